@@ -1,0 +1,270 @@
+// Everything the client asks of the phone. Pages, components and core/ see only these interfaces;
+// platform/web/ implements them for the browser, and the tests supply doubles.
+
+export type Os = 'ios' | 'android';
+
+// ---------------------------------------------------------------- window system
+
+export type ShowAnimation = 'fade-in' | 'none';
+export type CloseAnimation = 'default' | 'none';
+
+export interface WindowOptions {
+  /** The screen's id, for lookups and for the layer's data attribute. */
+  readonly id: string;
+  /** Header title; without one the window has no header (the page draws its own). */
+  readonly title?: string;
+  /** Whether the back action (header arrow, Escape, browser back) closes the window. Default true. */
+  readonly back?: boolean;
+  /** A child lies inside its parent's layer, above the parent's page and below the parent's overlays. */
+  readonly parent?: AppWindow;
+  /** Space left free at the bottom, in px (the tab screens leave the tab bar visible). */
+  readonly bottomInset?: number;
+  /** Created hidden; shown later with `show`. */
+  readonly hidden?: boolean;
+  /** Animation when the window first appears (ignored when hidden). Default: the opening slide. */
+  readonly animation?: 'default' | 'none';
+}
+
+export interface AppWindow {
+  readonly id: string;
+  /** Where the page draws: the scrolling body below the header. */
+  readonly body: HTMLElement;
+  /** The whole layer, header included. */
+  readonly element: HTMLElement;
+  readonly visible: boolean;
+  readonly closed: boolean;
+  show(animation: ShowAnimation): void;
+  hide(): void;
+  /** Moves it above its siblings. */
+  toFront(): void;
+  close(animation: CloseAnimation): void;
+  /** Shows a header with this title (and the back arrow when the back action is on). */
+  setTitle(title: string): void;
+  /** Turns the back action (header arrow, Escape, browser back) on or off. */
+  setBack(enabled: boolean): void;
+  /** Called after the window was closed, by code or by the back action. */
+  onClosed(handler: () => void): void;
+  /** Called each time the window is hidden. */
+  onHidden(handler: () => void): void;
+}
+
+export interface WindowSystem {
+  /** The window the client started with; created on first use. */
+  launch(): AppWindow;
+  create(options: WindowOptions): AppWindow;
+  /** Open top-level windows, bottom first. */
+  list(): readonly AppWindow[];
+  /** The window system's modal waiting dialog. */
+  readonly waiting: { show(): void; close(): void };
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface ConfirmOptions {
+  readonly title?: string;
+  readonly message: string;
+  /** Buttons in order; index 1 is the affirmative one. Default ["取消", "确定"]. */
+  readonly buttons?: readonly string[];
+  /** Draw it inside this element instead of over the whole client. */
+  readonly within?: HTMLElement;
+}
+
+export interface AlertOptions {
+  readonly title?: string;
+  readonly message: string;
+  /** Default "确定". */
+  readonly button?: string;
+}
+
+export interface ActionSheetOptions {
+  readonly title?: string;
+  /** The cancel entry, drawn apart at the bottom. */
+  readonly cancel: string;
+  readonly buttons: readonly { readonly title: string; readonly color?: string }[];
+}
+
+/** The in-screen loading indicator: a dimmed overlay with a spinner and a short text. */
+export interface LoadingIndicator {
+  show(text: string): void;
+  hide(): void;
+  readonly shown: boolean;
+}
+
+export interface Dialogs {
+  toast(text: string): void;
+  /** Resolves with the index of the tapped button, counted from 0. */
+  confirm(options: ConfirmOptions): Promise<number>;
+  /** Resolves when the member closes it. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves with the index of the tapped entry, counted from 0, or -1 for the cancel entry. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  /** A loading indicator drawn inside the given element. */
+  loading(within: HTMLElement): LoadingIndicator;
+}
+
+// ---------------------------------------------------------------- storage, HTTP, network
+
+/** A persistent key/value store of texts that survives restarts. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body?: string;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface Http {
+  /** Rejects only when no answer came at all. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown';
+
+export interface Network {
+  type(): NetworkType;
+  /** Returns a function that stops listening. */
+  onChange(handler: (type: NetworkType) => void): () => void;
+}
+
+// ---------------------------------------------------------------- payment, outside accounts, share
+
+export type PaymentChannelId = 'alipay' | 'wxpay';
+
+export interface PaymentChannel {
+  readonly id: PaymentChannelId;
+  readonly description: string;
+}
+
+export interface Payment {
+  channels(): Promise<readonly PaymentChannel[]>;
+  /** Hands the order string to the channel; resolves when paid, rejects when cancelled or failed. */
+  pay(channel: PaymentChannelId, orderString: string): Promise<void>;
+}
+
+export type LoginServiceId = 'qq' | 'weixin';
+
+/** What an outside login service hands back: the account and the proof the server checks. */
+export interface OutsideAccount {
+  readonly openid: string;
+  readonly access_token: string;
+  readonly nickname: string;
+  readonly headimgurl: string;
+  readonly sex: string;
+}
+
+export interface LoginServices {
+  ids(): Promise<readonly LoginServiceId[]>;
+  /** Rejects with a PlatformError when cancelled or failed. */
+  authorize(id: LoginServiceId): Promise<OutsideAccount>;
+}
+
+export type ShareProvider = 'qq' | 'weixin';
+export type WeChatScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+export interface ShareMessage {
+  readonly provider: ShareProvider;
+  readonly scene?: WeChatScene;
+  readonly title: string;
+  readonly summary: string;
+  readonly href: string;
+  readonly imageUrl: string;
+}
+
+export interface Share {
+  /** Resolves with how the message went out; rejects with a PlatformError when cancelled or failed. */
+  send(message: ShareMessage): Promise<'shared' | 'copied'>;
+}
+
+// ---------------------------------------------------------------- camera, gallery, drawing surface
+
+export interface PickedPicture {
+  /** An address the client can draw from (an object URL in the browser). */
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+}
+
+export interface Pictures {
+  capture(): Promise<PickedPicture>;
+  pick(options: { readonly multiple: boolean; readonly max?: number }): Promise<readonly PickedPicture[]>;
+  /** Draws the picture scaled by `factor` and encodes it as a PNG data URL. */
+  scaleToPng(path: string, factor: number): Promise<string>;
+}
+
+// ---------------------------------------------------------------- location, map chart, updater
+
+export interface Located {
+  readonly city: string;
+  readonly province?: string;
+  readonly longitude: number;
+  readonly latitude: number;
+}
+
+export interface Location {
+  /** Rejects with a PlatformError when the phone cannot be located or its city named. */
+  locate(): Promise<Located>;
+}
+
+export interface MapChart {
+  registerMap(name: string, geoJson: unknown): void;
+  setOption(option: Record<string, unknown>): void;
+  on(event: 'click', handler: (params: { name: string; data?: unknown }) => void): void;
+  resize(): void;
+  dispose(): void;
+}
+
+export interface MapCharts {
+  /** Loads the drawing library on first use. */
+  create(element: HTMLElement): Promise<MapChart>;
+}
+
+export interface Updater {
+  installedVersion(): string;
+  download(url: string): Promise<{ readonly status: number; readonly file: string }>;
+  install(file: string): Promise<void>;
+  restart(): void;
+}
+
+// ---------------------------------------------------------------- the whole platform
+
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+export interface Platform {
+  readonly os: Os;
+  /** The client's application id: the id of the launch screen. */
+  readonly appId: string;
+  /** The origin the client was served from; the default of the server roots. */
+  readonly origin: string;
+  readonly windows: WindowSystem;
+  readonly dialogs: Dialogs;
+  readonly store: KeyValueStore;
+  readonly http: Http;
+  readonly network: Network;
+  readonly payment: Payment;
+  readonly login: LoginServices;
+  readonly share: Share;
+  readonly pictures: Pictures;
+  readonly location: Location;
+  readonly maps: MapCharts;
+  readonly updater: Updater;
+}
