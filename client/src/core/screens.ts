@@ -185,18 +185,21 @@ class Screen {
   }
 
   ref(): ScreenRef {
-    const screen = this;
-    return {
-      id: screen.id,
-      get visible() {
-        return screen.window.visible;
-      },
-      show: (animation) => screen.window.show(animation),
-      hide: () => screen.window.hide(),
-      close: (animation = 'default') => screen.stack.closeScreen(screen, animation),
-      reload: () => screen.stack.reloadScreen(screen),
-    };
+    return refOf(this);
   }
+}
+
+function refOf(screen: Screen): ScreenRef {
+  return {
+    id: screen.id,
+    get visible() {
+      return screen.window.visible;
+    },
+    show: (animation) => screen.window.show(animation),
+    hide: () => screen.window.hide(),
+    close: (animation = 'default') => screen.stack.closeScreen(screen, animation),
+    reload: () => screen.stack.reloadScreen(screen),
+  };
 }
 
 class Context implements ScreenContext {

@@ -1,0 +1,29 @@
+// The composition root: the browser platform, the server call, the screen stack, the launch screen.
+import { createServerCall } from './core/server.ts';
+import { resolveRoots } from './core/roots.ts';
+import { createSessionStore } from './core/session.ts';
+import { ScreenStack } from './core/screens.ts';
+import { sharedStartup } from './core/startup.ts';
+import { LAUNCH } from './core/screen-ids.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import launchPage from './shell/launch.ts';
+import { pages } from './pages.ts';
+import { APP_VERSION } from './version.ts';
+import './app.css';
+
+const host = document.getElementById('app');
+if (!host) throw new Error('index.html lacks #app');
+
+const platform = createWebPlatform(host, { appId: LAUNCH, version: APP_VERSION, forceOs: import.meta.env.VITE_FORCE_OS });
+const roots = resolveRoots(import.meta.env, platform.origin);
+const store = createSessionStore(platform.store);
+const callServer = createServerCall({
+  http: platform.http,
+  roots,
+  token: () => store.get('token'),
+  report: (path, reason) => console.warn(`answer of ${path} not understood: ${reason}`),
+});
+
+const stack = new ScreenStack({ platform, pages, roots, store, callServer, sharedStartup });
+stack.startLaunch(launchPage);
+document.getElementById('splash')?.remove();

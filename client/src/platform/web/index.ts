@@ -1,0 +1,47 @@
+// The browser platform: what the client asks of the phone, answered with browser APIs.
+import type { Platform } from '../interfaces.ts';
+import { createWebDialogs } from './dialogs.ts';
+import { createWebHttp } from './http.ts';
+import { createWebNetwork } from './network.ts';
+import { detectOs } from './os.ts';
+import { createWebStore } from './store.ts';
+import {
+  unavailableLocation,
+  unavailableLogin,
+  unavailableMaps,
+  unavailablePayment,
+  unavailablePictures,
+  unavailableShare,
+  versionOnlyUpdater,
+} from './unavailable.ts';
+import { createWebWindows } from './windows.ts';
+import './base.css';
+
+export interface WebPlatformSettings {
+  readonly appId: string;
+  readonly version: string;
+  readonly forceOs?: string;
+}
+
+export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettings): Platform {
+  const dialogs = createWebDialogs(host);
+  const os = detectOs(navigator.userAgent, navigator.maxTouchPoints, location.search, settings.forceOs);
+  host.ownerDocument.documentElement.dataset.os = os;
+  return {
+    os,
+    appId: settings.appId,
+    origin: location.origin,
+    windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window }),
+    dialogs,
+    store: createWebStore(),
+    http: createWebHttp(),
+    network: createWebNetwork(),
+    payment: unavailablePayment,
+    login: unavailableLogin,
+    share: unavailableShare,
+    pictures: unavailablePictures,
+    location: unavailableLocation,
+    maps: unavailableMaps,
+    updater: versionOnlyUpdater(settings.version),
+  };
+}

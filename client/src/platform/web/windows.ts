@@ -1,0 +1,233 @@
+// The window system in the browser: every window is a DOM layer inside the phone column.
+// Top-level windows stack by z-order; a child (a tab screen) lies inside its parent's layer,
+// above the parent's page and below the parent's overlays. The back action comes from the header
+// arrow, the Escape key and the browser's back button.
+import type { AppWindow, CloseAnimation, ShowAnimation, WindowOptions, WindowSystem } from '../interfaces.ts';
+
+/** Length of the fade-in, as the window system promises it. */
+export const FADE_MS = 300;
+/** Length of the opening and closing slides. */
+export const SLIDE_MS = 250;
+
+export interface WebWindowsDeps {
+  readonly host: HTMLElement;
+  readonly launchId: string;
+  readonly waiting: { show(): void; close(): void };
+  /** The browser's history, for the back button; left out in tests that do not need it. */
+  readonly history?: Pick<History, 'pushState'>;
+  readonly events?: Pick<Window, 'addEventListener'>;
+}
+
+class WebWindow implements AppWindow {
+  readonly element: HTMLElement;
+  readonly body: HTMLElement;
+  private header: HTMLElement | undefined;
+  private titleEl: HTMLElement | undefined;
+  private backButton: HTMLButtonElement | undefined;
+  private backEnabled: boolean;
+  private readonly closedHandlers: (() => void)[] = [];
+  private readonly hiddenHandlers: (() => void)[] = [];
+  private animationTimer: ReturnType<typeof setTimeout> | undefined;
+  closed = false;
+
+  constructor(
+    private readonly system: WebWindowSystem,
+    readonly id: string,
+    readonly parent: WebWindow | undefined,
+    options: WindowOptions,
+  ) {
+    const doc = system.host.ownerDocument;
+    this.backEnabled = options.back !== false;
+    this.element = doc.createElement('section');
+    this.element.className = parent ? 'vm-window vm-child' : 'vm-window';
+    this.element.dataset.screen = id;
+    if (options.bottomInset) this.element.style.bottom = `${options.bottomInset}px`;
+    this.body = doc.createElement('div');
+    this.body.className = 'vm-body';
+    this.element.append(this.body);
+    if (options.title !== undefined) this.setTitle(options.title);
+    if (options.hidden) this.element.hidden = true;
+    else if (options.animation !== 'none' && !parent) this.animate('vm-slide-in', SLIDE_MS);
+  }
+
+  get visible(): boolean {
+    return !this.closed && !this.element.hidden;
+  }
+
+  get backAllowed(): boolean {
+    return this.backEnabled;
+  }
+
+  show(animation: ShowAnimation): void {
+    if (this.closed) return;
+    this.element.hidden = false;
+    this.element.dataset.shownWith = animation;
+    if (animation === 'fade-in') this.animate('vm-fade-in', FADE_MS);
+  }
+
+  hide(): void {
+    if (this.closed || this.element.hidden) return;
+    this.element.hidden = true;
+    for (const h of this.hiddenHandlers) h();
+  }
+
+  toFront(): void {
+    if (!this.closed) this.system.raise(this);
+  }
+
+  close(animation: CloseAnimation): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.system.forget(this);
+    if (animation === 'none' || this.element.hidden) {
+      this.element.remove();
+    } else {
+      this.animate('vm-slide-out', SLIDE_MS, () => this.element.remove());
+    }
+    for (const h of this.closedHandlers.splice(0)) h();
+  }
+
+  setTitle(title: string): void {
+    if (!this.header) {
+      const doc = this.element.ownerDocument;
+      this.header = doc.createElement('header');
+      this.header.className = 'vm-header';
+      this.backButton = doc.createElement('button');
+      this.backButton.type = 'button';
+      this.backButton.className = 'vm-back';
+      this.backButton.setAttribute('aria-label', '返回');
+      this.backButton.addEventListener('click', () => this.back());
+      this.titleEl = doc.createElement('h1');
+      this.titleEl.className = 'vm-title';
+      this.header.append(this.backButton, this.titleEl);
+      this.element.prepend(this.header);
+      this.element.classList.add('vm-has-header');
+    }
+    if (this.titleEl) this.titleEl.textContent = title;
+    this.syncBack();
+  }
+
+  setBack(enabled: boolean): void {
+    this.backEnabled = enabled;
+    this.syncBack();
+  }
+
+  onClosed(handler: () => void): void {
+    this.closedHandlers.push(handler);
+  }
+
+  onHidden(handler: () => void): void {
+    this.hiddenHandlers.push(handler);
+  }
+
+  /** The back action: closes the window unless it has turned the back action off. */
+  back(): void {
+    if (this.backEnabled && !this.closed) this.close('default');
+  }
+
+  private syncBack(): void {
+    if (this.backButton) this.backButton.hidden = !this.backEnabled;
+  }
+
+  private animate(className: string, ms: number, then?: () => void): void {
+    if (this.animationTimer !== undefined) clearTimeout(this.animationTimer);
+    this.element.classList.remove('vm-slide-in', 'vm-fade-in', 'vm-slide-out');
+    this.element.classList.add(className);
+    this.animationTimer = setTimeout(() => {
+      this.animationTimer = undefined;
+      this.element.classList.remove(className);
+      then?.();
+    }, ms);
+  }
+}
+
+export class WebWindowSystem implements WindowSystem {
+  readonly host: HTMLElement;
+  readonly waiting: { show(): void; close(): void };
+  private readonly layers: HTMLElement;
+  private readonly stack: WebWindow[] = [];
+  private launchWindow: WebWindow | undefined;
+  private guardArmed = false;
+  private z = 0;
+
+  constructor(private readonly deps: WebWindowsDeps) {
+    this.host = deps.host;
+    this.waiting = deps.waiting;
+    this.layers = deps.host.ownerDocument.createElement('div');
+    this.layers.className = 'vm-layers';
+    deps.host.prepend(this.layers);
+    const events = deps.events;
+    if (events) {
+      events.addEventListener('keydown', (e) => {
+        if ((e as KeyboardEvent).key === 'Escape') this.backOfTop();
+      });
+      events.addEventListener('popstate', () => {
+        this.guardArmed = false;
+        this.backOfTop();
+        this.armGuard();
+      });
+    }
+  }
+
+  launch(): AppWindow {
+    if (!this.launchWindow) {
+      this.launchWindow = this.create({ id: this.deps.launchId, back: false, animation: 'none' }) as WebWindow;
+    }
+    return this.launchWindow;
+  }
+
+  create(options: WindowOptions): AppWindow {
+    const parent = options.parent instanceof WebWindow ? options.parent : undefined;
+    const win = new WebWindow(this, options.id, parent, options);
+    if (parent) {
+      parent.element.append(win.element);
+    } else {
+      this.stack.push(win);
+      this.layers.append(win.element);
+      this.raise(win);
+      this.armGuard();
+    }
+    return win;
+  }
+
+  list(): readonly AppWindow[] {
+    return [...this.stack];
+  }
+
+  raise(win: WebWindow): void {
+    if (win.parent) return;
+    const i = this.stack.indexOf(win);
+    if (i >= 0 && i !== this.stack.length - 1) {
+      this.stack.splice(i, 1);
+      this.stack.push(win);
+    }
+    win.element.style.zIndex = String(++this.z);
+  }
+
+  forget(win: WebWindow): void {
+    const i = this.stack.indexOf(win);
+    if (i >= 0) this.stack.splice(i, 1);
+  }
+
+  /** The back action goes to the topmost visible window. */
+  backOfTop(): void {
+    const top = [...this.stack].reverse().find((w) => w.visible);
+    if (top && top !== this.launchWindow) top.back();
+  }
+
+  /**
+   * Keeps one history entry of our own while a window lies above the launch screen, so that the
+   * browser's back button becomes our back action instead of leaving the client.
+   */
+  private armGuard(): void {
+    if (this.guardArmed || !this.deps.history) return;
+    const aboveLaunch = this.stack.some((w) => w !== this.launchWindow && w.visible);
+    if (!aboveLaunch) return;
+    this.deps.history.pushState({ velmora: 'guard' }, '');
+    this.guardArmed = true;
+  }
+}
+
+export function createWebWindows(deps: WebWindowsDeps): WebWindowSystem {
+  return new WebWindowSystem(deps);
+}

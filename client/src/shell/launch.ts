@@ -1,0 +1,119 @@
+// The launch screen: the tab bar, the three tab screens and the centre button over the middle tab.
+import type { LaunchId } from '../core/screen-ids.ts';
+import { NETWORK_DOWN } from '../core/failure-texts.ts';
+import { definePage, type ScreenContext, type ScreenRef } from '../core/screens.ts';
+import './launch.css';
+
+type TabId = 'public/main' | 'public/light_fa' | 'user/my';
+
+const TABS: readonly { readonly id: TabId; readonly item: string }[] = [
+  { id: 'public/main', item: 'defaultTab' },
+  { id: 'public/light_fa', item: 'light' },
+  { id: 'user/my', item: 'my' },
+];
+
+/** The tab bar is 50 px high; the tab screens end above it. */
+const TAB_BAR_HEIGHT = 50;
+
+export default definePage<LaunchId>({
+  sharedStartup: false,
+  back: false,
+  markup: `
+    <nav class="tabbar" aria-label="底部导航">
+      <a class="tab-item active" id="defaultTab" data-tab="public/main" role="button">
+        <span class="tab-icon"><img class="off" src="img/tab/home.png" alt=""><img class="on" src="img/tab/home_on.png" alt=""></span><span class="tab-label">首页</span>
+      </a>
+      <a class="tab-item" id="light" data-tab="public/light_fa" role="button">
+        <span class="tab-icon"></span><span class="tab-label">点亮中国</span>
+      </a>
+      <a class="tab-item" id="my" data-tab="user/my" role="button">
+        <span class="tab-icon"><img class="off" src="img/tab/my.png" alt=""><img class="on" src="img/tab/my_on.png" alt=""></span><span class="tab-label">我的</span>
+      </a>
+    </nav>
+    <img class="launch-overlay shadow-strip" src="img/bottom_icon_shadow.png" alt="">
+    <button type="button" class="launch-overlay centre-button" aria-label="点亮中国">
+      <img src="img/bottom_icon.png" alt="">
+    </button>
+  `,
+
+  start(ctx) {
+    const tabs = new Map<TabId, ScreenRef>();
+    let active: TabId = 'public/main';
+    const shownOnce = new Set<TabId>(['public/main']);
+
+    const items = [...ctx.root.querySelectorAll<HTMLElement>('.tab-item')];
+    const highlight = (item: string) => {
+      for (const el of items) el.classList.toggle('active', el.id === item);
+    };
+
+    const showTab = (target: TabId) => {
+      const ref = tabs.get(target);
+      if (!ref) return;
+      if (ctx.os === 'ios' || shownOnce.has(target)) {
+        ref.show('none');
+      } else {
+        ref.show('fade-in');
+        shownOnce.add(target);
+      }
+      if (target !== active) tabs.get(active)?.hide();
+      active = target;
+    };
+
+    const tapTab = (target: TabId) => {
+      if (target === active) return;
+      showTab(target);
+      highlight(TABS.find((t) => t.id === target)?.item ?? 'defaultTab');
+    };
+
+    const tapCentre = () => {
+      if (active === 'public/light_fa') return;
+      if (!ctx.store.loggedIn()) {
+        ctx.screens.open('/user/login', {}, { waiting: false });
+        return;
+      }
+      ctx.screens.call('public/light_fa', 'click_light');
+      showTab('public/light_fa');
+      highlight('light');
+    };
+
+    /** Creates the tab screens once; the network has been checked by the caller. */
+    const bringUp = () => {
+      if (tabs.size > 0) return;
+      if (ctx.os === 'ios') ctx.root.classList.add('ios');
+      for (const [i, tab] of TABS.entries()) {
+        tabs.set(tab.id, ctx.screens.attach(tab.id, {}, { bottomInset: TAB_BAR_HEIGHT, hidden: i > 0 }));
+      }
+      for (const el of items) {
+        el.addEventListener('click', () => {
+          const target = el.dataset.tab as TabId;
+          // the middle item lies under the centre button: a finger reaches the button instead
+          if (target === 'public/light_fa') tapCentre();
+          else tapTab(target);
+        });
+      }
+      ctx.$('.centre-button').addEventListener('click', tapCentre);
+    };
+
+    ctx.expose('rload', () => {
+      ctx.screens.close('/public/noNet2', 'none');
+      bringUp();
+    });
+
+    ctx.expose('to_page', (n: unknown) => {
+      const tab = TABS[Number(n) - 1] ?? TABS[0];
+      if (!tab) return;
+      tapTab(tab.id);
+      highlight(tab.item);
+    });
+
+    if (!startOnline(ctx)) return;
+    bringUp();
+  },
+});
+
+function startOnline(ctx: ScreenContext): boolean {
+  if (ctx.network() !== 'none') return true;
+  ctx.dialogs.toast(NETWORK_DOWN);
+  ctx.screens.open('/public/noNet2', {}, { animation: 'none' });
+  return false;
+}

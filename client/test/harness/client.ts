@@ -1,0 +1,98 @@
+// Starts the client as main.ts does, over the fake platform: real screen stack, real pages,
+// real window system under happy-dom.
+import type { NetworkType, Os } from '../../src/platform/interfaces.ts';
+import { resolveRoots, type Roots } from '../../src/core/roots.ts';
+import { createServerCall } from '../../src/core/server.ts';
+import { createSessionStore, type SessionKey, type SessionStore } from '../../src/core/session.ts';
+import { ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
+import { sharedStartup } from '../../src/core/startup.ts';
+import launchPage from '../../src/shell/launch.ts';
+import { pages as appPages } from '../../src/pages.ts';
+import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
+import { FakeServer } from './fake-server.ts';
+
+export interface ClientOptions {
+  readonly os?: Os;
+  readonly network?: NetworkType;
+  /** SessionStore content before the start. */
+  readonly session?: Partial<Record<SessionKey, string>>;
+  readonly server?: FakeServer;
+  readonly pages?: PageRegistry;
+}
+
+export interface TestClient {
+  readonly platform: FakePlatform;
+  readonly server: FakeServer;
+  readonly store: SessionStore;
+  readonly roots: Roots;
+  readonly stack: ScreenStack;
+  readonly errors: { id: AnyId; error: unknown }[];
+  /** The layer of an open screen. */
+  layer(id: AnyId): HTMLElement | null;
+  /** The page element of an open screen; throws when it is not open. */
+  page(id: AnyId): HTMLElement;
+  /** Open screen ids, bottom first as the stack holds them. */
+  open(): AnyId[];
+  /** Lets queued calls, page loads and answers run. */
+  settle(): Promise<void>;
+}
+
+const preloaded = new WeakSet<object>();
+
+/** Loads every page module once, so that opening a screen in a test never waits for a module. */
+async function preload(pages: PageRegistry): Promise<void> {
+  if (preloaded.has(pages)) return;
+  await Promise.all(Object.values(pages).map((load) => (load as () => Promise<unknown>)()));
+  preloaded.add(pages);
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+export async function startClient(options: ClientOptions = {}): Promise<TestClient> {
+  const pages = options.pages ?? appPages;
+  await preload(pages);
+  const server = options.server ?? new FakeServer();
+  const platform = createFakePlatform({ os: options.os, network: options.network, server });
+  const roots = resolveRoots({}, platform.origin);
+  const store = createSessionStore(platform.store);
+  for (const [k, v] of Object.entries(options.session ?? {})) store.set(k as SessionKey, v);
+  const errors: { id: AnyId; error: unknown }[] = [];
+  const callServer = createServerCall({ http: server, roots, token: () => store.get('token') });
+  const stack = new ScreenStack({
+    platform,
+    pages,
+    roots,
+    store,
+    callServer,
+    sharedStartup,
+    onPageError: (id, error) => errors.push({ id, error }),
+  });
+  stack.startLaunch(launchPage);
+  await settle();
+
+  const layer = (id: AnyId) =>
+    [...platform.host.querySelectorAll<HTMLElement>('[data-screen]')].find((el) => el.dataset.screen === id && !el.classList.contains('vm-slide-out')) ?? null;
+  return {
+    platform,
+    server,
+    store,
+    roots,
+    stack,
+    errors,
+    layer,
+    page(id) {
+      const el = layer(id)?.querySelector<HTMLElement>(':scope > .vm-body');
+      if (!el) throw new Error(`${id} is not open`);
+      return el;
+    },
+    open: () => stack.list().map((s) => s.id),
+    settle,
+  };
+}
+
+export function tap(el: Element | null | undefined): void {
+  if (!el) throw new Error('nothing to tap');
+  (el as HTMLElement).click();
+}

@@ -1,0 +1,66 @@
+// A server double that speaks the protocol table: it answers by endpoint path and records every
+// request with its form fields, so tests can check what a screen sent.
+import { endpoints, isPath, type Answer, type Path } from '@velmora/protocol';
+import type { Http, HttpRequest, HttpResponse } from '../../src/platform/interfaces.ts';
+
+export interface RecordedRequest {
+  readonly path: string;
+  readonly method: string;
+  readonly fields: Record<string, string>;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** What a handler may answer: a body for the endpoint, or a raw reply to test failures. */
+export type Reply<P extends Path> = Answer<P> | RawReply;
+
+export class RawReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+}
+
+/** No answer at all: the transport fails. */
+export const NO_ANSWER = Symbol('no answer');
+
+type Handler = (fields: Record<string, string>, request: RecordedRequest) => unknown;
+
+export class FakeServer implements Http {
+  readonly requests: RecordedRequest[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  constructor(private readonly roots: readonly string[] = ['http://velmora.test/api/']) {}
+
+  /** Answers every request to `path` with what the handler gives (a value, a promise, a RawReply or NO_ANSWER). */
+  on<P extends Path>(
+    path: P,
+    handler: Reply<P> | typeof NO_ANSWER | ((fields: Record<string, string>) => Reply<P> | typeof NO_ANSWER | Promise<Reply<P> | typeof NO_ANSWER>),
+  ): this {
+    this.handlers.set(path, typeof handler === 'function' ? (handler as Handler) : () => handler);
+    return this;
+  }
+
+  /** The requests sent to one path, in order. */
+  sent(path: Path): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(request.url);
+    const root = this.roots.find((r) => request.url.startsWith(r));
+    const path = root ? url.pathname.slice(new URL(root).pathname.length) : url.pathname;
+    const form = request.method === 'GET' ? url.searchParams : new URLSearchParams(request.body ?? '');
+    const fields = Object.fromEntries(form.entries());
+    const recorded: RecordedRequest = { path, method: request.method, fields, headers: request.headers };
+    this.requests.push(recorded);
+
+    if (!isPath(path)) return { status: 404, body: 'no such endpoint' };
+    if (endpoints[path].method !== request.method) return { status: 405, body: 'wrong method' };
+    const handler = this.handlers.get(path);
+    if (!handler) return { status: 404, body: `no answer scripted for ${path}` };
+    const reply = await handler(fields, recorded);
+    if (reply === NO_ANSWER) throw new TypeError('Failed to fetch');
+    if (reply instanceof RawReply) return { status: reply.status, body: reply.body };
+    return { status: 200, body: JSON.stringify(reply) };
+  }
+}
