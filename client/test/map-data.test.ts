@@ -59,12 +59,15 @@ const signedArea = (ring: Ring): number => {
   return s;
 };
 
-const insideOrOnVertex = ([x = 0, y = 0]: Position, ring: Ring): boolean => {
+/** Inside the ring by ray casting, or on one of its edges (a hole may touch its outline). */
+const insideOrOnEdge = ([x = 0, y = 0]: Position, ring: Ring): boolean => {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const [xi = 0, yi = 0] = ring[i] ?? [];
     const [xj = 0, yj = 0] = ring[j] ?? [];
-    if (xi === x && yi === y) return true;
+    const cross = (xj - xi) * (y - yi) - (yj - yi) * (x - xi);
+    const within = Math.min(xi, xj) <= x && x <= Math.max(xi, xj) && Math.min(yi, yj) <= y && y <= Math.max(yi, yj);
+    if (within && Math.abs(cross) < 1e-12) return true;
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
   }
   return inside;
@@ -185,9 +188,14 @@ describe('province files', () => {
   });
 
   it('keeps six-digit codes only for the county-level cities of 湖北, 海南 and 新疆', () => {
-    const six = PROVINCES.flatMap((p) => ids(provinceFile(p.code)).filter((id) => id.length === 6).map((id) => `${p.code}:${id}`));
-    expect(new Set(six.map((s) => s.slice(0, 2)))).toEqual(new Set(['42', '46', '65']));
-    expect(six).toEqual(expect.arrayContaining(['42:429021', '46:469003', '65:659001']));
+    const six = Object.fromEntries(
+      PROVINCES.map((p) => [p.code, ids(provinceFile(p.code)).filter((id) => id.length === 6).sort()]).filter(([, list]) => list.length > 0),
+    );
+    expect(six).toEqual({
+      42: ['429004', '429005', '429006', '429021'],
+      46: ['469001', '469002', '469003', '469005', '469006', '469007', '469025', '469026', '469027', '469028', '469030', '469031', '469033', '469034', '469035', '469036'],
+      65: ['659001', '659002', '659003', '659004'],
+    });
   });
 
   it('numbers Taiwan’s cities from 7001 in file order, with code and name only', () => {
@@ -252,23 +260,23 @@ describe.each(allFiles)('geometry of %s', (file, map) => {
   });
 
   it('has closed rings of [longitude, latitude] with at most four decimals and no repeated neighbours', () => {
+    const faults: string[] = [];
     for (const { where, ring } of rings) {
-      expect(ring.length, where).toBeGreaterThanOrEqual(4);
-      expect(ring[0], where).toEqual(ring[ring.length - 1]);
-      for (let i = 0; i < ring.length; i++) {
-        const p = ring[i]!;
-        expect(p.length, where).toBe(2);
-        for (const v of p) expect(Math.round(v * 1e4) / 1e4, where).toBe(v);
-        if (i > 0) expect(p, where).not.toEqual(ring[i - 1]);
-      }
+      if (ring.length < 4) faults.push(`${where}: ring of ${ring.length}`);
+      if (String(ring[0]) !== String(ring[ring.length - 1])) faults.push(`${where}: open ring`);
+      ring.forEach((p, i) => {
+        if (p.length !== 2 || !p.every((v) => typeof v === 'number' && Math.round(v * 1e4) / 1e4 === v)) faults.push(`${where}: ${String(p)}`);
+        if (i > 0 && String(p) === String(ring[i - 1])) faults.push(`${where}: repeated ${String(p)}`);
+      });
     }
+    expect(faults).toEqual([]);
   });
 
   it('winds outlines clockwise, holes clockwise too except on Taiwan’s map, and keeps holes inside', () => {
     const holeWinding = file === '71.json' ? 1 : -1;
     for (const { where, ring, hole, outline } of rings) {
       expect(Math.sign(signedArea(ring)), where).toBe(hole ? holeWinding : -1);
-      if (hole) expect(ring.every((p) => insideOrOnVertex(p, outline)), where).toBe(true);
+      if (hole) expect(ring.every((p) => insideOrOnEdge(p, outline)), where).toBe(true);
     }
   });
 });

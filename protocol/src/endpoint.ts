@@ -19,8 +19,8 @@ export type Success = 'code1' | 'code0' | 'http200' | 'bare';
 export type Access = 'member' | 'guest' | 'none';
 
 /**
- * One endpoint. `request` lists the form fields; a name ending in "?" may be left out
- * (it then goes out empty, like any absent value).
+ * One endpoint. `request` lists the form fields. A required field without a value goes out empty;
+ * a name ending in "?" is optional and is left out of the request when it has no value.
  */
 export interface EndpointDef {
   readonly method: 'GET' | 'POST';
@@ -28,6 +28,8 @@ export interface EndpointDef {
   readonly success: Success;
   readonly access: Access;
   readonly request: readonly string[];
+  /** Fields of a POST that travel in the query instead of the body (the payment order number). */
+  readonly query?: readonly string[];
   readonly answer: z.ZodMiniType;
 }
 

@@ -1,36 +1,21 @@
 // Every endpoint of the charity server, keyed by its path as written.
-// Client, server and test fakes all read this table.
-import { endpoint } from './endpoint.ts';
-import { envelope, list, opt, rec, str, text } from './schema.ts';
+// Client, server and test fakes all read this table; each module keeps its part in endpoints/.
+import { article } from './endpoints/article.ts';
+import { community } from './endpoints/community.ts';
+import { lighten } from './endpoints/lighten.ts';
+import { mes } from './endpoints/mes.ts';
+import { pay } from './endpoints/pay.ts';
+import { project } from './endpoints/project.ts';
+import { upload } from './endpoints/upload.ts';
+import { user } from './endpoints/user.ts';
 
 export const endpoints = {
-  // --- version check ---
-  'user/get_appver': endpoint({
-    method: 'GET',
-    root: 'base_url',
-    success: 'code1',
-    access: 'none',
-    request: [],
-    answer: envelope(rec({ appver: text })),
-  }),
-
-  // --- payment order strings: no envelope, success is HTTP 200 ---
-  'pay/alipay': endpoint({
-    method: 'GET',
-    root: 'base_url',
-    success: 'http200',
-    access: 'member',
-    request: ['out_trade_no'],
-    answer: rec({ pay: str }),
-  }),
-
-  // --- city list: no envelope, under the `api` root ---
-  'lighten/get_city_all': endpoint({
-    method: 'GET',
-    root: 'api',
-    success: 'bare',
-    access: 'none',
-    request: [],
-    answer: rec({ city: list(rec({ id: text, name: str, pinyin: opt(str) })) }),
-  }),
+  ...user,
+  ...project,
+  ...article,
+  ...community,
+  ...lighten,
+  ...mes,
+  ...pay,
+  ...upload,
 } as const;

@@ -25,6 +25,23 @@ export function envelope<D extends z.ZodMiniType, T extends z.core.$ZodLooseShap
 /** An envelope whose payload the client never reads. */
 export const bareEnvelope = z.object({ code: z.number(), msg: z.optional(text), data: z.optional(z.unknown()) });
 
+/** An envelope whose `data` the client never reads but which carries fields of its own beside it. */
+export function bareEnvelopeWith<T extends z.core.$ZodLooseShape>(top: T) {
+  return envelope(z.optional(z.unknown()), top);
+}
+
+/**
+ * A status the client compares with a few known values, where any other value (or none) has a
+ * meaning of its own ("not verified", "not praised", "customer service"). A value that is neither a
+ * string nor a number reads as absent instead of failing the whole answer.
+ */
+export const status = z.catch(z.optional(text), undefined);
+
+/** A list that the client shows only when it is one: anything else reads as absent. */
+export function listOrAbsent<T extends z.ZodMiniType>(item: T) {
+  return z.catch(z.optional(z.array(item)), undefined);
+}
+
 /** What every refusal carries: only `code` and `msg` are read. */
 export const refusal = z.object({ code: z.number(), msg: z.optional(text) });
 

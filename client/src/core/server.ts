@@ -1,5 +1,5 @@
 // One request to the server and its answer, read by the rules of the endpoint table.
-import { endpoints, successCode, type Answer, type Fields, type Path } from '@velmora/protocol';
+import { endpoints, successCode, type Answer, type EndpointDef, type Fields, type Path } from '@velmora/protocol';
 import type { Http } from '../platform/interfaces.ts';
 import type { Roots } from './roots.ts';
 
@@ -19,12 +19,20 @@ export interface ServerDeps {
 
 export type CallServer = <P extends Path>(path: P, fields: Fields<P>) => Promise<Outcome<P>>;
 
-/** Form-encodes the fields; an absent value goes out as an empty field. */
-export function encodeFields(path: Path, fields: Record<string, string | number | undefined>): string {
+/**
+ * Form-encodes the fields of one part of the request (`query` or `body`). A required field without
+ * a value goes out empty; an optional one is left out.
+ */
+export function encodeFields(path: Path, fields: Record<string, string | number | undefined>, part: 'query' | 'body' | 'all' = 'all'): string {
+  const def: EndpointDef = endpoints[path];
+  const inQuery = new Set(def.query ?? []);
   const params = new URLSearchParams();
-  for (const raw of endpoints[path].request) {
-    const name = raw.endsWith('?') ? raw.slice(0, -1) : raw;
+  for (const raw of def.request) {
+    const optional = raw.endsWith('?');
+    const name = optional ? raw.slice(0, -1) : raw;
+    if (part !== 'all' && inQuery.has(name) !== (part === 'query')) continue;
     const value = fields[name];
+    if (value === undefined && optional) continue;
     params.append(name, value === undefined ? '' : String(value));
   }
   return params.toString();
@@ -33,18 +41,16 @@ export function encodeFields(path: Path, fields: Record<string, string | number 
 export function createServerCall(deps: ServerDeps): CallServer {
   return async function call<P extends Path>(path: P, fields: Fields<P>): Promise<Outcome<P>> {
     const def = endpoints[path];
-    const form = encodeFields(path, fields as Record<string, string | number | undefined>);
-    const root = deps.roots[def.root];
+    const values = fields as Record<string, string | number | undefined>;
     const headers: Record<string, string> = {};
     const token = deps.token();
     if (token) headers.Authorization = `Bearer ${token}`;
-    let url = root + path;
+    const query = encodeFields(path, values, def.method === 'GET' ? 'all' : 'query');
+    const url = deps.roots[def.root] + path + (query !== '' ? `?${query}` : '');
     let body: string | undefined;
-    if (def.method === 'GET') {
-      if (form !== '') url += `?${form}`;
-    } else {
+    if (def.method === 'POST') {
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-      body = form;
+      body = encodeFields(path, values, 'body');
     }
 
     let status: number;

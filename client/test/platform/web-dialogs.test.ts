@@ -289,7 +289,7 @@ describe('layout from the stylesheet', () => {
   let style: HTMLStyleElement;
   beforeEach(() => {
     style = document.createElement('style');
-    style.textContent = readFileSync(join(process.cwd(), 'src/platform/web/dialogs.css'), 'utf8');
+    style.textContent = readFileSync(join(import.meta.dirname, '../../src/platform/web/dialogs.css'), 'utf8');
     document.head.append(style);
   });
   afterEach(() => style.remove());

@@ -212,7 +212,7 @@ export class WebWindowSystem implements WindowSystem {
   /** The back action goes to the topmost visible window. */
   backOfTop(): void {
     const top = [...this.stack].reverse().find((w) => w.visible);
-    if (top && top !== this.launchWindow) top.back();
+    if (top && top.id !== this.deps.launchId) top.back();
   }
 
   /**
@@ -221,7 +221,7 @@ export class WebWindowSystem implements WindowSystem {
    */
   private armGuard(): void {
     if (this.guardArmed || !this.deps.history) return;
-    const aboveLaunch = this.stack.some((w) => w !== this.launchWindow && w.visible);
+    const aboveLaunch = this.stack.some((w) => w.id !== this.deps.launchId && w.visible);
     if (!aboveLaunch) return;
     this.deps.history.pushState({ velmora: 'guard' }, '');
     this.guardArmed = true;

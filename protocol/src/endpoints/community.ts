@@ -1,0 +1,62 @@
+// Community shares: feed, detail, publishing, the member's own.
+import { endpoint } from '../endpoint.ts';
+import { bareEnvelope, envelope, list, opt, rec, str, text } from '../schema.ts';
+
+const shareShape = {
+  nick: opt(str),
+  headimg: opt(str),
+  add_time: opt(text),
+  content: str,
+  image: opt(list(str)),
+};
+
+const share = rec({ id: text, ...shareShape });
+
+export const community = {
+  /** Read by everybody; no member is named. */
+  'community/community_share': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['start', 'page_size'],
+    answer: envelope(list(share)),
+  }),
+
+  'community/share_details': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['share_id'],
+    answer: envelope(rec(shareShape)),
+  }),
+
+  /** `img_url` is the `images` of `upload/base64_upload`, and is left out when the share has no pictures. */
+  'community/issued_share': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'content', 'img_url?'],
+    answer: bareEnvelope,
+  }),
+
+  'community/my_share': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'start', 'page_size'],
+    answer: envelope(list(share)),
+  }),
+
+  'community/del_myshare': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'share_id'],
+    answer: bareEnvelope,
+  }),
+} as const;

@@ -1,0 +1,28 @@
+// Picture uploads. Both need a member's session.
+import { endpoint } from '../endpoint.ts';
+import { bareEnvelopeWith, str, text } from '../schema.ts';
+
+export const upload = {
+  /**
+   * `img`: PNG data URLs joined by ",,". `images` comes back beside `data` and is passed on
+   * unchanged, never looked into.
+   */
+  'upload/base64_upload': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['img'],
+    answer: bareEnvelopeWith({ images: text }),
+  }),
+
+  /** One chat picture as a PNG data URL in `img`; `pic`, beside `data`, is its stored path. */
+  'upload/img': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['img'],
+    answer: bareEnvelopeWith({ pic: str }),
+  }),
+} as const;

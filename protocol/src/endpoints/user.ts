@@ -1,0 +1,446 @@
+// Accounts, the member's own data, sign-in, favourites, released projects, messages,
+// certificates and the ranking.
+import { endpoint } from '../endpoint.ts';
+import {
+  bareEnvelope,
+  bareEnvelopeWith,
+  envelope,
+  list,
+  listOrAbsent,
+  opt,
+  rec,
+  status,
+  str,
+  text,
+} from '../schema.ts';
+import { projectCard, projectCardShape, textPage } from './records.ts';
+
+/** What every login hands back: the member, the verification status and the session token. */
+const loginShape = { user_id: text, real_status: status, token: str };
+
+const memberData = rec({
+  headimg: opt(str),
+  nick: opt(str),
+  my_sign: opt(str),
+  love_value: opt(text),
+  total_days: opt(text),
+  phone: opt(text),
+  real_status: status,
+});
+
+const systemMessage = { title: str, content: opt(str), add_time: opt(text) };
+
+export const user = {
+  // --- version check ---
+  'user/get_appver': endpoint({
+    method: 'GET',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: [],
+    answer: envelope(rec({ appver: text })),
+  }),
+
+  // --- logins and accounts ---
+  /**
+   * The server checks codes itself and never sends one back. The login screen counts any code other
+   * than 0 as sent, the bind-phone screen only 1; this server answers 1.
+   */
+  'user/get_sms_code': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['phone', 'type'],
+    answer: bareEnvelope,
+  }),
+
+  'user/shortcut_login': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['phone', 'code'],
+    answer: bareEnvelopeWith(loginShape),
+  }),
+
+  /**
+   * `code` 0 (a refusal here) means the outside account has no phone yet: the client goes on to
+   * binding. `access_token` is what the provider's login service handed the client; the server
+   * checks it with the provider before it trusts `openid`.
+   */
+  'user/qq_login': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['openid', 'nickname', 'headimgurl', 'sex', 'access_token'],
+    answer: envelope(rec(loginShape)),
+  }),
+
+  /** As `user/qq_login`. */
+  'user/wechat_login': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['openid', 'nickname', 'headimgurl', 'sex', 'access_token'],
+    answer: envelope(rec(loginShape)),
+  }),
+
+  /** `type`: the provider, 2 QQ, 1 WeChat. `code` is the typed SMS code. */
+  'user/bind_phone': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['openid', 'nickname', 'headimg', 'sex', 'phone', 'type', 'code', 'access_token'],
+    answer: envelope(rec(loginShape)),
+  }),
+
+  'user/login': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['phone', 'pass'],
+    answer: bareEnvelopeWith(loginShape),
+  }),
+
+  'user/register': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['phone', 'pass', 'code'],
+    answer: bareEnvelope,
+  }),
+
+  /** Ends every session of the member as well. */
+  'user/findPass': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['phone', 'pass', 'code'],
+    answer: bareEnvelope,
+  }),
+
+  /** Ends the session of the token it is sent with; the client does not wait for it. */
+  'user/logout': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id'],
+    answer: bareEnvelope,
+  }),
+
+  // --- the member's data ---
+  /** The me tab asks also for a guest (empty `user_id`) and stays silent on the refusal. */
+  'user/user_info': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id'],
+    answer: envelope(memberData),
+  }),
+
+  'user/reset_user_info': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'nick', 'sign'],
+    answer: bareEnvelope,
+  }),
+
+  /** `headimg` goes up as the cropped picture and comes back, beside `data`, as its stored path. */
+  'user/save_headimg': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'headimg'],
+    answer: bareEnvelopeWith({ headimg: str }),
+  }),
+
+  /** A code request for the phone change: like `user/get_sms_code`, the code itself never comes back. */
+  'user/code_phone': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['type', 'phone'],
+    answer: bareEnvelope,
+  }),
+
+  /** `phone` is the bound number, `code` the typed SMS code. */
+  'user/change_phone': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['phone', 'code', 'new_phone'],
+    answer: bareEnvelope,
+  }),
+
+  'user/get_renzheng': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id'],
+    answer: envelope(rec({ real_name: opt(str), card_number: opt(text), sex: status, real_status: status })),
+  }),
+
+  'user/submit_real_verify': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'name', 'card_number', 'sex'],
+    answer: bareEnvelope,
+  }),
+
+  // --- information pages and feedback ---
+  'user/get_help': endpoint({
+    method: 'GET',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: [],
+    answer: envelope(textPage),
+  }),
+
+  'user/protocol': endpoint({
+    method: 'GET',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: [],
+    answer: envelope(textPage),
+  }),
+
+  'user/about_us': endpoint({
+    method: 'GET',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: [],
+    answer: envelope(textPage),
+  }),
+
+  'user/feedback': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'user_name', 'phone', 'content'],
+    answer: bareEnvelope,
+  }),
+
+  // --- daily sign-in ---
+  /**
+   * Everything sits beside `data`. A `date` that is not a list leaves the day strip empty and must
+   * not cost the member the rest of the answer.
+   */
+  'user/get_user_sign_today': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id'],
+    answer: bareEnvelopeWith({
+      keep_days: text,
+      sign_get_value: text,
+      /** 0 still open today, 1 done. */
+      today_sign_status: status,
+      user_love_value: text,
+      date: listOrAbsent(rec({ date: opt(text), result: opt(text) })),
+    }),
+  }),
+
+  'user/sign_in': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id'],
+    answer: bareEnvelope,
+  }),
+
+  // --- favourites, search history, joined projects ---
+  /** Toggles the favourite. The catalogue sends it without a login gate and shows the refusal. */
+  'user/project_add_collect': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'project_id'],
+    answer: bareEnvelope,
+  }),
+
+  /** A guest has no history: the server refuses, and the screen shows that none exists. */
+  'user/search_history': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'guest',
+    request: ['user_id'],
+    answer: envelope(list(rec({ keyword: text }))),
+  }),
+
+  'user/clear_history': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id'],
+    answer: bareEnvelope,
+  }),
+
+  'user/collect_list': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'start', 'page_size'],
+    answer: envelope(list(projectCard)),
+  }),
+
+  'user/un_collect': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'project_id'],
+    answer: bareEnvelope,
+  }),
+
+  'user/my_project': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'start', 'page_size'],
+    answer: envelope(list(rec({ ...projectCardShape, get_love_value: opt(text) }))),
+  }),
+
+  // --- released projects ---
+  /** `status` is the review status as a text to show ("审核中"). */
+  'user/my_release_project': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'start', 'page_size'],
+    answer: envelope(
+      list(
+        rec({
+          id: text,
+          title: str,
+          desc: opt(str),
+          banner: opt(list(str)),
+          add_time: opt(text),
+          status: opt(text),
+        }),
+      ),
+    ),
+  }),
+
+  /** `verify_status` is the review status as a text to show. */
+  'user/my_release_project_detail': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'project_id'],
+    answer: envelope(
+      rec({ title: str, add_time: opt(text), verify_status: opt(text), image: opt(str), desc: opt(str) }),
+    ),
+  }),
+
+  /** `image` is the `images` of `upload/base64_upload`, passed on unchanged. */
+  'user/create_project': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'title', 'desc', 'image'],
+    answer: bareEnvelope,
+  }),
+
+  // --- system messages ---
+  'user/system_message': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'start', 'page_size'],
+    answer: envelope(list(rec({ id: text, ...systemMessage }))),
+  }),
+
+  'user/stytem_details': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'msg_id'],
+    answer: envelope(rec(systemMessage)),
+  }),
+
+  'user/del_stymsg': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'msg_id'],
+    answer: bareEnvelope,
+  }),
+
+  // --- certificates ---
+  'user/my_certificate': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['user_id', 'start', 'page_size'],
+    answer: envelope(list(rec({ id: text, name: str, get_time: opt(text), image: opt(str) }))),
+  }),
+
+  /** Sends no `user_id`: the server takes the member from the session and serves only their own. */
+  'user/my_certificate_detail': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'member',
+    request: ['certificate_id'],
+    answer: envelope(rec({ name: str, get_placing: opt(text), get_time: opt(text), image: opt(str) })),
+  }),
+
+  // --- ranking ---
+  /**
+   * Two forms: a ranking page (`type`, `model`, `start`, `page_size`) or a search by nickname
+   * (`nick` and no other field). Open to everybody; no member is named.
+   */
+  'user/user_placing': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['type?', 'model?', 'start?', 'page_size?', 'nick?'],
+    answer: envelope(
+      list(
+        rec({
+          headimg: opt(str),
+          nick: opt(str),
+          donation_money: opt(text),
+          join_time: opt(text),
+          love_value: opt(text),
+        }),
+      ),
+    ),
+  }),
+} as const;
