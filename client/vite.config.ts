@@ -1,5 +1,6 @@
-import { cpSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -28,8 +29,26 @@ function shippedAssets(): Plugin {
         const from = resolve(here, dir);
         if (existsSync(from)) cpSync(from, resolve(here, outDir, dir), { recursive: true });
       }
+      writeServiceWorker(resolve(here, outDir));
     },
   };
+}
+
+/** Files the client needs to start without network: the built code and the pictures, not the map data. */
+function writeServiceWorker(dist: string): void {
+  const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.startsWith('static/'));
+  const hash = createHash('sha256');
+  for (const f of files) hash.update(f).update(readFileSync(resolve(dist, f)));
+  const source = readFileSync(resolve(here, 'sw/service-worker.js'), 'utf8')
+    .replace("'__VERSION__'", JSON.stringify(`velmora-${hash.digest('hex').slice(0, 16)}`))
+    .replace('__PRECACHE__', JSON.stringify(['./', ...files]));
+  writeFileSync(resolve(dist, 'sw.js'), source);
+}
+
+function listFiles(dir: string, root = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? listFiles(resolve(dir, e.name), root) : [relative(root, resolve(dir, e.name)).split('\\').join('/')],
+  );
 }
 
 export default defineConfig({

@@ -1,6 +1,5 @@
 // Template rendering with {{name}} placeholders. Values are escaped unless they are Markup:
-// markup a page built itself, or formatted server text that went through DOMPurify.
-import DOMPurify from 'dompurify';
+// markup a page built itself, or formatted server text that went through DOMPurify (formatted.ts).
 
 export class Markup {
   constructor(readonly html: string) {}
@@ -12,11 +11,6 @@ export class Markup {
 /** Markup the page built itself from escaped parts. */
 export function markup(html: string): Markup {
   return new Markup(html);
-}
-
-/** Formatted text written by the platform (article bodies, descriptions, rules): sanitised. */
-export function formatted(serverHtml: string | number | undefined | null): Markup {
-  return new Markup(DOMPurify.sanitize(String(serverHtml ?? ''), { USE_PROFILES: { html: true } }));
 }
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

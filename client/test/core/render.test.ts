@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { debounce } from '../../src/core/debounce.ts';
 import { headPictureUrl, pictureUrl } from '../../src/core/pictures.ts';
-import { formatted, markup, render } from '../../src/core/render.ts';
+import { markup, render } from '../../src/core/render.ts';
+import { formatted } from '../../src/core/formatted.ts';
 import { resolveRoots } from '../../src/core/roots.ts';
 import { createTimers } from '../../src/core/timers.ts';
 import { vi } from 'vitest';

@@ -3,6 +3,7 @@ import type { Platform } from '../interfaces.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
 import { createWebNetwork } from './network.ts';
+import { keepAvailableOffline } from './offline-start.ts';
 import { detectOs } from './os.ts';
 import { createWebStore } from './store.ts';
 import {
@@ -27,6 +28,7 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
   const dialogs = createWebDialogs(host);
   const os = detectOs(navigator.userAgent, navigator.maxTouchPoints, location.search, settings.forceOs);
   host.ownerDocument.documentElement.dataset.os = os;
+  keepAvailableOffline();
   return {
     os,
     appId: settings.appId,

@@ -159,7 +159,8 @@ export class WebWindowSystem implements WindowSystem {
     const events = deps.events;
     if (events) {
       events.addEventListener('keydown', (e) => {
-        if ((e as KeyboardEvent).key === 'Escape') this.backOfTop();
+        // a modal dialog answers first; the screen beneath it stays
+        if ((e as KeyboardEvent).key === 'Escape' && !this.host.querySelector('[aria-modal="true"]:not([inert])')) this.backOfTop();
       });
       events.addEventListener('popstate', () => {
         this.guardArmed = false;

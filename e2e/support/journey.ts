@@ -1,0 +1,54 @@
+// A member's journey: the real server on a free port with a fresh data folder, and a phone-sized
+// Chromium page pointed at it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadConfig } from '../../server/src/config.ts';
+import { startServer, type RunningServer } from '../../server/src/main.ts';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+
+export const PHONE = { width: 390, height: 844 };
+
+export interface Journey {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The server's address with a path. */
+  url(path?: string): string;
+  close(): Promise<void>;
+}
+
+export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+  const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+  });
+  const page = await context.newPage();
+  const url = (path = '') => new URL(path, server.url).toString();
+  return {
+    server,
+    browser,
+    context,
+    page,
+    url,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The layer of a screen by its id. */
+export function screen(page: Page, id: string) {
+  return page.locator(`[data-screen="${id}"]`);
+}

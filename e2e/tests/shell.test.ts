@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screen, startJourney, type Journey } from '../support/journey.ts';
+
+const NETWORK_DOWN = '网络异常，请检查网络设置！';
+
+let j: Journey;
+beforeEach(async () => {
+  j = await startJourney();
+});
+afterEach(async () => {
+  await j.close();
+});
+
+async function openClient(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('#defaultTab').waitFor();
+}
+
+function visible(page: Page, id: string) {
+  return screen(page, id).isVisible();
+}
+
+describe('the shell in a phone browser', () => {
+  it('switches between home and me, and sends a guest at the centre button to the login screen', async () => {
+    const { page } = j;
+    await openClient(page, j.url());
+    expect(await visible(page, 'public/main')).toBe(true);
+    expect(await visible(page, 'user/my')).toBe(false);
+
+    await page.getByRole('button', { name: '我的' }).tap();
+    await expect.poll(() => visible(page, 'user/my')).toBe(true);
+    expect(await visible(page, 'public/main')).toBe(false);
+    expect(await page.locator('#my').getAttribute('class')).toContain('active');
+
+    await page.getByRole('button', { name: '首页' }).tap();
+    await expect.poll(() => visible(page, 'public/main')).toBe(true);
+    expect(await visible(page, 'user/my')).toBe(false);
+
+    await page.locator('.centre-button').tap();
+    await expect.poll(() => visible(page, '/user/login')).toBe(true);
+    await expect.poll(() => screen(page, '/user/login').locator('.vm-title').textContent()).toBe('登录');
+    expect(await page.locator('#defaultTab').getAttribute('class')).toContain('active');
+    // back from the login screen leaves home as it was
+    await page.keyboard.press('Escape');
+    await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
+    expect(await visible(page, 'public/main')).toBe(true);
+  });
+
+  it('places the centre button and the shadow strip where the launch settings put them', async () => {
+    const { page } = j;
+    await openClient(page, j.url());
+    const button = await page.locator('.centre-button').boundingBox();
+    const strip = await page.locator('.shadow-strip').boundingBox();
+    const bar = await page.locator('.tabbar').boundingBox();
+    expect(button).toMatchObject({ x: expect.closeTo(390 * 0.34, 0), width: expect.closeTo(390 * 0.32, 0), height: 71 });
+    expect((button?.y ?? 0) + (button?.height ?? 0)).toBeCloseTo(844, 0);
+    expect(strip).toMatchObject({ x: 0, width: 390, height: 12 });
+    expect(844 - ((strip?.y ?? 0) + (strip?.height ?? 0))).toBeCloseTo(46, 0);
+    expect(bar?.height).toBeCloseTo(50, 0);
+    // the centre button lies over the tab screens
+    const hit = await page.evaluate(() => document.elementFromPoint(195, 844 - 60)?.closest('.centre-button') !== null);
+    expect(hit).toBe(true);
+  });
+
+  it('starts offline on the offline start screen, which back cannot leave, and brings up the tabs after a retry online', async () => {
+    const { page, context } = j;
+    await openClient(page, j.url());
+    // the client is kept by the service worker, so it can start without network
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await screen(page, '/public/noNet2').waitFor();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(NETWORK_DOWN);
+    expect(await screen(page, 'public/main').count()).toBe(0);
+    await expect.poll(() => page.getByText('未检测到网络,请检查网络后重试').isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    expect(await visible(page, '/public/noNet2')).toBe(true);
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '点击重试' }).tap();
+    await expect.poll(() => visible(page, 'public/main')).toBe(true);
+    expect(await screen(page, '/public/noNet2').count()).toBe(0);
+  });
+
+  it('covers the client with the offline screen when the connection drops and removes it when it returns', async () => {
+    const { page, context } = j;
+    await openClient(page, j.url());
+    await context.setOffline(true);
+    await screen(page, '/public/noNet').waitFor();
+    await expect.poll(() => page.getByText('您好像处于离线状态,请重试').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '点击重试' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(NETWORK_DOWN);
+    await context.setOffline(false);
+    await expect.poll(() => screen(page, '/public/noNet').count()).toBe(0);
+  });
+});

@@ -1,0 +1,23 @@
+// What the app hands to every route: the database, the clock and the settings.
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    clock: Clock;
+    config: Config;
+  }
+  interface FastifyContextConfig {
+    /** Set on API routes: how a refusal or failure of this route is answered. */
+    velmora?: RouteAnswering;
+  }
+}
+
+export interface RouteAnswering {
+  /** The code a refusal carries; never the endpoint's success code. */
+  readonly refusalCode: number;
+  /** false for answers without envelope, whose failures must show in the HTTP status. */
+  readonly envelope: boolean;
+}

@@ -1,0 +1,130 @@
+// Settings of a server process, read once from the environment.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  /** TCP port; 0 picks a free one. */
+  readonly port: number;
+  readonly host: string;
+  /** Folder holding the SQLite file and the uploads. */
+  readonly dataDir: string;
+  readonly sqliteFile: string;
+  readonly uploadsDir: string;
+  /** PostgreSQL connection string; when set the SQLite file is not used. */
+  readonly databaseUrl: string | undefined;
+  /** Production turns off the development providers and the /dev routes. */
+  readonly production: boolean;
+  /** The client version `user/get_appver` announces. */
+  readonly appVersion: string;
+  /** The built client, served at /. */
+  readonly clientDist: string;
+  /** Whether the start writes the demo data into an empty database. */
+  readonly seed: boolean;
+  readonly logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid server settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Reads the settings from an environment (normally `process.env`). Every bad value is reported
+ * at once, each with the variable's name, in one ConfigError.
+ *
+ * | variable | default |
+ * |---|---|
+ * | PORT | 8080 (0 = a free port) |
+ * | HOST | 0.0.0.0 |
+ * | VELMORA_DATA | `<repo>/data` (relative values are taken from the cwd) |
+ * | DATABASE_URL | unset: SQLite file `<VELMORA_DATA>/velmora.sqlite` |
+ * | NODE_ENV | anything but "production" is development |
+ * | VELMORA_APP_VERSION | "1.36" |
+ * | VELMORA_CLIENT_DIST | `<repo>/client/dist` |
+ * | VELMORA_SEED | "1"; "0" skips the demo data |
+ * | VELMORA_LOG_LEVEL | "info" in production, else "warn" |
+ */
+export function loadConfig(env: Env): Config {
+  const problems: string[] = [];
+  const value = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+
+  let port = 8080;
+  const rawPort = value('PORT');
+  if (rawPort !== undefined) {
+    if (/^\d{1,5}$/.test(rawPort) && Number(rawPort) <= 65535) port = Number(rawPort);
+    else problems.push(`PORT must be a whole number from 0 to 65535 (0 = a free port), got "${rawPort}"`);
+  }
+
+  const host = value('HOST') ?? '0.0.0.0';
+  if (/\s|\//.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
+
+  const dataDir = path.resolve(value('VELMORA_DATA') ?? path.join(REPO_ROOT, 'data'));
+
+  const databaseUrl = value('DATABASE_URL');
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    // the value may hold a password: name the rule, not the value
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+
+  const production = value('NODE_ENV') === 'production';
+
+  const appVersion = value('VELMORA_APP_VERSION') ?? '1.36';
+  if (!/^[0-9A-Za-z][0-9A-Za-z.\-+_]{0,31}$/.test(appVersion)) {
+    problems.push(`VELMORA_APP_VERSION must be a version name such as 1.36 (letters, digits, . - + _), got "${appVersion}"`);
+  }
+
+  const clientDist = path.resolve(value('VELMORA_CLIENT_DIST') ?? path.join(REPO_ROOT, 'client', 'dist'));
+
+  let seed = true;
+  const rawSeed = value('VELMORA_SEED');
+  if (rawSeed !== undefined) {
+    if (rawSeed === '0' || rawSeed === '1') seed = rawSeed === '1';
+    else problems.push(`VELMORA_SEED must be 0 or 1, got "${rawSeed}"`);
+  }
+
+  // a development start shows its one address line and warnings; production logs every request
+  let logLevel: LogLevel = production ? 'info' : 'warn';
+  const rawLevel = value('VELMORA_LOG_LEVEL');
+  if (rawLevel !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
+    else problems.push(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${rawLevel}"`);
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  return {
+    port,
+    host,
+    dataDir,
+    sqliteFile: path.join(dataDir, 'velmora.sqlite'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    databaseUrl,
+    production,
+    appVersion,
+    clientDist,
+    seed,
+    logLevel,
+  };
+}
+
+function isPostgresUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'postgres:' || u.protocol === 'postgresql:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,26 @@
+// Every migration, in order. A new migration is a new file named by its UTC timestamp, listed here.
+import type { Kysely, Migration } from 'kysely';
+import type { DialectKind } from '../database.ts';
+import * as m20261223T0215 from './20261223T021500_members_sessions_meta.ts';
+
+/** A migration that may need to know which database it writes to (identity columns differ). */
+export interface PortableMigration {
+  up(db: Kysely<unknown>, kind: DialectKind): Promise<void>;
+  down?(db: Kysely<unknown>, kind: DialectKind): Promise<void>;
+}
+
+const all: Record<string, PortableMigration> = {
+  '20261223T021500_members_sessions_meta': m20261223T0215,
+};
+
+export function migrationsFor(kind: DialectKind): Record<string, Migration> {
+  const out: Record<string, Migration> = {};
+  for (const [name, m] of Object.entries(all)) {
+    const down = m.down;
+    out[name] = {
+      up: (db) => m.up(db, kind),
+      ...(down ? { down: (db: Kysely<unknown>) => down(db, kind) } : {}),
+    };
+  }
+  return out;
+}

@@ -1,0 +1,43 @@
+// One interface per table. Times are ISO-8601 UTC texts (the same in SQLite and PostgreSQL, and they sort).
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface Database {
+  members: MembersTable;
+  sessions: SessionsTable;
+  meta: MetaTable;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** 11 digits; null for an outside account that has not bound a phone yet. */
+  phone: string | null;
+  /** scrypt hash with its salt; null until the member sets a password. */
+  password_hash: string | null;
+  nickname: Generated<string>;
+  /** Server image path ("/uploads/...") or an outside account's http(s) address; '' = default picture. */
+  headimg: Generated<string>;
+  signature: Generated<string>;
+  /** 1 under review, 2 verified, 3 refused, 0 not submitted. */
+  real_status: Generated<number>;
+  love_value: Generated<number>;
+  created_at: string;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type MemberUpdate = Updateable<MembersTable>;
+
+export interface SessionsTable {
+  /** sha256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+  last_seen_at: string;
+}
+
+export type Session = Selectable<SessionsTable>;
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}

@@ -1,0 +1,103 @@
+// Starts the server: settings, migrations, demo data, listen. `npm start -w server` runs this file.
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
+import { seedIfEmpty } from './seed.ts';
+
+export interface RunningServer {
+  /** http://localhost:<port>/ */
+  readonly url: string;
+  readonly port: number;
+  readonly app: FastifyInstance;
+  /** Stops listening, waits for open requests and closes the database. Safe to call twice. */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  readonly clock?: Clock;
+  readonly logStream?: { write(line: string): void };
+}
+
+export async function startServer(config: Config, options: StartOptions = {}): Promise<RunningServer> {
+  const clock = options.clock ?? systemClock;
+  const db = openDatabase(config);
+  let app: FastifyInstance | undefined;
+  try {
+    await migrateToLatest(db, dialectKind(config));
+    if (config.seed) await seedIfEmpty(db, clock);
+    app = await buildApp(config, { db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) });
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    await db.destroy();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const running = app;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://localhost:${port}/`,
+    port,
+    app: running,
+    close() {
+      closing ??= (async () => {
+        try {
+          await running.close();
+        } finally {
+          await db.destroy();
+        }
+      })();
+      return closing;
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let config: Config;
+  try {
+    config = loadConfig(process.env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const server = await startServer(config);
+  console.log(`Velmora server: ${server.url}`);
+  const stop = (signal: NodeJS.Signals) => {
+    server.app.log.info({ signal }, 'shutting down');
+    server.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+/** True when this file is the program being run, not a module imported by tests. */
+function isEntry(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return fs.realpathSync(entry) === fs.realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) {
+  main().catch((err: unknown) => {
+    console.error('Velmora server failed to start:', err);
+    process.exit(1);
+  });
+}

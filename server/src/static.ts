@@ -1,0 +1,58 @@
+// Files served as they are: the built client at /, the uploaded pictures at /uploads/.
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Uploaded files are pictures, never documents: even a file that slipped through runs nothing. */
+const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+export async function registerUploads(app: FastifyInstance, uploadsDir: string): Promise<void> {
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    list: false,
+    index: false,
+    redirect: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply) => {
+      reply.header('content-security-policy', UPLOADS_CSP);
+      reply.header('cache-control', 'public, max-age=86400');
+    },
+  });
+}
+
+const CLIENT_MISSING = [
+  'Velmora: the client has not been built yet.',
+  '',
+  'Run "npm run build" in the project folder (it writes client/dist), then reload this page.',
+  '客户端尚未构建：请先在项目目录运行 npm run build，然后刷新本页。',
+  '',
+].join('\n');
+
+export async function registerClient(app: FastifyInstance, clientDist: string): Promise<void> {
+  if (!fs.existsSync(path.join(clientDist, 'index.html'))) {
+    app.log.warn({ clientDist }, 'client build missing: / answers 503 until it is built');
+    const missing = async (_req: unknown, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(CLIENT_MISSING);
+    app.get('/', missing);
+    app.get('/*', missing);
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: clientDist,
+    prefix: '/',
+    decorateReply: false,
+    list: false,
+    index: ['index.html'],
+    redirect: false,
+    dotfiles: 'ignore',
+    setHeaders: (reply, filePath) => {
+      // Vite's hashed assets never change under their name; everything else is checked each time
+      const hashed = filePath.startsWith(path.join(clientDist, 'assets') + path.sep);
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

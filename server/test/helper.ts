@@ -1,0 +1,168 @@
+// Builds the app on a fresh database per suite and closes it again (SQLite in a temporary folder;
+// a schema of its own on PostgreSQL when DATABASE_URL is set).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppDeps } from '../src/app.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import type { Clock } from '../src/clock.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { dialectKind, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import type { Member } from '../src/db/tables.ts';
+
+export class ManualClock implements Clock {
+  private t: number;
+  constructor(start = '2026-03-01T08:00:00.000Z') {
+    this.t = Date.parse(start);
+  }
+  now(): Date {
+    return new Date(this.t);
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface TestDatabase {
+  readonly db: Db;
+  readonly config: Config;
+  readonly dir: string;
+  close(): Promise<void>;
+}
+
+/** Settings for a test: a temporary data folder, no client build, no logging. */
+export function testConfig(dir: string, env: Record<string, string> = {}): Config {
+  return loadConfig({
+    VELMORA_DATA: dir,
+    VELMORA_CLIENT_DIST: path.join(dir, 'no-client'),
+    VELMORA_LOG_LEVEL: 'silent',
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ...env,
+  });
+}
+
+/** A migrated, empty database of its own. */
+export async function freshDatabase(env: Record<string, string> = {}): Promise<TestDatabase> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  const pgUrl = process.env.DATABASE_URL;
+  let dropSchema = async () => {};
+  let dbEnv = env;
+  if (pgUrl) {
+    const schemaName = `test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`create schema ${schemaName}`);
+    await admin.end();
+    const url = new URL(pgUrl);
+    url.searchParams.set('options', `-c search_path=${schemaName}`);
+    dbEnv = { ...env, DATABASE_URL: url.toString() };
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`drop schema ${schemaName} cascade`);
+      await c.end();
+    };
+  }
+  const config = testConfig(dir, dbEnv);
+  const db = openDatabase(config);
+  try {
+    await migrateToLatest(db, dialectKind(config));
+  } catch (err) {
+    await db.destroy();
+    await dropSchema();
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    db,
+    config,
+    dir,
+    async close() {
+      await db.destroy();
+      await dropSchema();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestApp extends TestDatabase {
+  readonly app: FastifyInstance;
+  readonly clock: ManualClock;
+}
+
+export interface TestAppOptions extends Omit<AppDeps, 'db' | 'clock'> {
+  /** Environment variables on top of the test settings (NODE_ENV, VELMORA_APP_VERSION, ...). */
+  readonly env?: Record<string, string>;
+}
+
+/** The app over a fresh database, with a manual clock. `close()` closes both and removes the folder. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { env, ...deps } = options;
+  const base = await freshDatabase(env);
+  const clock = new ManualClock();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(base.config, { ...deps, db: base.db, clock });
+    await app.ready();
+  } catch (err) {
+    await base.close();
+    throw err;
+  }
+  return {
+    ...base,
+    app,
+    clock,
+    async close() {
+      await app.close();
+      await base.close();
+    },
+  };
+}
+
+export async function addMember(db: Db, clock: Clock, values: { phone?: string; nickname?: string } = {}): Promise<Member> {
+  return db
+    .insertInto('members')
+    .values({ phone: values.phone ?? null, nickname: values.nickname ?? '', created_at: clock.now().toISOString() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A member with a fresh session token. */
+export async function loggedIn(t: Pick<TestApp, 'db' | 'clock'>, phone?: string): Promise<{ member: Member; token: string }> {
+  const member = await addMember(t.db, t.clock, phone === undefined ? {} : { phone });
+  return { member, token: await createSession(t.db, member.id, t.clock) };
+}
+
+type Fields = Record<string, string | number>;
+
+function formBody(fields: Fields): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+}
+
+/** A POST as the client sends it: a form body, the token as a bearer header. */
+export function postForm(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<LightMyRequestResponse> {
+  const req: InjectOptions = {
+    method: 'POST',
+    url,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: formBody(fields),
+  };
+  return app.inject(req);
+}
+
+/** A GET with the fields in the query. */
+export function getForm(app: FastifyInstance, url: string, fields: Fields = {}, token?: string): Promise<LightMyRequestResponse> {
+  const q = formBody(fields);
+  return app.inject({
+    method: 'GET',
+    url: q === '' ? url : `${url}?${q}`,
+    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  });
+}

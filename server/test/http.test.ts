@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { html, htmlPage } from '../src/pages/html.ts';
+import type { PublicPageModule } from '../src/pages/index.ts';
+import { buildTestApp, type TestApp } from './helper.ts';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+const testPages: PublicPageModule = (pages) => {
+  pages.add('broken', () => {
+    throw new Error('page internals at /srv/pages.ts:7');
+  });
+  pages.add('hello', ({ query }) => (query.name === 'none' ? null : htmlPage('问候', html`<p>你好，${query.name ?? ''}</p>`)));
+};
+
+describe('files, pages and headers', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ publicPages: [testPages] });
+    fs.mkdirSync(path.join(t.config.uploadsDir, 'default'), { recursive: true });
+    fs.writeFileSync(path.join(t.config.uploadsDir, 'default', 'head.png'), PNG);
+    fs.writeFileSync(path.join(t.config.uploadsDir, '.hidden'), 'secret');
+    // on PostgreSQL there is no database file next to the uploads: put a stand-in there
+    if (!fs.existsSync(t.config.sqliteFile)) fs.writeFileSync(t.config.sqliteFile, 'SQLite format 3\0');
+  });
+  afterAll(() => t.close());
+
+  it('serves an uploaded file with its type and a sandboxing policy', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/uploads/default/head.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+    expect(res.headers['content-security-policy']).toContain('sandbox');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    '/uploads/../velmora.sqlite',
+    '/uploads/%2e%2e/velmora.sqlite',
+    '/uploads/%2E%2E%2Fvelmora.sqlite',
+    '/uploads/..%2fvelmora.sqlite',
+    '/uploads/..%5cvelmora.sqlite',
+    '/uploads/%252e%252e%252fvelmora.sqlite',
+    '/uploads/default/../../velmora.sqlite',
+    '/uploads//etc/passwd',
+    '/uploads/.hidden',
+    '/uploads/',
+    '/uploads/default/',
+  ])('does not serve %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('SQLite format');
+    expect(res.body).not.toContain('secret');
+    expect(res.body).not.toContain('root:');
+    expect(res.body).not.toContain('head.png');
+  });
+
+  it.each(['/api/user/get_appver', '/uploads/missing.png', '/index/index/hello?name=x', '/', '/no/such/page'])(
+    'sends the security headers with %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toMatch(/base-uri 'none'|default-src 'none'/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+
+  it('serves an added public page, with the query escaped', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/index/index/hello?name=%3Cscript%3E' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body).toContain('你好，&lt;script&gt;');
+    expect(res.body).not.toContain('<script>');
+  });
+
+  it.each(['/index/index/unknown', '/index/index/hello?name=none', '/index/index/', '/index/index/hello/deeper'])(
+    'answers %s with the 404 page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('页面不存在');
+    },
+  );
+
+  it('answers a failing page with a 500 page that hides the failure', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/index/index/broken' });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).toContain('服务器错误');
+    expect(res.body).not.toMatch(/internals|pages\.ts/);
+  });
+
+  it('answers / with a 503 page naming the client build while it is missing', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.body).toContain('npm run build');
+  });
+
+  it('has /dev/ping outside production', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/dev/ping' });
+    expect(res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('in production with a built client', () => {
+  let t: TestApp;
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'));
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title><script type="module" src="/assets/app-1a2b.js"></script>');
+    fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    t = await buildTestApp({ env: { NODE_ENV: 'production', VELMORA_CLIENT_DIST: dist } });
+  });
+  afterAll(async () => {
+    fs.rmSync(dist, { recursive: true, force: true });
+    await t.close();
+  });
+
+  it('has no /dev routes', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/dev/ping' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('"ok"');
+  });
+
+  it('serves the client at / and checks the page again at each load', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Velmora</title>');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('lets browsers keep hashed assets', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it('still answers the API and its unknown paths with envelopes', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/api/user/get_appver' })).json()).toMatchObject({ code: 1 });
+    const res = await t.app.inject({ method: 'GET', url: '/api/nothing/here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在' });
+  });
+
+  it('does not serve files outside the client folder', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc/passwd' });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('root:');
+  });
+});
