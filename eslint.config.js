@@ -30,6 +30,11 @@ export default tseslint.config(
     },
   },
   {
+    // the service worker template; the build fills in its file list
+    files: ['client/sw/**/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly' } },
+  },
+  {
     files: ['client/src/**/*.ts', 'client/test/**/*.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },

@@ -1,6 +1,5 @@
 // Keeps the client itself available without network, so that a start without connection shows
 // the offline screen instead of the browser's error page. Server data is never cached.
-/* global self, caches, fetch, URL, Response */
 const VERSION = '__VERSION__';
 const PRECACHE = __PRECACHE__;
 const SERVER_PATHS = ['/api/', '/uploads/', '/index/', '/dev/'];

@@ -189,7 +189,9 @@ describe('province files', () => {
 
   it('keeps six-digit codes only for the county-level cities of 湖北, 海南 and 新疆', () => {
     const six = Object.fromEntries(
-      PROVINCES.map((p) => [p.code, ids(provinceFile(p.code)).filter((id) => id.length === 6).sort()]).filter(([, list]) => list.length > 0),
+      PROVINCES.map((p): [string, string[]] => [String(p.code), ids(provinceFile(p.code)).filter((id) => id.length === 6).sort()]).filter(
+        ([, list]) => list.length > 0,
+      ),
     );
     expect(six).toEqual({
       42: ['429004', '429005', '429006', '429021'],

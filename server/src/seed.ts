@@ -1,9 +1,25 @@
 // Demo data for a fresh database, written once: the "seeded" marker in meta guards it.
 import type { Clock } from './clock.ts';
+import type { Transaction } from 'kysely';
 import type { Db } from './db/database.ts';
+import type { Database } from './db/tables.ts';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示用户';
+
+/** Writes one area's demo data inside the seeding transaction. */
+export type Seeder = (trx: Transaction<Database>, now: string, clock: Clock) => Promise<void>;
+
+async function seedDemoMember(trx: Transaction<Database>, now: string): Promise<void> {
+  await trx
+    .insertInto('members')
+    .values({ phone: DEMO_PHONE, nickname: DEMO_NICKNAME, password_hash: null, created_at: now })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+}
+
+/** Every area's demo data, in order; a new area adds its seeder here. */
+const seeders: readonly Seeder[] = [seedDemoMember];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock): Promise<boolean> {
@@ -17,11 +33,7 @@ export async function seedIfEmpty(db: Db, clock: Clock): Promise<boolean> {
       .executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
 
-    await trx
-      .insertInto('members')
-      .values({ phone: DEMO_PHONE, nickname: DEMO_NICKNAME, password_hash: null, created_at: now })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .execute();
+    for (const seed of seeders) await seed(trx, now, clock);
     return true;
   });
 }

@@ -1,3 +1,4 @@
+import { migrationsFor } from '../src/db/migrations/index.ts';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialectKind, migrateToLatest } from '../src/db/database.ts';
@@ -15,7 +16,7 @@ describe('database and migrations', () => {
     const tables = await t.db.introspection.getTables();
     const byName = new Map(tables.map((tb) => [tb.name, tb.columns.map((c) => c.name).sort()]));
     expect(byName.get('members')).toEqual(
-      ['created_at', 'headimg', 'id', 'love_value', 'nickname', 'password_hash', 'phone', 'real_status', 'signature'],
+      ['created_at', 'donation_count', 'headimg', 'id', 'love_value', 'nickname', 'password_hash', 'phone', 'real_status', 'signature'],
     );
     expect(byName.get('sessions')).toEqual(['created_at', 'last_seen_at', 'member_id', 'token_hash']);
     expect(byName.get('meta')).toEqual(['key', 'value']);
@@ -25,7 +26,10 @@ describe('database and migrations', () => {
     await migrateToLatest(t.db, dialectKind(t.config));
     await migrateToLatest(t.db, dialectKind(t.config));
     const applied = await sql<{ name: string }>`select name from kysely_migration`.execute(t.db);
-    expect(applied.rows.map((r) => r.name)).toEqual(['20261223T021500_members_sessions_meta']);
+    // every migration once, in the order of their names
+    const names = Object.keys(migrationsFor(dialectKind(t.config)));
+    expect(applied.rows.map((r) => r.name)).toEqual([...names].sort());
+    expect(names).toContain('20261223T021500_members_sessions_meta');
   });
 
   it('numbers members and fills the defaults', async () => {

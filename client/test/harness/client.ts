@@ -8,7 +8,7 @@ import { ScreenStack, type AnyId, type PageRegistry } from '../../src/core/scree
 import { sharedStartup } from '../../src/core/startup.ts';
 import launchPage from '../../src/shell/launch.ts';
 import { pages as appPages } from '../../src/pages.ts';
-import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
+import { createFakePlatform, type FakePlatform, type ServiceOverrides } from './fake-platform.ts';
 import { FakeServer } from './fake-server.ts';
 
 export interface ClientOptions {
@@ -18,6 +18,8 @@ export interface ClientOptions {
   readonly session?: Partial<Record<SessionKey, string>>;
   readonly server?: FakeServer;
   readonly pages?: PageRegistry;
+  /** Scripted doubles for payment, login, share, pictures, location, maps or the updater. */
+  readonly services?: ServiceOverrides;
 }
 
 export interface TestClient {
@@ -54,7 +56,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
   const pages = options.pages ?? appPages;
   await preload(pages);
   const server = options.server ?? new FakeServer();
-  const platform = createFakePlatform({ os: options.os, network: options.network, server });
+  const platform = createFakePlatform({ os: options.os, network: options.network, server, services: options.services });
   const roots = resolveRoots({}, platform.origin);
   const store = createSessionStore(platform.store);
   for (const [k, v] of Object.entries(options.session ?? {})) store.set(k as SessionKey, v);

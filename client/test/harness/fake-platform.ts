@@ -136,7 +136,16 @@ export interface FakePlatform extends Platform {
   readonly host: HTMLElement;
 }
 
-export function createFakePlatform(options: { os?: Os; network?: NetworkType; server: FakeServer; origin?: string }): FakePlatform {
+/** Phone services a test replaces with its own scripted doubles. */
+export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater'>>;
+
+export function createFakePlatform(options: {
+  os?: Os;
+  network?: NetworkType;
+  server: FakeServer;
+  origin?: string;
+  services?: ServiceOverrides;
+}): FakePlatform {
   document.body.innerHTML = '<div id="app"></div>';
   const host = document.getElementById('app') as HTMLElement;
   const dialogs = new FakeDialogs();
@@ -157,5 +166,6 @@ export function createFakePlatform(options: { os?: Os; network?: NetworkType; se
     location: unavailableLocation,
     maps: unavailableMaps,
     updater: versionOnlyUpdater('1.36'),
+    ...options.services,
   };
 }

@@ -10,8 +10,14 @@ export interface RecordedRequest {
   readonly headers: Readonly<Record<string, string>>;
 }
 
-/** What a handler may answer: a body for the endpoint, or a raw reply to test failures. */
-export type Reply<P extends Path> = Answer<P> | RawReply;
+/** A refusal: any code but the endpoint's success code, with the message the member reads. */
+export interface RefusalBody {
+  readonly code: number;
+  readonly msg?: string;
+}
+
+/** What a handler may answer: a body for the endpoint, a refusal, or a raw reply to test failures. */
+export type Reply<P extends Path> = Answer<P> | RefusalBody | RawReply;
 
 export class RawReply {
   constructor(

@@ -20,6 +20,8 @@ export interface MembersTable {
   /** 1 under review, 2 verified, 3 refused, 0 not submitted. */
   real_status: Generated<number>;
   love_value: Generated<number>;
+  /** Paid donations; lighting may spend one instead of love value. */
+  donation_count: Generated<number>;
   created_at: string;
 }
 

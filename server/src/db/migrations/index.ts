@@ -2,6 +2,7 @@
 import type { Kysely, Migration } from 'kysely';
 import type { DialectKind } from '../database.ts';
 import * as m20261223T0215 from './20261223T021500_members_sessions_meta.ts';
+import * as m20261223T0300 from './20261223T030000_member_donations.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -11,6 +12,7 @@ export interface PortableMigration {
 
 const all: Record<string, PortableMigration> = {
   '20261223T021500_members_sessions_meta': m20261223T0215,
+  '20261223T030000_member_donations': m20261223T0300,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
