@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Path } from '@velmora/protocol';
-import { createServerCall, readAnswer } from '../../src/core/server.ts';
+import { createServerCall } from '../../src/core/server.ts';
+import { readAnswer } from '../../src/core/answers.ts';
 import { resolveRoots } from '../../src/core/roots.ts';
 import type { HttpRequest } from '../../src/platform/interfaces.ts';
 

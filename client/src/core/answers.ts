@@ -1,0 +1,52 @@
+// Encoding requests and reading answers by the rules of the endpoint table. The table and its
+// answer schemas are loaded with the first server call, not with the launch screen.
+import { endpoints, successCode, type Answer, type EndpointDef, type Path } from '@velmora/protocol';
+import type { Outcome } from './server.ts';
+
+export { endpoints };
+
+/**
+ * Form-encodes the fields of one part of the request (`query` or `body`). A required field without
+ * a value goes out empty; an optional one is left out.
+ */
+export function encodeFields(path: Path, fields: Record<string, string | number | undefined>, part: 'query' | 'body' | 'all' = 'all'): string {
+  const def: EndpointDef = endpoints[path];
+  const inQuery = new Set(def.query ?? []);
+  const params = new URLSearchParams();
+  for (const raw of def.request) {
+    const optional = raw.endsWith('?');
+    const name = optional ? raw.slice(0, -1) : raw;
+    if (part !== 'all' && inQuery.has(name) !== (part === 'query')) continue;
+    const value = fields[name];
+    if (value === undefined && optional) continue;
+    params.append(name, value === undefined ? '' : String(value));
+  }
+  return params.toString();
+}
+
+/** Reads an answer body by the endpoint's success rule. Never throws. */
+export function readAnswer<P extends Path>(path: P, status: number, text: string): Outcome<P> {
+  const def = endpoints[path];
+  if (status < 200 || status > 299) return { kind: 'failed', reason: `HTTP ${status}` };
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { kind: 'failed', reason: 'not JSON' };
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { kind: 'failed', reason: 'not an object' };
+
+  const expected = successCode(path);
+  if (expected !== undefined) {
+    const { code, msg } = body as { code?: unknown; msg?: unknown };
+    if (typeof code !== 'number') return { kind: 'failed', reason: 'no numeric code' };
+    if (code !== expected) {
+      return { kind: 'refused', code, msg: typeof msg === 'string' || typeof msg === 'number' ? String(msg) : '' };
+    }
+  } else if (def.success === 'http200' && status !== 200) {
+    return { kind: 'failed', reason: `HTTP ${status}` };
+  }
+  const parsed = def.answer.safeParse(body);
+  if (!parsed.success) return { kind: 'failed', reason: `answer does not fit: ${parsed.error.issues.map((i) => i.path.join('.')).join(', ')}` };
+  return { kind: 'ok', answer: parsed.data as Answer<P> };
+}
