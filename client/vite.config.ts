@@ -3,6 +3,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'no
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { LAUNCH_MARKUP } from './src/shell/launch-markup.ts';
 
 // The pictures and the map data ship as they are, under their own folders (img/, static/).
 const ASSET_DIRS = ['img', 'static'];
@@ -51,10 +52,35 @@ function listFiles(dir: string, root = dir): string[] {
   );
 }
 
+/**
+ * The first frame shows the launch screen: its markup and the styles of the launch bundle are
+ * written into index.html, so that the tab bar paints before any script has run.
+ */
+function paintedLaunchScreen(): Plugin {
+  return {
+    name: 'velmora-painted-launch-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const painted = `<div id="app"><div class="vm-layers"><section class="vm-window" data-screen="launch"><div class="vm-body">${LAUNCH_MARKUP}</div></section></div>`;
+        let out = html.replace('<div id="app">', painted);
+        if (!ctx.bundle) return out;
+        // inline the stylesheet of the entry: one request less before the first paint
+        for (const file of Object.values(ctx.bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${file.fileName.replace(/[.]/g, '\\.')}"[^>]*>`);
+          if (link.test(out)) out = out.replace(link, () => `<style>${String(file.source)}</style>`);
+        }
+        return out;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [shippedAssets()],
+  plugins: [shippedAssets(), paintedLaunchScreen()],
   build: {
     target: 'es2022',
     modulePreload: { polyfill: false },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { definePage, type PageRegistry } from '../src/core/screens.ts';
-import { pages } from '../src/pages.ts';
+import { quietTabs } from './harness/client.ts';
+const pages = quietTabs();
 import { settle, startClient, tap, type TestClient } from './harness/client.ts';
 
 const NETWORK_DOWN = '网络异常，请检查网络设置！';
@@ -37,7 +38,7 @@ function countingLightTab() {
 
 describe('start-up without network', () => {
   it('toasts, shows only the offline start screen and creates no tab screen', async () => {
-    const c = await startClient({ network: 'none' });
+    const c = await startClient({ pages, network: 'none' });
     expect(c.platform.dialogs.toasts).toEqual([NETWORK_DOWN]);
     expect(c.open()).toEqual(['launch', '/public/noNet2']);
     const page = c.page('/public/noNet2');
@@ -46,7 +47,7 @@ describe('start-up without network', () => {
   });
 
   it('cannot be left by the back action', async () => {
-    const c = await startClient({ network: 'none' });
+    const c = await startClient({ pages, network: 'none' });
     const back = c.layer('/public/noNet2')?.querySelector<HTMLElement>('.vm-back');
     expect(back?.hidden).toBe(true);
     back?.click();
@@ -57,7 +58,7 @@ describe('start-up without network', () => {
   });
 
   it('repeats the toast on retry while offline, and brings up the tabs once the network is back', async () => {
-    const c = await startClient({ network: 'none' });
+    const c = await startClient({ pages, network: 'none' });
     const retry = () => tap(c.page('/public/noNet2').querySelector('.offline-retry'));
     retry();
     retry();
@@ -76,7 +77,7 @@ describe('start-up without network', () => {
 
 describe('start-up with network', () => {
   it('creates the three tab screens in order, shows home only, leaves the tab bar free', async () => {
-    const c = await startClient();
+    const c = await startClient({ pages });
     expect(c.open()).toEqual(['launch', ...TAB_IDS]);
     expect(visibleTabs(c)).toEqual(['public/main']);
     for (const id of TAB_IDS) {
@@ -93,21 +94,33 @@ describe('start-up with network', () => {
     ['android', false],
     ['ios', true],
   ] as const)('on %s the faint top border of the tab items is %s', async (os, border) => {
-    const c = await startClient({ os });
+    const c = await startClient({ pages, os });
     expect(c.page('launch').classList.contains('ios')).toBe(border);
   });
 
   it('draws the shadow strip and the centre button inside the launch layer, above the tab screens', async () => {
-    const c = await startClient();
+    const c = await startClient({ pages });
     const launch = c.page('launch');
     expect(launch.querySelector('img.shadow-strip')?.getAttribute('src')).toBe('img/bottom_icon_shadow.png');
     expect(centre(c)?.querySelector('img')?.getAttribute('src')).toBe('img/bottom_icon.png');
   });
 });
 
+describe('starting over the launch screen that index.html painted', () => {
+  it('keeps the painted tab bar, adds no second one, and makes it work', async () => {
+    const c = await startClient({ pages, painted: true, session: { userId: '7' } });
+    expect(c.paintedTabBar).not.toBeNull();
+    expect(c.platform.host.querySelectorAll('.tabbar')).toHaveLength(1);
+    expect(c.page('launch').querySelector('.tabbar')).toBe(c.paintedTabBar);
+    expect(c.open()).toEqual(['launch', ...TAB_IDS]);
+    tap(item(c, 'my'));
+    expect(visibleTabs(c)).toEqual(['user/my']);
+  });
+});
+
 describe('switching tabs', () => {
   it('fades in the first visit of each tab on Android, later visits appear at once', async () => {
-    const c = await startClient({ session: { userId: '7' } });
+    const c = await startClient({ pages, session: { userId: '7' } });
     tap(item(c, 'my'));
     expect(c.layer('user/my')?.dataset.shownWith).toBe('fade-in');
     expect(c.layer('user/my')?.classList.contains('vm-fade-in')).toBe(true);
@@ -125,7 +138,7 @@ describe('switching tabs', () => {
   });
 
   it('never animates a switch on iOS', async () => {
-    const c = await startClient({ os: 'ios', session: { userId: '7' } });
+    const c = await startClient({ pages, os: 'ios', session: { userId: '7' } });
     tap(item(c, 'my'));
     tap(centre(c));
     tap(item(c, 'defaultTab'));
@@ -133,7 +146,7 @@ describe('switching tabs', () => {
   });
 
   it('does nothing when the active tab item is tapped again', async () => {
-    const c = await startClient();
+    const c = await startClient({ pages });
     tap(item(c, 'my'));
     const layer = c.layer('user/my');
     delete layer?.dataset.shownWith;
@@ -190,7 +203,7 @@ describe('the centre button', () => {
   });
 
   it('reaches the real Light up China tab, which attaches the lighting overview once', async () => {
-    const c = await startClient({ session: { userId: '7' } });
+    const c = await startClient({ pages, session: { userId: '7' } });
     tap(centre(c));
     await settle();
     tap(item(c, 'defaultTab'));
@@ -226,7 +239,7 @@ describe('to_page', () => {
 
 describe('losing the connection while running', () => {
   it('covers everything with the offline screen once, and takes it away when the network is back', async () => {
-    const c = await startClient();
+    const c = await startClient({ pages });
     c.platform.network.set('none');
     await settle();
     expect(c.open().filter((id) => id === '/public/noNet')).toHaveLength(1);
@@ -245,7 +258,7 @@ describe('losing the connection while running', () => {
   });
 
   it('closes itself without animation on retry once the network is back', async () => {
-    const c = await startClient();
+    const c = await startClient({ pages });
     c.platform.network.set('none');
     await settle();
     const layer = c.layer('/public/noNet');

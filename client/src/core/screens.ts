@@ -157,6 +157,8 @@ class Screen {
   readonly pendingCalls: { name: string; args: unknown[] }[] = [];
   started = false;
   closed = false;
+  /** How often the page has started in this screen. */
+  runs = 0;
 
   constructor(
     readonly stack: ScreenStack,
@@ -448,7 +450,9 @@ export class ScreenStack {
     screen.def = def;
     screen.started = false;
     screen.window.setBack(def.back !== false);
-    screen.window.body.innerHTML = def.markup;
+    // a window painted before the client started already shows this markup: keep its elements
+    if (screen.runs > 0 || !screen.window.prerendered) screen.window.body.innerHTML = def.markup;
+    screen.runs++;
     const ctx = new Context(screen, this);
     screen.ctx = ctx;
     try {

@@ -33,6 +33,11 @@ export interface AppWindow {
   readonly element: HTMLElement;
   readonly visible: boolean;
   readonly closed: boolean;
+  /**
+   * True for a window whose body already held its page's markup when the client started (painted
+   * before any script ran); the page's first run keeps that markup instead of writing it again.
+   */
+  readonly prerendered: boolean;
   show(animation: ShowAnimation): void;
   hide(): void;
   /** Moves it above its siblings. */
@@ -228,6 +233,14 @@ export interface MapChart {
 export interface MapCharts {
   /** Loads the drawing library on first use. */
   create(element: HTMLElement): Promise<MapChart>;
+  /** The map files that ship with the client; a platform without them leaves every map empty. */
+  readonly data?: MapData;
+}
+
+/** The region map files among the client's own assets (static/...). */
+export interface MapData {
+  /** Reads and parses one file, such as "static/china.json", afresh on every call. */
+  load(path: string): Promise<unknown>;
 }
 
 export interface Updater {

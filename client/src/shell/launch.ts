@@ -2,6 +2,7 @@
 import type { LaunchId } from '../core/screen-ids.ts';
 import { NETWORK_DOWN } from '../core/failure-texts.ts';
 import { definePage, type ScreenContext, type ScreenRef } from '../core/screens.ts';
+import { LAUNCH_MARKUP } from './launch-markup.ts';
 import './launch.css';
 
 type TabId = 'public/main' | 'public/light_fa' | 'user/my';
@@ -18,23 +19,7 @@ const TAB_BAR_HEIGHT = 50;
 export default definePage<LaunchId>({
   sharedStartup: false,
   back: false,
-  markup: `
-    <nav class="tabbar" aria-label="底部导航">
-      <a class="tab-item active" id="defaultTab" data-tab="public/main" role="button">
-        <span class="tab-icon"><img class="off" src="img/tab/home.png" alt=""><img class="on" src="img/tab/home_on.png" alt=""></span><span class="tab-label">首页</span>
-      </a>
-      <a class="tab-item" id="light" data-tab="public/light_fa" role="button">
-        <span class="tab-icon"></span><span class="tab-label">点亮中国</span>
-      </a>
-      <a class="tab-item" id="my" data-tab="user/my" role="button">
-        <span class="tab-icon"><img class="off" src="img/tab/my.png" alt=""><img class="on" src="img/tab/my_on.png" alt=""></span><span class="tab-label">我的</span>
-      </a>
-    </nav>
-    <img class="launch-overlay shadow-strip" src="img/bottom_icon_shadow.png" alt="">
-    <button type="button" class="launch-overlay centre-button" aria-label="点亮中国">
-      <img src="img/bottom_icon.png" alt="">
-    </button>
-  `,
+  markup: LAUNCH_MARKUP,
 
   start(ctx) {
     const tabs = new Map<TabId, ScreenRef>();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { definePage, type PageRegistry } from '../../src/core/screens.ts';
 import { checkLogin } from '../../src/core/login-gate.ts';
-import { pages } from '../../src/pages.ts';
+import { quietTabs } from '../harness/client.ts';
+const pages = quietTabs();
 import { settle, startClient, tap } from '../harness/client.ts';
 
 // A screen whose markup carries the two kinds of links, inside an element that counts taps.
@@ -102,7 +103,7 @@ describe('login-gated links and check_login', () => {
     [{ userId: '' }, false],
     [{}, false],
   ])('check_login with %j gives %s', async (session, passes) => {
-    const c = await startClient({ session });
+    const c = await startClient({ pages, session });
     // the gate as a screen runs it, with the screen's store and screen operations
     const ctx = {
       store: c.store,

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { definePage, type PageDef, type PageRegistry, type ScreenContext } from '../../src/core/screens.ts';
 import type { ScreenId } from '../../src/core/screen-ids.ts';
-import { pages } from '../../src/pages.ts';
+import { quietTabs } from '../harness/client.ts';
+const pages = quietTabs();
 import { settle, startClient, tap } from '../harness/client.ts';
 import { FakeServer } from '../harness/fake-server.ts';
 

@@ -4,9 +4,10 @@ import type { NetworkType, Os } from '../../src/platform/interfaces.ts';
 import { resolveRoots, type Roots } from '../../src/core/roots.ts';
 import { createServerCall } from '../../src/core/server.ts';
 import { createSessionStore, type SessionKey, type SessionStore } from '../../src/core/session.ts';
-import { ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
+import { definePage, ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
 import { sharedStartup } from '../../src/core/startup.ts';
 import launchPage from '../../src/shell/launch.ts';
+import { LAUNCH_MARKUP } from '../../src/shell/launch-markup.ts';
 import { pages as appPages } from '../../src/pages.ts';
 import { createFakePlatform, type FakePlatform, type ServiceOverrides } from './fake-platform.ts';
 import { FakeServer } from './fake-server.ts';
@@ -20,9 +21,13 @@ export interface ClientOptions {
   readonly pages?: PageRegistry;
   /** Scripted doubles for payment, login, share, pictures, location, maps or the updater. */
   readonly services?: ServiceOverrides;
+  /** Start as the built client does: with the launch screen already painted by index.html. */
+  readonly painted?: boolean;
 }
 
 export interface TestClient {
+  /** The tab bar index.html painted, when the client started painted. */
+  readonly paintedTabBar: Element | null;
   readonly platform: FakePlatform;
   readonly server: FakeServer;
   readonly store: SessionStore;
@@ -56,7 +61,14 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
   const pages = options.pages ?? appPages;
   await preload(pages);
   const server = options.server ?? new FakeServer();
-  const platform = createFakePlatform({ os: options.os, network: options.network, server, services: options.services });
+  const platform = createFakePlatform({
+    os: options.os,
+    network: options.network,
+    server,
+    services: options.services,
+    painted: options.painted ? LAUNCH_MARKUP : undefined,
+  });
+  const paintedTabBar = platform.host.querySelector('.tabbar');
   const roots = resolveRoots({}, platform.origin);
   const store = createSessionStore(platform.store);
   for (const [k, v] of Object.entries(options.session ?? {})) store.set(k as SessionKey, v);
@@ -77,6 +89,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
   const layer = (id: AnyId) =>
     [...platform.host.querySelectorAll<HTMLElement>('[data-screen]')].find((el) => el.dataset.screen === id && !el.classList.contains('vm-slide-out')) ?? null;
   return {
+    paintedTabBar,
     platform,
     server,
     store,
@@ -97,4 +110,16 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
 export function tap(el: Element | null | undefined): void {
   if (!el) throw new Error('nothing to tap');
   (el as HTMLElement).click();
+}
+
+/**
+ * The app's pages with the home and me tabs replaced by empty ones: for tests of the shell and
+ * the core, which should not depend on what those tabs load.
+ */
+export function quietTabs(registry: PageRegistry = appPages): PageRegistry {
+  return {
+    ...registry,
+    'public/main': () => Promise.resolve({ default: definePage<'public/main'>({ markup: '', start() {} }) }),
+    'user/my': () => Promise.resolve({ default: definePage<'user/my'>({ markup: '', start() {} }) }),
+  };
 }

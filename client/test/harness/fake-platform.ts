@@ -145,8 +145,13 @@ export function createFakePlatform(options: {
   server: FakeServer;
   origin?: string;
   services?: ServiceOverrides;
+  /** Markup of the launch screen as index.html paints it before the client starts. */
+  painted?: string;
 }): FakePlatform {
-  document.body.innerHTML = '<div id="app"></div>';
+  document.body.innerHTML =
+    options.painted === undefined
+      ? '<div id="app"></div>'
+      : `<div id="app"><div class="vm-layers"><section class="vm-window" data-screen="launch"><div class="vm-body">${options.painted}</div></section></div></div>`;
   const host = document.getElementById('app') as HTMLElement;
   const dialogs = new FakeDialogs();
   return {

@@ -29,22 +29,27 @@ class WebWindow implements AppWindow {
   private readonly hiddenHandlers: (() => void)[] = [];
   private animationTimer: ReturnType<typeof setTimeout> | undefined;
   closed = false;
+  readonly prerendered: boolean;
 
   constructor(
     private readonly system: WebWindowSystem,
     readonly id: string,
     readonly parent: WebWindow | undefined,
     options: WindowOptions,
+    /** A layer the document already holds (the launch screen painted by index.html). */
+    existing?: HTMLElement,
   ) {
     const doc = system.host.ownerDocument;
     this.backEnabled = options.back !== false;
-    this.element = doc.createElement('section');
+    const existingBody = existing?.querySelector<HTMLElement>(':scope > .vm-body');
+    this.prerendered = existingBody !== null && existingBody !== undefined;
+    this.element = existing ?? doc.createElement('section');
     this.element.className = parent ? 'vm-window vm-child' : 'vm-window';
     this.element.dataset.screen = id;
     if (options.bottomInset) this.element.style.bottom = `${options.bottomInset}px`;
-    this.body = doc.createElement('div');
+    this.body = existingBody ?? doc.createElement('div');
     this.body.className = 'vm-body';
-    this.element.append(this.body);
+    if (!existingBody) this.element.append(this.body);
     if (options.title !== undefined) this.setTitle(options.title);
     if (options.hidden) this.element.hidden = true;
     else if (options.animation !== 'none' && !parent) this.animate('vm-slide-in', SLIDE_MS);
@@ -153,9 +158,10 @@ export class WebWindowSystem implements WindowSystem {
   constructor(private readonly deps: WebWindowsDeps) {
     this.host = deps.host;
     this.waiting = deps.waiting;
-    this.layers = deps.host.ownerDocument.createElement('div');
+    const painted = deps.host.querySelector<HTMLElement>(':scope > .vm-layers');
+    this.layers = painted ?? deps.host.ownerDocument.createElement('div');
     this.layers.className = 'vm-layers';
-    deps.host.prepend(this.layers);
+    if (!painted) deps.host.prepend(this.layers);
     const events = deps.events;
     if (events) {
       events.addEventListener('keydown', (e) => {
@@ -172,14 +178,17 @@ export class WebWindowSystem implements WindowSystem {
 
   launch(): AppWindow {
     if (!this.launchWindow) {
-      this.launchWindow = this.create({ id: this.deps.launchId, back: false, animation: 'none' }) as WebWindow;
+      const painted = [...this.layers.querySelectorAll<HTMLElement>(':scope > section[data-screen]')].find(
+        (el) => el.dataset.screen === this.deps.launchId,
+      );
+      this.launchWindow = this.create({ id: this.deps.launchId, back: false, animation: 'none' }, painted) as WebWindow;
     }
     return this.launchWindow;
   }
 
-  create(options: WindowOptions): AppWindow {
+  create(options: WindowOptions, existing?: HTMLElement): AppWindow {
     const parent = options.parent instanceof WebWindow ? options.parent : undefined;
-    const win = new WebWindow(this, options.id, parent, options);
+    const win = new WebWindow(this, options.id, parent, options, existing);
     if (parent) {
       parent.element.append(win.element);
     } else {
