@@ -166,7 +166,7 @@ export class WebWindowSystem implements WindowSystem {
     if (events) {
       events.addEventListener('keydown', (e) => {
         // a modal dialog answers first; the screen beneath it stays
-        if ((e as KeyboardEvent).key === 'Escape' && !this.host.querySelector('[aria-modal="true"]:not([inert])')) this.backOfTop();
+        if ((e as KeyboardEvent).key === 'Escape' && !this.host.querySelector('.vm-mask:not(.vm-closing)')) this.backOfTop();
       });
       events.addEventListener('popstate', () => {
         this.guardArmed = false;
