@@ -1,0 +1,238 @@
+// The two project detail screens, the activity (/public/hdxiangqing) and the donation project
+// (/public/huodong_xq): one layout from one server call. They differ in the figures, the target
+// line, the main button's action and in that only the donation project can be reloaded by name.
+import type { Data } from '@velmora/protocol';
+import { FAILURE } from '../core/failure-texts.ts';
+import { formatted } from '../core/formatted.ts';
+import { checkLogin } from '../core/login-gate.ts';
+import { pictureUrl } from '../core/pictures.ts';
+import { escapeHtml, render, renderAll } from '../core/render.ts';
+import type { ScreenContext } from '../core/screens.ts';
+import { createCarousel } from './carousel.ts';
+import { createProgressBar } from './progress-bar.ts';
+import { createShareSheet, projectShare, type ProjectKind } from './share-sheet.ts';
+import './project-detail.css';
+
+export type { ProjectKind };
+export type DetailScreenId = '/public/hdxiangqing' | '/public/huodong_xq';
+type Detail = Data<'project/project_detail'>;
+
+export const DETAIL_TEXTS = {
+  notStarted: '未开始',
+  running: { activity: '我要报名', donation: '我要捐赠' },
+  joined: '已报名',
+  ended: '已结束',
+  toastNotStarted: '活动未开始',
+  toastEnded: '活动已结束',
+} as const;
+
+const KINDS = {
+  activity: { title: '爱心助力', first: '帮助次数(人)', target: '目标人数<b class="pd-target-value">{{v}}</b>人' },
+  donation: { title: '爱心捐赠', first: '已筹金额(元)', target: '目标金额<b class="pd-target-value">{{v}}</b>元' },
+} as const;
+
+const same = (v: unknown, expected: string) => v !== undefined && v !== null && String(v) === expected;
+
+/** The main button's text for a load; `current` stays for a status the screen does not know. */
+export function mainButtonText(kind: ProjectKind, verifyStatus: unknown, userJoinStatus: unknown, current: string): string {
+  if (same(verifyStatus, '2')) return DETAIL_TEXTS.notStarted;
+  if (same(verifyStatus, '4')) return DETAIL_TEXTS.ended;
+  if (!same(verifyStatus, '3')) return current;
+  if (kind === 'donation') return DETAIL_TEXTS.running.donation;
+  // a member who has not joined gets 0; a missing status is read the same way, never as "joined"
+  const joined = userJoinStatus !== undefined && userJoinStatus !== null && String(userJoinStatus) !== '' && String(userJoinStatus) !== '0';
+  return joined ? DETAIL_TEXTS.joined : DETAIL_TEXTS.running.activity;
+}
+
+const SHARE_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12.5V19a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6.5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const STAR_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="m12 3.2 2.7 5.5 6 .9-4.35 4.25 1.03 6L12 17l-5.38 2.85 1.03-6L3.3 9.6l6-.9z" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>';
+
+export function projectDetailMarkup(kind: ProjectKind): string {
+  const k = KINDS[kind];
+  return `
+    <div class="pd pd-${kind}">
+      <header class="pd-head">
+        <button type="button" class="vm-back pd-back" aria-label="返回"></button>
+        <h1 class="vm-title pd-head-title">${escapeHtml(k.title)}</h1>
+        <div class="pd-head-actions">
+          <button type="button" class="pd-icon pd-share" aria-label="分享">${SHARE_ICON}</button>
+          <button type="button" class="pd-icon pd-star" aria-label="收藏" aria-pressed="false">${STAR_ICON}</button>
+        </div>
+      </header>
+      <div class="pd-scroll">
+        <section class="pd-banner">
+          <div class="pd-carousel"></div>
+          <h2 class="pd-title"></h2>
+        </section>
+        <section class="pd-card pd-stats">
+          <div class="pd-figures">
+            <div class="pd-figure"><strong class="pd-figure-value pd-first"></strong><span class="pd-caption">${escapeHtml(k.first)}</span></div>
+            <div class="pd-figure"><strong class="pd-figure-value pd-days"></strong><span class="pd-caption">剩余期限(天)</span></div>
+          </div>
+          <div class="pd-bar"></div>
+          <div class="pd-progress-line">
+            <span class="pd-progress-label">进度<b class="pd-percent"></b></span>
+            <span class="pd-target"></span>
+          </div>
+        </section>
+        <section class="pd-card pd-section">
+          <h3 class="pd-heading">项目详情</h3>
+          <div class="pd-desc pd-folded">
+            <div class="pd-desc-text"></div>
+            <img class="pd-image" alt="" hidden>
+          </div>
+          <button type="button" class="pd-unfold" aria-label="展开全部" aria-expanded="false"></button>
+        </section>
+        <div class="pd-action"><button type="button" class="vm-button pd-main"></button></div>
+        <section class="pd-card pd-section pd-progress">
+          <h3 class="pd-heading">项目进展情况</h3>
+          <ol class="pd-entries"></ol>
+        </section>
+      </div>
+    </div>
+  `;
+}
+
+const ENTRY = '<li class="pd-entry"><time class="pd-entry-date">{{date}}</time><p class="pd-entry-text">{{text}}</p></li>';
+const SLIDE = '<img src="{{src}}" alt="">';
+
+export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: ProjectKind): void {
+  const projectId = ctx.extras.project_id;
+  const k = KINDS[kind];
+  const el = {
+    page: ctx.$('.pd'),
+    star: ctx.$<HTMLButtonElement>('.pd-star'),
+    share: ctx.$<HTMLButtonElement>('.pd-share'),
+    title: ctx.$('.pd-title'),
+    first: ctx.$('.pd-first'),
+    days: ctx.$('.pd-days'),
+    percent: ctx.$('.pd-percent'),
+    target: ctx.$('.pd-target'),
+    desc: ctx.$('.pd-desc'),
+    descText: ctx.$('.pd-desc-text'),
+    image: ctx.$<HTMLImageElement>('.pd-image'),
+    unfold: ctx.$<HTMLButtonElement>('.pd-unfold'),
+    main: ctx.$<HTMLButtonElement>('.pd-main'),
+    entries: ctx.$('.pd-entries'),
+  };
+  const carousel = createCarousel(ctx.$('.pd-carousel'));
+  ctx.onDispose(() => carousel.destroy());
+  const bar = createProgressBar(ctx.$('.pd-bar'), '进度');
+
+  let starred = false;
+  let joinCount = 0;
+  let latest: Detail | undefined;
+  let shareBound = false;
+
+  const setStar = (on: boolean) => {
+    starred = on;
+    el.star.classList.toggle('pd-starred', on);
+    el.star.setAttribute('aria-pressed', String(on));
+  };
+  const setMain = (text: string) => {
+    el.main.textContent = text;
+    // the button stays tappable: the server or the gates below say why nothing happens
+    el.main.classList.toggle('pd-main-muted', text !== DETAIL_TEXTS.running.activity && text !== DETAIL_TEXTS.running.donation && text !== '');
+  };
+  const toastMsg = (msg: string | number | undefined) => {
+    if (msg !== undefined && String(msg) !== '') ctx.dialogs.toast(String(msg));
+  };
+  const shown = (v: string | number | undefined) => (v === undefined ? '0' : String(v));
+
+  function draw(d: Detail): void {
+    el.title.textContent = d.title;
+    carousel.setSlides((d.banner ?? []).map((path) => render(SLIDE, { src: pictureUrl(ctx.roots, path) })));
+    el.first.textContent = shown(kind === 'activity' ? d.current_join_person : d.donation_amount);
+    el.days.textContent = shown(d.remain_days);
+    el.percent.textContent = `${shown(d.finish_percent)}%`;
+    bar.set(d.finish_percent);
+    el.target.innerHTML = render(k.target, { v: kind === 'activity' ? d.amount_person : d.amount_money });
+    el.descText.innerHTML = formatted(d.desc).html;
+    if (d.image) {
+      el.image.src = pictureUrl(ctx.roots, d.image);
+      el.image.hidden = false;
+    } else {
+      el.image.removeAttribute('src');
+      el.image.hidden = true;
+    }
+    // a load marks the star but never clears it: the member's own tap decides that
+    if (same(d.collect_status, '1')) setStar(true);
+    setMain(mainButtonText(kind, d.verify_status, d.user_join_status, el.main.textContent ?? ''));
+    el.entries.innerHTML = renderAll(ENTRY, d.progress ?? [], (p) => ({ date: p.add_time, text: p.progress }));
+    if (kind === 'activity') joinCount = Number(d.current_join_person) || 0;
+  }
+
+  async function load(indicator: boolean): Promise<void> {
+    const answer = await ctx.server.ask(
+      'project/project_detail',
+      { user_id: ctx.store.userId(), project_id: projectId },
+      indicator ? { loading: '正在加载' } : {},
+    );
+    if (!answer) return;
+    latest = answer.data;
+    draw(answer.data);
+    if (!shareBound) bindShare();
+  }
+
+  /** Until the first successful load the share icon does nothing; after it, it is bound once. */
+  function bindShare(): void {
+    shareBound = true;
+    const sheet = createShareSheet(el.page, {
+      share: ctx.platform.share,
+      toast: (text) => ctx.dialogs.toast(text),
+      content: () => projectShare(ctx.roots, kind, projectId, latest?.title ?? '', latest?.banner),
+    });
+    ctx.onDispose(() => sheet.close());
+    el.share.addEventListener('click', () => {
+      if (!checkLogin(ctx)) return;
+      sheet.open();
+    });
+  }
+
+  el.star.addEventListener('click', () => {
+    if (!checkLogin(ctx)) return;
+    void ctx.server
+      .ask('user/project_add_collect', { user_id: ctx.store.userId(), project_id: projectId }, { failure: FAILURE.collect })
+      .then((answer) => {
+        if (!answer) return;
+        toastMsg(answer.msg);
+        // the server toggles; the star follows what it was, not what a load said
+        setStar(!starred);
+      });
+  });
+
+  el.unfold.addEventListener('click', () => {
+    el.desc.classList.remove('pd-folded');
+    el.unfold.setAttribute('aria-expanded', 'true');
+    el.unfold.hidden = true;
+  });
+
+  el.main.addEventListener('click', () => {
+    if (kind === 'activity') void join();
+    else donate();
+  });
+
+  async function join(): Promise<void> {
+    if (!checkLogin(ctx, { waiting: true })) return;
+    // sent whatever the button shows: the server knows whether joining is possible
+    const answer = await ctx.server.ask('project/join_project', { user_id: ctx.store.userId(), project_id: projectId });
+    if (!answer) return;
+    toastMsg(answer.msg);
+    setMain(DETAIL_TEXTS.joined);
+    el.first.textContent = String(joinCount + 1);
+  }
+
+  function donate(): void {
+    if (!checkLogin(ctx, { waiting: true })) return;
+    const text = el.main.textContent;
+    if (text === DETAIL_TEXTS.notStarted) return ctx.dialogs.toast(DETAIL_TEXTS.toastNotStarted);
+    if (text === DETAIL_TEXTS.ended) return ctx.dialogs.toast(DETAIL_TEXTS.toastEnded);
+    ctx.screens.open('/public/juanzeng', { project_id: projectId }, { waiting: false });
+  }
+
+  ctx.$('.pd-back').addEventListener('click', () => ctx.self.close());
+  if (kind === 'donation') ctx.expose('get_xiangqing', () => void load(false));
+  void load(true);
+}

@@ -1,0 +1,172 @@
+// Payment in the browser: the development cashier. It reads the order string the server handed
+// out, shows the amount and the project, and on "支付" asks the server's sandbox provider to pay
+// it; the order is then completed by the provider's signed notify, exactly as a real one would.
+// Real channels plug in here in place of the cashier.
+import { PlatformError, type Http, type Payment, type PaymentChannel, type PaymentChannelId } from '../interfaces.ts';
+import './payment.css';
+
+export const CHANNELS: readonly PaymentChannel[] = [
+  { id: 'alipay', description: '支付宝' },
+  { id: 'wxpay', description: '微信支付' },
+];
+
+export interface CashierOrder {
+  readonly outTradeNo: string;
+  readonly channel: PaymentChannelId;
+  readonly totalFen: number;
+  readonly subject: string;
+}
+
+/** Reads a form-encoded order string; undefined when it is not a complete, signed order. */
+export function readOrderString(text: string): CashierOrder | undefined {
+  const form = new URLSearchParams(text);
+  const outTradeNo = form.get('out_trade_no') ?? '';
+  const channel = form.get('channel') ?? '';
+  const fen = form.get('total_fen') ?? '';
+  const subject = form.get('subject') ?? '';
+  const sign = form.get('sign') ?? '';
+  if (outTradeNo === '' || sign === '' || !/^\d{1,15}$/.test(fen) || Number(fen) <= 0) return undefined;
+  if (channel !== 'alipay' && channel !== 'wxpay') return undefined;
+  return { outTradeNo, channel, totalFen: Number(fen), subject };
+}
+
+/** 1050 → "10.50" */
+export function formatFen(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
+}
+
+export interface DevCashierOptions {
+  /** Where the sandbox provider takes payments. Default: /dev/cashier/pay on the API's origin. */
+  readonly cashierUrl?: string;
+  /** The browser window, for Escape and the back button while the cashier is open. */
+  readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+}
+
+function defaultCashierUrl(): string {
+  const base = import.meta.env.VITE_BASE_URL;
+  return new URL('/dev/cashier/pay', base !== undefined && base !== '' ? base : location.origin).toString();
+}
+
+export function createDevCashier(host: HTMLElement, http: Http, options: DevCashierOptions = {}): Payment {
+  const doc = host.ownerDocument;
+  const events = options.events ?? doc.defaultView ?? undefined;
+  let open = false;
+
+  function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+    const node = doc.createElement(tag);
+    node.className = className;
+    if (text !== undefined) node.textContent = text;
+    return node;
+  }
+
+  async function submit(orderString: string): Promise<void> {
+    let status: number;
+    let body: string;
+    try {
+      const res = await http.send({
+        method: 'POST',
+        url: options.cashierUrl ?? defaultCashierUrl(),
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams({ order: orderString }).toString(),
+      });
+      status = res.status;
+      body = res.body;
+    } catch {
+      throw new PlatformError('failed', '收银台无法连接');
+    }
+    let answer: unknown;
+    try {
+      answer = JSON.parse(body);
+    } catch {
+      throw new PlatformError('failed', `收银台应答无效 (HTTP ${status})`);
+    }
+    const { ok, msg } = (typeof answer === 'object' && answer !== null ? answer : {}) as { ok?: unknown; msg?: unknown };
+    if (status === 200 && ok === true) return;
+    throw new PlatformError('declined', typeof msg === 'string' && msg !== '' ? msg : '支付未完成');
+  }
+
+  function show(order: CashierOrder, orderString: string): Promise<void> {
+    open = true;
+    const channelName = CHANNELS.find((c) => c.id === order.channel)?.description ?? order.channel;
+    const mask = make('div', 'vm-mask vm-dim vm-cashier-mask');
+    const sheet = make('div', `vm-cashier vm-cashier-${order.channel}`);
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.tabIndex = -1;
+    const head = make('div', 'vm-cashier-head');
+    const title = make('h2', 'vm-cashier-title', `${channelName}收银台`);
+    title.id = 'vm-cashier-title';
+    sheet.setAttribute('aria-labelledby', title.id);
+    head.append(title, make('span', 'vm-cashier-badge', '开发环境'));
+    const amount = make('div', 'vm-cashier-amount');
+    amount.append(make('span', 'vm-cashier-currency', '¥'), make('span', 'vm-cashier-figure', formatFen(order.totalFen)));
+    const rows = make('dl', 'vm-cashier-rows');
+    for (const [label, value] of [
+      ['捐赠项目', order.subject],
+      ['支付方式', channelName],
+      ['订单编号', order.outTradeNo],
+    ] as const) {
+      const row = make('div', 'vm-cashier-row');
+      row.append(make('dt', '', label), make('dd', '', value));
+      rows.append(row);
+    }
+    const payButton = make('button', 'vm-cashier-pay', '支付');
+    payButton.type = 'button';
+    const cancelButton = make('button', 'vm-cashier-cancel', '取消');
+    cancelButton.type = 'button';
+    const note = make('p', 'vm-cashier-note', '开发用收银台：不会产生真实扣款');
+    sheet.append(head, amount, rows, payButton, cancelButton, note);
+    mask.append(sheet);
+    host.append(mask);
+    sheet.focus({ preventScroll: true });
+
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const finish = (error?: PlatformError) => {
+        if (settled) return;
+        settled = true;
+        open = false;
+        doc.removeEventListener('keydown', onKey);
+        events?.removeEventListener('popstate', onBack);
+        mask.classList.add('vm-closing');
+        mask.setAttribute('aria-hidden', 'true');
+        mask.inert = true;
+        setTimeout(() => mask.remove(), 200);
+        if (error) reject(error);
+        else resolve();
+      };
+      const cancel = () => finish(new PlatformError('cancelled', '已取消支付'));
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') cancel();
+      };
+      const onBack = () => cancel();
+      doc.addEventListener('keydown', onKey);
+      events?.addEventListener('popstate', onBack);
+
+      cancelButton.addEventListener('click', cancel);
+      mask.addEventListener('click', (e) => {
+        if (e.target === mask && !payButton.disabled) cancel();
+      });
+      payButton.addEventListener('click', () => {
+        payButton.disabled = true;
+        cancelButton.disabled = true;
+        payButton.textContent = '支付中…';
+        submit(orderString).then(
+          () => finish(),
+          (e: unknown) => finish(e instanceof PlatformError ? e : new PlatformError('failed', '支付失败')),
+        );
+      });
+    });
+  }
+
+  return {
+    channels: () => Promise.resolve(CHANNELS),
+    pay(channel, orderString) {
+      const order = readOrderString(orderString);
+      if (!order) return Promise.reject(new PlatformError('invalid_order', '订单信息无法识别'));
+      if (order.channel !== channel) return Promise.reject(new PlatformError('channel_mismatch', '订单与支付方式不符'));
+      if (open) return Promise.reject(new PlatformError('busy', '已有一笔支付正在进行'));
+      return show(order, orderString);
+    },
+  };
+}

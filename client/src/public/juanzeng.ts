@@ -1,0 +1,172 @@
+// The donation screen: amount and payment method, then order → order string → payment, one at a
+// time; after the payment the result card, and the project detail and the me tab load again.
+import { FAILURE } from '../core/failure-texts.ts';
+import { render } from '../core/render.ts';
+import { definePage } from '../core/screens.ts';
+import type { PaymentChannelId } from '../platform/interfaces.ts';
+import './juanzeng.css';
+
+export const DONATION_TEXTS = {
+  emptyAmount: '请输入捐赠金额',
+  orderString: '获取订单信息失败！',
+  payment: '支付失败',
+  channels: '获取支付通道失败：',
+} as const;
+
+type Method = '1' | '2';
+
+const CHECK = '<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="11" fill="currentColor"/><path d="m7 12.3 3.3 3.2L17 9" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+const ALIPAY = '<svg viewBox="0 0 32 32" aria-hidden="true"><rect width="32" height="32" rx="8" fill="#1677ff"/><text x="16" y="22" text-anchor="middle" font-size="16" font-weight="700" fill="#fff" font-family="sans-serif">支</text></svg>';
+const WXPAY = '<svg viewBox="0 0 32 32" aria-hidden="true"><rect width="32" height="32" rx="8" fill="#07c160"/><ellipse cx="14" cy="14.5" rx="7.5" ry="6" fill="#fff"/><path d="M9.5 19l-1.2 3.4 4-2.1z" fill="#fff"/><ellipse cx="20" cy="18.5" rx="6" ry="4.8" fill="#fff" stroke="#07c160" stroke-width="1.4"/></svg>';
+
+const RESULT = '你向<b class="jz-result-title">{{title}}</b>项目捐赠<em class="jz-result-money">{{money}}元</em>';
+
+export default definePage<'/public/juanzeng'>({
+  title: '捐赠',
+  markup: `
+    <div class="jz">
+      <section class="jz-card">
+        <label class="jz-amount">
+          <span class="jz-label">捐款金额</span>
+          <span class="jz-field">
+            <input class="jz-input" name="money" type="text" inputmode="decimal" autocomplete="off" placeholder="请输入金额">
+            <span class="jz-unit">元</span>
+          </span>
+        </label>
+      </section>
+      <section class="jz-card">
+        <h2 class="jz-heading" id="jz-methods">选择支付方式</h2>
+        <div class="jz-methods" role="radiogroup" aria-labelledby="jz-methods">
+          <button type="button" class="jz-method" role="radio" data-payment="1" aria-checked="true">
+            <span class="jz-method-icon">${ALIPAY}</span><span class="jz-method-name">支付宝支付</span><span class="jz-check">${CHECK}</span>
+          </button>
+          <button type="button" class="jz-method" role="radio" data-payment="2" aria-checked="false">
+            <span class="jz-method-icon">${WXPAY}</span><span class="jz-method-name">微信支付</span><span class="jz-check">${CHECK}</span>
+          </button>
+        </div>
+      </section>
+      <div class="jz-action"><button type="button" class="vm-button jz-confirm">确认</button></div>
+      <div class="jz-mask" hidden></div>
+      <div class="jz-result" role="dialog" aria-labelledby="jz-result-text" hidden>
+        <p class="jz-result-text" id="jz-result-text"></p>
+        <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
+        <p class="jz-result-hint">获得爱心值</p>
+        <button type="button" class="vm-button jz-result-ok">确认</button>
+      </div>
+    </div>
+  `,
+
+  start(ctx) {
+    const projectId = ctx.extras.project_id;
+    const userId = ctx.store.userId();
+    const input = ctx.$<HTMLInputElement>('.jz-input');
+    const confirm = ctx.$<HTMLButtonElement>('.jz-confirm');
+    const rows = [...ctx.root.querySelectorAll<HTMLButtonElement>('.jz-method')];
+    const mask = ctx.$('.jz-mask');
+    const card = ctx.$('.jz-result');
+
+    // the phone's channels; these ids serve when the service has not answered yet
+    const channels: Record<Method, PaymentChannelId> = { '1': 'alipay', '2': 'wxpay' };
+    ctx.platform.payment.channels().then(
+      (list) => {
+        for (const c of list) {
+          if (c.id === 'wxpay') channels['2'] = c.id;
+          else channels['1'] = c.id;
+        }
+      },
+      (e: unknown) => {
+        if (!ctx.alive) return;
+        void ctx.dialogs.alert({ message: DONATION_TEXTS.channels + (e instanceof Error ? e.message : String(e)) });
+      },
+    );
+
+    let method: Method = '1';
+    for (const row of rows) {
+      row.addEventListener('click', () => {
+        method = row.dataset.payment === '2' ? '2' : '1';
+        for (const r of rows) r.setAttribute('aria-checked', String(r === row));
+      });
+    }
+
+    // numbers only: digits and one decimal point
+    input.addEventListener('input', () => {
+      const [whole = '', ...rest] = input.value.replace(/[^\d.]/g, '').split('.');
+      const clean = rest.length > 0 ? `${whole}.${rest.join('')}` : whole;
+      if (clean !== input.value) input.value = clean;
+    });
+
+    let off = false;
+    const switchOff = () => {
+      off = true;
+      confirm.disabled = true;
+      confirm.setAttribute('aria-busy', 'true');
+    };
+    const switchOn = () => {
+      off = false;
+      confirm.disabled = false;
+      confirm.removeAttribute('aria-busy');
+    };
+
+    async function quzhifu(): Promise<void> {
+      if (off) return;
+      switchOff();
+      const money = input.value;
+      if (money === '') {
+        ctx.dialogs.toast(DONATION_TEXTS.emptyAmount);
+        switchOn();
+        return;
+      }
+      const chosen = method;
+      const answer = await ctx.server.ask(
+        'Project/donation_project',
+        { user_id: userId, project_id: projectId, money, payment: chosen },
+        { failure: FAILURE.order },
+      );
+      if (!answer) {
+        switchOn();
+        return;
+      }
+      const order = answer.data;
+      // the card shows what the server put in the order, not what was typed
+      ctx.$('.jz-result-text').innerHTML = render(RESULT, { title: order.project_title, money: order.donation_money });
+      ctx.$('.jz-love').textContent = order.get_love_value === undefined ? '0' : String(order.get_love_value);
+      await pay(String(order.out_trade_no), chosen);
+    }
+
+    async function pay(outTradeNo: string, chosen: Method): Promise<void> {
+      const path = chosen === '2' ? 'pay/wxpay' : 'pay/alipay';
+      const outcome = await ctx.server.call(path, { out_trade_no: outTradeNo });
+      if (outcome.kind !== 'ok' || outcome.answer.pay === '') {
+        switchOn();
+        void ctx.dialogs.alert({ message: DONATION_TEXTS.orderString });
+        return;
+      }
+      try {
+        await ctx.platform.payment.pay(channels[chosen], outcome.answer.pay);
+      } catch {
+        if (!ctx.alive) return;
+        switchOn();
+        void ctx.dialogs.alert({ message: DONATION_TEXTS.payment });
+        return;
+      }
+      if (!ctx.alive) return;
+      switchOn();
+      mask.hidden = false;
+      card.hidden = false;
+      card.setAttribute('aria-modal', 'true');
+      ctx.$<HTMLButtonElement>('.jz-result-ok').focus({ preventScroll: true });
+      ctx.screens.call('/public/huodong_xq', 'get_xiangqing');
+      ctx.screens.call('user/my', 'get_user');
+    }
+
+    const finish = () => {
+      mask.hidden = true;
+      card.hidden = true;
+      card.removeAttribute('aria-modal');
+      ctx.self.close('none');
+    };
+    ctx.$('.jz-result-ok').addEventListener('click', finish);
+    mask.addEventListener('click', finish);
+    confirm.addEventListener('click', () => void quzhifu());
+  },
+});
