@@ -1,6 +1,9 @@
 // Settings of a server process, read once from the environment.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readLightingSettings, type LightingSettings } from './lighting/settings.ts';
+import { readSignInSettings, type SignInSettings } from './signin/settings.ts';
+import { readPaySettings, type PaySettings } from './pay/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -26,6 +29,20 @@ export interface Config {
   /** Whether the start writes the demo data into an empty database. */
   readonly seed: boolean;
   readonly logLevel: LogLevel;
+  /** HMAC key with which the development QQ/WeChat provider signs its sandbox tokens. */
+  readonly oauthDevKey: string;
+  /** The SMS gateway codes go out through; unset: the development outbox, which production refuses. */
+  readonly smsGatewayUrl: string | undefined;
+  /** Bearer secret for the SMS gateway. */
+  readonly smsGatewayKey: string | undefined;
+  /** Largest head picture accepted, in bytes after decoding. */
+  readonly headimgMaxBytes: number;
+  /** Lighting prices and the map data (VELMORA_LIGHT_LOVE_PRICE, VELMORA_LIGHT_DONATION_PRICE, VELMORA_MAP_DATA). */
+  readonly lighting: LightingSettings;
+  /** Sign-in reward and time zone (VELMORA_SIGN_IN_REWARD, VELMORA_TIME_ZONE). */
+  readonly signIn: SignInSettings;
+  /** Donation cap, love value per yuan, sandbox key (VELMORA_DONATION_CAP_YUAN, VELMORA_LOVE_PER_YUAN, VELMORA_PAY_SANDBOX_KEY). */
+  readonly pay: PaySettings;
 }
 
 export class ConfigError extends Error {
@@ -54,6 +71,18 @@ type Env = Readonly<Record<string, string | undefined>>;
  * | VELMORA_CLIENT_DIST | `<repo>/client/dist` |
  * | VELMORA_SEED | "1"; "0" skips the demo data |
  * | VELMORA_LOG_LEVEL | "info" in production, else "warn" |
+ * | VELMORA_OAUTH_DEV_KEY | a development key (the sandbox QQ/WeChat tokens; unused in production) |
+ * | VELMORA_SMS_GATEWAY_URL | unset: development outbox; in production an error at start and no SMS |
+ * | VELMORA_SMS_GATEWAY_KEY | unset |
+ * | VELMORA_HEADIMG_MAX_BYTES | 2097152 (2 MiB) |
+ * | VELMORA_LIGHT_LOVE_PRICE | 5 (love value a city costs) |
+ * | VELMORA_LIGHT_DONATION_PRICE | 1 (donations a city costs) |
+ * | VELMORA_MAP_DATA | `<repo>/client/static` (the map files the city records come from) |
+ * | VELMORA_SIGN_IN_REWARD | 5 (love value a sign-in earns) |
+ * | VELMORA_TIME_ZONE | Asia/Shanghai (whose calendar days sign-ins count by) |
+ * | VELMORA_DONATION_CAP_YUAN | 50000 (largest single donation, yuan) |
+ * | VELMORA_LOVE_PER_YUAN | 1 (love value per whole yuan of a paid donation) |
+ * | VELMORA_PAY_SANDBOX_KEY | a development key (the payment sandbox's signatures; unused in production) |
  */
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
@@ -104,6 +133,23 @@ export function loadConfig(env: Env): Config {
     else problems.push(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${rawLevel}"`);
   }
 
+  const oauthDevKey = value('VELMORA_OAUTH_DEV_KEY') ?? 'velmora-development-oauth-key';
+  if (oauthDevKey.length < 16) problems.push('VELMORA_OAUTH_DEV_KEY must be at least 16 characters long');
+  const smsGatewayUrl = value('VELMORA_SMS_GATEWAY_URL');
+  // the address may hold credentials: name the rule, not the value
+  if (smsGatewayUrl !== undefined && !isHttpUrl(smsGatewayUrl)) problems.push('VELMORA_SMS_GATEWAY_URL must be an http:// or https:// address');
+  const smsGatewayKey = value('VELMORA_SMS_GATEWAY_KEY');
+  let headimgMaxBytes = 2 * 1024 * 1024;
+  const rawHeadimgMax = value('VELMORA_HEADIMG_MAX_BYTES');
+  if (rawHeadimgMax !== undefined) {
+    if (/^\d{4,9}$/.test(rawHeadimgMax) && Number(rawHeadimgMax) <= 50 * 1024 * 1024) headimgMaxBytes = Number(rawHeadimgMax);
+    else problems.push(`VELMORA_HEADIMG_MAX_BYTES must be a number of bytes from 1000 to 52428800, got "${rawHeadimgMax}"`);
+  }
+
+  const lighting = readLightingSettings(value, REPO_ROOT, problems);
+  const signIn = readSignInSettings(value, problems);
+  const pay = readPaySettings(value, problems);
+
   if (problems.length > 0) throw new ConfigError(problems);
   return {
     port,
@@ -117,7 +163,23 @@ export function loadConfig(env: Env): Config {
     clientDist,
     seed,
     logLevel,
+    oauthDevKey,
+    smsGatewayUrl,
+    smsGatewayKey,
+    headimgMaxBytes,
+    lighting,
+    signIn,
+    pay,
   };
+}
+
+function isHttpUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
 }
 
 function isPostgresUrl(url: string): boolean {

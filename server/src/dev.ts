@@ -1,6 +1,10 @@
 // Routes for development only; the app never registers them in production.
 import type { FastifyInstance } from 'fastify';
+import { registerAccountsDevRoutes } from './dev-accounts.ts';
+import { registerDevPayRoutes } from './dev-pay.ts';
 
 export function registerDevRoutes(app: FastifyInstance): void {
   app.get('/dev/ping', async () => ({ ok: true }));
+  registerAccountsDevRoutes(app);
+  registerDevPayRoutes(app);
 }

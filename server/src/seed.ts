@@ -3,6 +3,9 @@ import type { Clock } from './clock.ts';
 import type { Transaction } from 'kysely';
 import type { Db } from './db/database.ts';
 import type { Database } from './db/tables.ts';
+import { seedAccounts } from './seed-accounts.ts';
+import { seedLighting } from './seed-lighting.ts';
+import { seedProjects } from './seed-projects.ts';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示用户';
@@ -19,7 +22,7 @@ async function seedDemoMember(trx: Transaction<Database>, now: string): Promise<
 }
 
 /** Every area's demo data, in order; a new area adds its seeder here. */
-const seeders: readonly Seeder[] = [seedDemoMember];
+const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedProjects];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock): Promise<boolean> {

@@ -3,11 +3,17 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
 import { userRoutes } from './user.ts';
+import { accountsRoutes } from './accounts.ts';
+import { accountsProfileRoutes } from './accounts-profile.ts';
+import { lightingRoutes } from './lighting.ts';
+import { signInRoutes } from './signin.ts';
+import { projectRoutes } from './projects.ts';
+import { payRoutes } from './pay.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
 
 /** Route modules, one per resource; a new module is listed here. */
-export const apiModules: readonly ApiModule[] = [userRoutes];
+export const apiModules: readonly ApiModule[] = [userRoutes, accountsRoutes, accountsProfileRoutes, lightingRoutes, signInRoutes, projectRoutes, payRoutes];
 
 export interface ApiScopeOptions {
   readonly modules: readonly ApiModule[];

@@ -1,10 +1,28 @@
 // One interface per table. Times are ISO-8601 UTC texts (the same in SQLite and PostgreSQL, and they sort).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { LoginFailuresTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
+import type { LightingRulesTable, LightingsTable, SignInsTable } from './tables-lighting.ts';
+import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   meta: MetaTable;
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+  outside_accounts: OutsideAccountsTable;
+  login_failures: LoginFailuresTable;
+  lightings: LightingsTable;
+  sign_ins: SignInsTable;
+  lighting_rules: LightingRulesTable;
+  projects: ProjectsTable;
+  project_progress: ProjectProgressTable;
+  project_collects: ProjectCollectsTable;
+  project_joins: ProjectJoinsTable;
+  orders: OrdersTable;
+  home_slides: HomeSlidesTable;
+  home_menu: HomeMenuTable;
+  articles: ArticlesTable;
 }
 
 export interface MembersTable {

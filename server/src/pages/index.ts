@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { notFoundPage } from './html.ts';
+import { projectPages } from './projects.ts';
 
 export interface PageContext {
   /** The query, each parameter as text (the first value of a repeated one). */
@@ -24,7 +25,7 @@ export interface PublicPages {
 export type PublicPageModule = (pages: PublicPages) => void;
 
 /** Page modules; a new one is listed here. */
-export const publicPageModules: readonly PublicPageModule[] = [];
+export const publicPageModules: readonly PublicPageModule[] = [projectPages];
 
 export const PUBLIC_PAGE_PREFIX = '/index/index/';
 const PAGE_NAME = /^[A-Za-z0-9_]+$/;

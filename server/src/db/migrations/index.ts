@@ -3,6 +3,9 @@ import type { Kysely, Migration } from 'kysely';
 import type { DialectKind } from '../database.ts';
 import * as m20261223T0215 from './20261223T021500_members_sessions_meta.ts';
 import * as m20261223T0300 from './20261223T030000_member_donations.ts';
+import * as m20261223T0400 from './20261223T040000_accounts.ts';
+import * as m20261223T0410 from './20261223T041000_projects.ts';
+import * as m20261223T0420 from './20261223T042000_lighting_signin.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -13,6 +16,9 @@ export interface PortableMigration {
 const all: Record<string, PortableMigration> = {
   '20261223T021500_members_sessions_meta': m20261223T0215,
   '20261223T030000_member_donations': m20261223T0300,
+  '20261223T040000_accounts': m20261223T0400,
+  '20261223T041000_projects': m20261223T0410,
+  '20261223T042000_lighting_signin': m20261223T0420,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {

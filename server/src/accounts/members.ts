@@ -1,0 +1,46 @@
+// Members as the accounts area reads and writes them: by phone, new ones, and the login answer.
+import type { Kysely } from 'kysely';
+import { createSession } from '../auth/sessions.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/database.ts';
+import type { Database, Member } from '../db/tables.ts';
+import type { ProviderId } from './outside.ts';
+
+type Executor = Kysely<Database>;
+
+export async function memberByPhone(db: Executor, phone: string): Promise<Member | undefined> {
+  return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+/** A member's id and verification status with a new session token, as every login answers them. */
+export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status'>, clock: Clock) {
+  const token = await createSession(db, member.id, clock);
+  return { user_id: member.id, real_status: member.real_status, token };
+}
+
+/** The name a new member starts with: "用户" and the last four digits, within the nickname limit. */
+export function startingNickname(phone: string): string {
+  return `用户${phone.slice(-4)}`;
+}
+
+/** The member an outside account is bound to. */
+export async function memberOfOutside(db: Executor, provider: ProviderId, openid: string): Promise<Member | undefined> {
+  return db
+    .selectFrom('outside_accounts')
+    .innerJoin('members', 'members.id', 'outside_accounts.member_id')
+    .selectAll('members')
+    .where('outside_accounts.provider', '=', provider)
+    .where('outside_accounts.openid', '=', openid)
+    .executeTakeFirst();
+}
+
+/** The openid of the member's account at a provider, if one is bound. */
+export async function outsideOfMember(db: Executor, provider: ProviderId, memberId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('outside_accounts')
+    .select('openid')
+    .where('provider', '=', provider)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row?.openid;
+}

@@ -1,0 +1,113 @@
+// Tables of the charity projects, the home content and the donation orders.
+// Times are ISO-8601 UTC texts; money is in fen (integers).
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** 1 a volunteer activity that members join, 2 a donation project. */
+export type ProjectType = 1 | 2;
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  project_type: number;
+  /**
+   * The operator's state: 1 under review (not public), 2 not started, 3 running, 4 ended.
+   * A running project outside its start and end times counts as not started or ended.
+   */
+  verify_status: number;
+  title: string;
+  /** Short plain text for the lists. */
+  summary: Generated<string>;
+  /** Formatted HTML, sanitised before it is written. */
+  description: Generated<string>;
+  /** JSON array of picture paths: the carousel of the detail, the first one is the share picture. */
+  pictures: Generated<string>;
+  /** The picture below the description; '' for none. */
+  image: Generated<string>;
+  /** Category of the catalogue; null while uncategorised. */
+  cate_id: number | null;
+  /** Donation projects: the target and the amount raised, in fen. */
+  target_fen: Generated<number>;
+  raised_fen: Generated<number>;
+  /** Paid donations to this project. */
+  donor_count: Generated<number>;
+  /** Activities: the target number of members and how many have joined (offline sign-ups included). */
+  target_persons: Generated<number>;
+  join_count: Generated<number>;
+  /** Activities: love value a member earns by taking part (awarded by the operator afterwards). */
+  reward_love_value: Generated<number>;
+  start_time: string;
+  end_time: string;
+  /** The approving body and its approval number. */
+  verify_department: Generated<string>;
+  verify_code: Generated<string>;
+  created_at: string;
+}
+
+export type Project = Selectable<ProjectsTable>;
+export type NewProject = Insertable<ProjectsTable>;
+
+export interface ProjectProgressTable {
+  id: Generated<number>;
+  project_id: number;
+  /** Plain text. */
+  content: string;
+  add_time: string;
+}
+
+export interface ProjectCollectsTable {
+  member_id: number;
+  project_id: number;
+  created_at: string;
+}
+
+export interface ProjectJoinsTable {
+  member_id: number;
+  project_id: number;
+  created_at: string;
+}
+
+export type OrderStatus = 'unpaid' | 'paid';
+export type PayChannel = 'alipay' | 'wxpay';
+
+export interface OrdersTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  member_id: number;
+  project_id: number;
+  amount_fen: number;
+  channel: PayChannel;
+  status: Generated<OrderStatus>;
+  /** Love value the member gets once the order is paid, fixed when the order is made. */
+  love_value: number;
+  created_at: string;
+  paid_at: string | null;
+  /** The provider's own number of the payment, from its notify. */
+  provider_trade_no: string | null;
+}
+
+export type Order = Selectable<OrdersTable>;
+
+export interface HomeSlidesTable {
+  id: Generated<number>;
+  img: string;
+  sort: Generated<number>;
+}
+
+/** The home menu: entries go by position, whatever their captions say. */
+export interface HomeMenuTable {
+  id: Generated<number>;
+  img: string;
+  cat_name: string;
+  sort: Generated<number>;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  picture: Generated<string>;
+  summary: Generated<string>;
+  /** Formatted HTML, sanitised before it is written. */
+  content: Generated<string>;
+  release_time: string;
+  click_count: Generated<number>;
+  praise_count: Generated<number>;
+}

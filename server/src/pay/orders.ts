@@ -1,0 +1,104 @@
+// Donation orders: made unpaid, paid only through a verified notify, credited exactly once.
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.ts';
+import type { Order, PayChannel } from '../db/tables-projects.ts';
+import type { VerifiedNotify } from './providers.ts';
+
+type Db = Kysely<Database>;
+
+/** "VM" + the UTC time to the second + 8 random digits: 24 characters, letters and digits only. */
+export function newTradeNo(now: Date): string {
+  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
+  return `VM${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
+}
+
+export const TRADE_NO_SHAPE = /^[A-Za-z0-9_]{1,64}$/;
+
+export interface NewOrder {
+  readonly memberId: number;
+  readonly projectId: number;
+  readonly amountFen: number;
+  readonly channel: PayChannel;
+  readonly loveValue: number;
+}
+
+export async function createOrder(db: Db, order: NewOrder, now: Date): Promise<string> {
+  // a clash of two random numbers in the same second is rare; the unique index catches it, we retry
+  for (let attempt = 0; ; attempt++) {
+    const outTradeNo = newTradeNo(now);
+    try {
+      await db
+        .insertInto('orders')
+        .values({
+          out_trade_no: outTradeNo,
+          member_id: order.memberId,
+          project_id: order.projectId,
+          amount_fen: order.amountFen,
+          channel: order.channel,
+          love_value: order.loveValue,
+          created_at: now.toISOString(),
+        })
+        .execute();
+      return outTradeNo;
+    } catch (err) {
+      const exists = await db.selectFrom('orders').select('id').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      if (exists === undefined || attempt >= 2) throw err;
+    }
+  }
+}
+
+export async function findOrder(db: Db, outTradeNo: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+}
+
+export type SettleResult =
+  /** paid now: amount raised, love value and donation count credited */
+  | { readonly kind: 'credited'; readonly order: Order }
+  /** paid before (a replay, or a notify that lost a race): nothing credited again */
+  | { readonly kind: 'already'; readonly order: Order; readonly sameTrade: boolean }
+  /** a notify about something other than a payment */
+  | { readonly kind: 'ignored' }
+  | { readonly kind: 'unknown' }
+  | { readonly kind: 'mismatch'; readonly why: 'channel' | 'amount' };
+
+/**
+ * Applies a verified notify. The order turns paid through a conditional update, so however many
+ * notifies arrive, at once or later, one of them credits and the others find it paid; the credit
+ * is in the same transaction.
+ */
+export async function settleNotify(db: Db, channel: PayChannel, notify: VerifiedNotify, now: Date): Promise<SettleResult> {
+  return db.transaction().execute(async (trx): Promise<SettleResult> => {
+    const order = await findOrder(trx, notify.outTradeNo);
+    if (order === undefined) return { kind: 'unknown' };
+    if (order.channel !== channel) return { kind: 'mismatch', why: 'channel' };
+    if (Number(order.amount_fen) !== notify.totalFen) return { kind: 'mismatch', why: 'amount' };
+    if (!notify.paid) return { kind: 'ignored' };
+
+    const paid = await trx
+      .updateTable('orders')
+      .set({ status: 'paid', paid_at: now.toISOString(), provider_trade_no: notify.providerTradeNo })
+      .where('id', '=', order.id)
+      .where('status', '=', 'unpaid')
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) === 0) {
+      const current = (await findOrder(trx, notify.outTradeNo)) ?? order;
+      return { kind: 'already', order: current, sameTrade: current.provider_trade_no === notify.providerTradeNo };
+    }
+
+    const amount = Number(order.amount_fen);
+    await trx
+      .updateTable('projects')
+      .set((eb) => ({ raised_fen: eb('raised_fen', '+', amount), donor_count: eb('donor_count', '+', 1) }))
+      .where('id', '=', order.project_id)
+      .execute();
+    const credited = await trx
+      .updateTable('members')
+      .set((eb) => ({ love_value: eb('love_value', '+', order.love_value), donation_count: eb('donation_count', '+', 1) }))
+      .where('id', '=', order.member_id)
+      .executeTakeFirst();
+    // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
+    if (Number(credited.numUpdatedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
+    return { kind: 'credited', order: { ...order, status: 'paid' } };
+  });
+}

@@ -1,0 +1,62 @@
+// How project figures are told to the client: money in yuan, dates in China time, the running state.
+import type { Project } from '../db/tables-projects.ts';
+
+export const STATUS = { review: 1, notStarted: 2, running: 3, ended: 4 } as const;
+export type PublicStatus = 2 | 3 | 4;
+
+const DAY_MS = 86_400_000;
+/** China has one time zone and no daylight saving. */
+const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** Yuan as shown: "10" for whole yuan, "10.50" otherwise. */
+export function formatYuan(fen: number): string {
+  const whole = Math.floor(fen / 100);
+  const rest = fen % 100;
+  return rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(2, '0')}`;
+}
+
+/** The calendar day of a UTC time in China, "2026-03-01". */
+export function chinaDate(iso: string): string {
+  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** Day and minute in China, "2026-03-01 09:30". */
+export function chinaDateTime(iso: string): string {
+  const t = new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString();
+  return `${t.slice(0, 10)} ${t.slice(11, 16)}`;
+}
+
+/**
+ * The state a member sees. The operator may hold a project back or end it early; a running one
+ * also follows its start and end times.
+ */
+export function effectiveStatus(p: Pick<Project, 'verify_status' | 'start_time' | 'end_time'>, now: Date): PublicStatus | 1 {
+  if (p.verify_status !== STATUS.running) return p.verify_status === 2 || p.verify_status === 4 ? p.verify_status : 1;
+  const t = now.getTime();
+  if (t < Date.parse(p.start_time)) return STATUS.notStarted;
+  if (t >= Date.parse(p.end_time)) return STATUS.ended;
+  return STATUS.running;
+}
+
+/** Whole days left until the end, counting a started day as one; 0 once ended. */
+export function remainDays(p: Pick<Project, 'verify_status' | 'start_time' | 'end_time'>, now: Date): number {
+  if (effectiveStatus(p, now) === STATUS.ended) return 0;
+  return Math.max(0, Math.ceil((Date.parse(p.end_time) - now.getTime()) / DAY_MS));
+}
+
+/** Progress in whole percent, rounded down; may pass 100 when the target is exceeded. */
+export function finishPercent(p: Pick<Project, 'project_type' | 'raised_fen' | 'target_fen' | 'join_count' | 'target_persons'>): number {
+  const [done, target] = p.project_type === 1 ? [p.join_count, p.target_persons] : [p.raised_fen, p.target_fen];
+  if (target <= 0) return 0;
+  return Math.floor((done * 100) / target);
+}
+
+/** The picture paths of a project; a damaged value reads as none rather than failing the page. */
+export function picturesOf(p: Pick<Project, 'pictures'>): string[] {
+  try {
+    const v: unknown = JSON.parse(p.pictures);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
