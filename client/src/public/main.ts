@@ -1,10 +1,359 @@
-// The home tab.
-import { definePage } from '../core/screens.ts';
+// The home tab: carousel, menu, news, activities and the member showcase, all from `project/home`;
+// the city label, the daily sign-in prompt and the member pop-up over a dim layer.
+import type { Data } from '@velmora/protocol';
+import { createCarousel, type Carousel } from '../components/carousel.ts';
+import { createDimLayer } from '../components/dim-layer.ts';
+import { createMemberShowcase, type MemberShowcase } from '../components/member-showcase.ts';
+import { FAILURE } from '../core/failure-texts.ts';
+import { formatted } from '../core/formatted.ts';
+import { checkLogin } from '../core/login-gate.ts';
+import { headPictureUrl, pictureUrl } from '../core/pictures.ts';
+import { escapeHtml, markup, render, renderAll, type Markup } from '../core/render.ts';
+import type { PlainScreenId } from '../core/screen-ids.ts';
+import { definePage, type ScreenContext } from '../core/screens.ts';
+import './main.css';
+
+type Home = Data<'project/home'>;
+type Member = Home['member'][number];
+type Ctx = ScreenContext<'public/main'>;
+
+export const LOADING_TEXT = '加载中..';
+export const NO_CITY = '请选择';
+export const LOCATE_FAILED = '定位失败,请手动选择';
+
+const svg = (body: string, cls = 'i') =>
+  `<svg class="${cls}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
+const ICON = {
+  pin: svg('<path d="M12 21s-7-6.1-7-11.4a7 7 0 0 1 14 0C19 14.9 12 21 12 21z"/><circle cx="12" cy="9.6" r="2.4"/>'),
+  caret: svg('<path d="M7 10l5 5 5-5"/>', 'i i-caret'),
+  search: svg('<circle cx="11" cy="11" r="6.5"/><path d="M20 20l-4.2-4.2"/>'),
+  service: svg(
+    '<path d="M4 14v-2a8 8 0 0 1 16 0v2"/><rect x="3" y="13" width="4" height="7" rx="1.6"/><rect x="17" y="13" width="4" height="7" rx="1.6"/><path d="M19 20a4 4 0 0 1-4 2h-2"/>',
+  ),
+  eye: svg('<path d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z"/><circle cx="12" cy="12" r="2.8"/>'),
+  thumb: svg('<path d="M7 10v10H4V10h3zM7 10l4-7c1.6 0 2.6 1.2 2.3 2.8L12.8 9H19a2 2 0 0 1 2 2.3l-1.2 6.9a2 2 0 0 1-2 1.8H7"/>'),
+  clock: svg('<circle cx="12" cy="12" r="8.5"/><path d="M12 7.5V12l3 2"/>'),
+  close: svg('<path d="M6.5 6.5l11 11M17.5 6.5l-11 11"/>'),
+  more: svg('<path d="M9.5 6l6 6-6 6"/>', 'i i-more'),
+  news: svg('<rect x="4" y="3.5" width="16" height="17" rx="2.5"/><path d="M8 8.5h8M8 12.5h8M8 16.5h5"/>', 'i i-section'),
+  activity: svg('<path d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.6 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z"/>', 'i i-section'),
+};
+
+/** The menu opens by position, whatever the captions say. Entries beyond the fourth do nothing. */
+const MENU: readonly { readonly screen: PlainScreenId; readonly login: boolean }[] = [
+  { screen: '/user/qiandao', login: true },
+  { screen: '/public/gongyibangdan', login: false },
+  { screen: '/public/gongyihd', login: false },
+  { screen: '/public/faguang', login: false },
+];
+
+const MENU_ITEM = `
+  <li><a class="home-menu-item" role="button" tabindex="0" data-position="{{position}}">
+    <img class="home-menu-icon" src="{{src}}" alt=""><span class="home-menu-name">{{name}}</span>
+  </a></li>`;
+
+const NEWS_ITEM = `
+  <li class="news-item" role="link" tabindex="0" data-article="{{id}}">
+    {{picture}}
+    <div class="news-body">
+      <h3 class="news-title">{{title}}</h3>
+      <p class="news-desc">{{desc}}</p>
+      <div class="news-meta">
+        <time class="news-time">{{time}}</time>
+        <span class="news-count news-views">${ICON.eye}{{views}}</span>
+        <span class="news-count news-praise">${ICON.thumb}{{praise}}</span>
+      </div>
+    </div>
+  </li>`;
+
+const PROJECT_ITEM = `
+  <li class="project-item" role="link" tabindex="0" data-project="{{id}}" data-type="{{type}}">
+    <div class="project-picture">{{picture}}</div>
+    <div class="project-body">
+      <h3 class="project-title">{{title}}</h3>
+      <p class="project-end">${ICON.clock}<span class="project-end-time">{{end}}</span>截止</p>
+      <div class="project-desc">{{desc}}</div>
+      {{organisation}}
+    </div>
+  </li>`;
+
+const POPUP = `
+  <img class="member-popup-head" src="{{head}}" alt="">
+  <h2 class="member-popup-nick">{{nick}}</h2>
+  <p class="member-popup-sign">{{sign}}</p>
+  <p class="member-popup-love"><img src="img/aixin.png" alt="">爱心值<b>{{love}}</b></p>`;
 
 export default definePage<'public/main'>({
   markup: `
-    <header class="tab-head"><h1>首页</h1></header>
-    <section class="home-content"></section>
+    <div class="home-scroll">
+      <header class="home-head">
+        <a class="home-city newact" url="/public/city" role="button" tabindex="0" aria-label="选择城市">
+          ${ICON.pin}<span class="home-city-name">${NO_CITY}</span>${ICON.caret}
+        </a>
+        <a class="home-search newact" url="/public/search" role="button" tabindex="0" aria-label="搜索">
+          ${ICON.search}<input class="home-search-field" type="text" placeholder="搜索" readonly tabindex="-1" aria-hidden="true">
+        </a>
+        <button type="button" class="home-service" aria-label="客服">${ICON.service}</button>
+      </header>
+      <div class="home-banner"></div>
+      <ul class="home-menu" aria-label="菜单"></ul>
+      <div class="home-content" hidden>
+        <section class="home-section home-news">
+          <div class="home-section-head">
+            <h2 class="home-section-title">${ICON.news}公益资讯</h2>
+            <a class="home-more newact" url="/public/yiqiaodt" role="button" tabindex="0">更多${ICON.more}</a>
+          </div>
+          <ul class="news-list"></ul>
+        </section>
+        <section class="home-section home-projects">
+          <div class="home-section-head">
+            <h2 class="home-section-title">${ICON.activity}公益活动</h2>
+            <a class="home-more newactlogin" url="/public/gongyihd" role="button" tabindex="0">更多${ICON.more}</a>
+          </div>
+          <ul class="project-list"></ul>
+        </section>
+        <section class="home-section home-members">
+          <div class="home-section-head"><h2 class="home-section-title">爱心榜样</h2></div>
+          <div class="member-showcase"></div>
+        </section>
+      </div>
+    </div>
+    <div class="sign-prompt" role="dialog" aria-modal="true" aria-label="每日签到" hidden>
+      <button type="button" class="home-close sign-prompt-close" aria-label="关闭">${ICON.close}</button>
+      <img class="sign-prompt-banner" src="img/qiandao.jpg" alt="">
+      <div class="sign-prompt-body">
+        <h2 class="sign-prompt-title">每日签到</h2>
+        <p class="sign-prompt-streak"></p>
+        <img class="sign-prompt-picture" src="img/shu_1.jpg" alt="">
+        <p class="sign-prompt-reward">参与签到即可获得<b class="sign-prompt-value"></b></p>
+        <p class="sign-prompt-note">爱心值可用于点亮城市</p>
+        <a class="vm-button sign-prompt-go newactlogin" url="/user/qiandao" role="button" tabindex="0">确认签到</a>
+      </div>
+    </div>
+    <div class="member-popup" role="dialog" aria-modal="true" aria-label="爱心会员" hidden>
+      <button type="button" class="home-close member-popup-close" aria-label="关闭">${ICON.close}</button>
+      <div class="member-popup-body"></div>
+    </div>
   `,
-  start() {},
+
+  start(ctx) {
+    const scroller = ctx.$('.home-scroll');
+    const cityLabel = ctx.$('.home-city-name');
+    const content = ctx.$('.home-content');
+    const prompt = ctx.$('.sign-prompt');
+    const popup = ctx.$('.member-popup');
+
+    const dim = createDimLayer({ host: ctx.root, scroller, onTap: () => closeMask() });
+    // the dim layer lies between the page and the pop-ups
+    prompt.before(dim.element);
+
+    let banner: Carousel | undefined;
+    let members: readonly Member[] = [];
+    const showcase: MemberShowcase = createMemberShowcase(ctx.$('.member-showcase'), (index) => {
+      const member = members[index];
+      if (member) showMember(ctx, member, popup, () => dim.show());
+    });
+    ctx.onDispose(() => {
+      banner?.destroy();
+      showcase.destroy();
+      dim.dispose();
+    });
+
+    const closeMask = () => {
+      prompt.hidden = true;
+      popup.hidden = true;
+      dim.hide();
+    };
+
+    // ---------------------------------------------------------------- content load
+    // Every load replaces the five parts. Answers may arrive out of order: one older than the
+    // content already shown is dropped, so two reloads in a row never mix or double the lists.
+    let requested = 0;
+    let shown = 0;
+    const shouye = async () => {
+      const load = ++requested;
+      const outcome = await ctx.server.call('project/home', {});
+      ctx.loading.hide();
+      if (load < shown) return;
+      if (outcome.kind === 'refused') {
+        if (outcome.msg !== '') ctx.dialogs.toast(outcome.msg);
+        return;
+      }
+      if (outcome.kind === 'failed') {
+        ctx.dialogs.toast(FAILURE.generic);
+        return;
+      }
+      shown = load;
+      const home = outcome.answer.data;
+
+      banner?.destroy();
+      banner = createCarousel(ctx.$('.home-banner'));
+      banner.setSlides(home.banner.map((b) => render('<img src="{{src}}" alt="">', { src: pictureUrl(ctx.roots, b.img) })));
+
+      ctx.$('.home-menu').innerHTML = renderAll(MENU_ITEM, home.icon, (icon, i) => ({
+        position: i + 1,
+        src: pictureUrl(ctx.roots, icon.img),
+        name: icon.cat_name,
+      }));
+
+      ctx.$('.news-list').innerHTML = renderAll(NEWS_ITEM, home.article, (a) => ({
+        id: a.art_id,
+        picture: picture(ctx, a.img_url, 'news-picture'),
+        title: a.title,
+        desc: a.art_desc,
+        time: a.release_time,
+        views: a.click_count ?? 0,
+        praise: a.zan ?? 0,
+      }));
+
+      ctx.$('.project-list').innerHTML = renderAll(PROJECT_ITEM, home.project, (p) => ({
+        id: p.id,
+        type: p.project_type,
+        picture: picture(ctx, p.banner, 'project-picture-img'),
+        title: p.title,
+        end: p.end_time,
+        desc: formatted(p.desc),
+        organisation: organisation(p.verify_department, p.verify_code),
+      }));
+
+      members = home.member;
+      showcase.setCards(
+        members.map((m) => ({ head: headPictureUrl(ctx.roots, m.headimg), nick: m.nick ?? '', love: String(m.love_value ?? 0) })),
+      );
+      content.hidden = false;
+    };
+
+    // ---------------------------------------------------------------- daily sign-in prompt
+    const streak = ctx.$('.sign-prompt-streak');
+    const reward = ctx.$('.sign-prompt-value');
+    const isQiandao = async () => {
+      if (!ctx.store.loggedIn()) return;
+      const answer = await ctx.server.ask('user/get_user_sign_today', { user_id: ctx.store.userId() });
+      if (!answer) return;
+      streak.textContent = `已累计签到${answer.keep_days}天`;
+      reward.textContent = `${answer.sign_get_value}爱心值`;
+      if (String(answer.today_sign_status) === '0') {
+        dim.show();
+        prompt.hidden = false;
+      }
+    };
+
+    // ---------------------------------------------------------------- city label
+    const chooseCity = () => {
+      const name = ctx.store.get('city_name') ?? '';
+      cityLabel.textContent = name !== '' ? name : NO_CITY;
+    };
+    const locate = () => {
+      ctx.platform.location.locate().then(
+        (located) => {
+          if (!ctx.alive) return;
+          if (located.city.trim() === '') {
+            ctx.dialogs.toast(LOCATE_FAILED);
+            return;
+          }
+          cityLabel.textContent = located.city;
+          ctx.store.remove('city_name');
+        },
+        () => {
+          if (ctx.alive) ctx.dialogs.toast(LOCATE_FAILED);
+        },
+      );
+    };
+
+    // ---------------------------------------------------------------- verification status
+    const refreshVerification = () => {
+      if (!ctx.store.loggedIn()) return;
+      void ctx.server.call('user/user_info', { user_id: ctx.store.userId() }).then((outcome) => {
+        if (outcome.kind !== 'ok') return;
+        const status = outcome.answer.data.real_status;
+        if (status === undefined) ctx.store.remove('shimingrenzheng');
+        else ctx.store.set('shimingrenzheng', String(status));
+      });
+    };
+
+    // ---------------------------------------------------------------- taps
+    wireTaps(ctx, closeMask);
+
+    ctx.expose('is_qiandao', () => void isQiandao());
+    ctx.expose('closeMask', closeMask);
+    ctx.expose('choose_city', chooseCity);
+    ctx.expose('shouye', () => void shouye());
+
+    // ---------------------------------------------------------------- start
+    ctx.loading.show(LOADING_TEXT);
+    ctx.notices.on('xiugai', () => void shouye());
+    refreshVerification();
+    void isQiandao();
+    locate();
+    void shouye();
+  },
 });
+
+function wireTaps(ctx: Ctx, closeMask: () => void): void {
+  ctx.$('.home-service').addEventListener('click', () => {
+    if (!checkLogin(ctx, { waiting: true })) return;
+    ctx.screens.open(ctx.os === 'ios' ? '/public/chat_ios' : '/public/chat', {}, { waiting: true });
+  });
+
+  ctx.$('.home-menu').addEventListener('click', (event) => {
+    const item = closest(event, '.home-menu-item');
+    const entry = item ? MENU[Number(item.dataset.position) - 1] : undefined;
+    if (!entry) return;
+    if (entry.login && !checkLogin(ctx, { waiting: true })) return;
+    ctx.screens.open(entry.screen, {}, { waiting: true });
+  });
+
+  ctx.$('.news-list').addEventListener('click', (event) => {
+    const item = closest(event, '.news-item');
+    if (item) ctx.screens.open('/public/wenzhangxq', { article_id: item.dataset.article ?? '' }, { waiting: false });
+  });
+
+  ctx.$('.project-list').addEventListener('click', (event) => {
+    const item = closest(event, '.project-item');
+    if (!item) return;
+    const extras = { project_id: item.dataset.project ?? '' };
+    if (item.dataset.type === '1') ctx.screens.open('/public/hdxiangqing', extras, { waiting: false });
+    else if (item.dataset.type === '2') ctx.screens.open('/public/huodong_xq', extras, { waiting: false });
+  });
+
+  for (const close of ctx.root.querySelectorAll('.home-close')) close.addEventListener('click', closeMask);
+
+  // links, list items and menu entries answer the keyboard as well
+  ctx.root.addEventListener('keydown', (event) => {
+    const target = event.target as HTMLElement;
+    if ((event.key === 'Enter' || event.key === ' ') && target.matches('.newact, .newactlogin, .home-menu-item, .news-item, .project-item')) {
+      event.preventDefault();
+      target.click();
+    }
+  });
+}
+
+function showMember(ctx: Ctx, member: Member, popup: HTMLElement, showDim: () => void): void {
+  const body = popup.querySelector('.member-popup-body');
+  if (!body) return;
+  body.innerHTML = render(POPUP, {
+    head: headPictureUrl(ctx.roots, member.headimg),
+    nick: member.nick,
+    sign: member.my_sign,
+    love: member.love_value ?? 0,
+  });
+  showDim();
+  popup.hidden = false;
+}
+
+function closest(event: Event, selector: string): HTMLElement | null {
+  return (event.target as Element | null)?.closest<HTMLElement>(selector) ?? null;
+}
+
+/** A picture the server names, or an empty frame when it names none. */
+function picture(ctx: Ctx, path: string | undefined, cls: string): Markup {
+  if (path === undefined || path === '') return markup(`<span class="${cls} picture-none"></span>`);
+  return markup(`<img class="${cls}" src="${escapeHtml(pictureUrl(ctx.roots, path))}" alt="" loading="lazy">`);
+}
+
+function organisation(department: string | undefined, code: string | number | undefined): Markup {
+  const lines: string[] = [];
+  if (department !== undefined && department !== '') lines.push(render('<p class="project-org">单位名称：{{v}}</p>', { v: department }));
+  if (code !== undefined && code !== '') lines.push(render('<p class="project-org">审批编号：{{v}}</p>', { v: code }));
+  return markup(lines.join(''));
+}

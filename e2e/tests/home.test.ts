@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { screen, startJourney, type Journey } from '../support/journey.ts';
+
+let j: Journey;
+beforeEach(async () => {
+  j = await startJourney();
+});
+afterEach(async () => {
+  await j.close();
+});
+
+/** Whether a picture arrived and could be drawn. */
+const drawn = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+describe('the home tab in a phone browser', () => {
+  it("shows a guest the demo content: carousel, menu, news, activities and members, with their pictures", async () => {
+    const { page } = j;
+    await page.goto(j.url());
+    const home = screen(page, 'public/main');
+    await home.getByRole('heading', { name: '公益资讯' }).waitFor();
+    expect(await home.getByRole('heading', { name: '公益活动' }).isVisible()).toBe(true);
+
+    const banner = home.locator('.home-banner .swiper-slide img').first();
+    await expect.poll(() => drawn(banner)).toBe(true);
+
+    const menu = home.locator('.home-menu-item');
+    expect(await menu.count()).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => drawn(home.locator('.home-menu-icon').first())).toBe(true);
+
+    const news = home.locator('.news-item');
+    expect(await news.count()).toBeGreaterThan(0);
+    expect((await news.first().getByRole('heading').textContent())?.trim()).not.toBe('');
+
+    const activities = home.locator('.project-item');
+    expect(await activities.count()).toBeGreaterThan(0);
+    expect(await activities.first().textContent()).toContain('截止');
+
+    const members = home.locator('.member-card');
+    expect(await members.count()).toBeGreaterThan(0);
+    expect(await members.first().textContent()).toContain('爱心值');
+    // the loading indicator has gone
+    expect(await home.getByRole('status').count()).toBe(0);
+  });
+
+  it('opens a member pop-up over a dim layer that keeps the page still until it is closed', async () => {
+    const { page } = j;
+    await page.goto(j.url());
+    const home = screen(page, 'public/main');
+    const card = home.locator('.member-card').first();
+    await card.waitFor();
+    const scroller = home.locator('.home-scroll');
+    const nick = (await card.locator('.member-card-nick').textContent()) ?? '';
+    await card.tap();
+
+    const popup = home.getByRole('dialog', { name: '爱心会员' });
+    await popup.waitFor();
+    expect(await popup.getByRole('heading').textContent()).toBe(nick);
+    // the tap brought the card into view: the page lies scrolled down, free to scroll back up
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
+    expect(await scroller.evaluate((el) => getComputedStyle(el).overflowY)).toBe('hidden');
+    // a wheel turn over the dim layer is cancelled before it can scroll anything
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      (window as unknown as { wheels: boolean[] }).wheels = seen;
+      document.addEventListener('wheel', (e) => seen.push(e.defaultPrevented));
+    });
+    await page.mouse.move(60, 200);
+    await page.mouse.wheel(0, -400);
+    const wheels = () => page.evaluate(() => (window as unknown as { wheels: boolean[] }).wheels);
+    await expect.poll(async () => (await wheels()).length).toBeGreaterThan(0);
+    expect(new Set(await wheels())).toEqual(new Set([true]));
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+
+    await popup.getByRole('button', { name: '关闭' }).tap();
+    await popup.waitFor({ state: 'hidden' });
+    await page.mouse.wheel(0, -400);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeLessThan(top);
+  });
+});
