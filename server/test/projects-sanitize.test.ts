@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainText, sanitizeHtml } from '../src/projects/sanitize.ts';
+import { sanitizeHtml } from '../src/projects/sanitize.ts';
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -57,11 +57,5 @@ describe('sanitizeHtml', () => {
       const out = sanitizeHtml(trick);
       expect(out, trick).not.toMatch(/<(script|svg|body|math|object|iframe)|on\w+=|javascript:/i);
     }
-  });
-});
-
-describe('plainText', () => {
-  it('gives the text of formatted text, without markup', () => {
-    expect(plainText('<p>一 &amp; 二</p><script>x</script><p>三</p>')).toBe('一 & 二 三');
   });
 });

@@ -243,10 +243,3 @@ export function sanitizeHtml(input: string): string {
   while (open.length > 0) out += `</${open.pop() ?? ''}>`;
   return out;
 }
-
-/** The plain text of formatted text, for summaries and share texts. */
-export function plainText(htmlText: string): string {
-  return decodeEntities(sanitizeHtml(htmlText).replace(/<[^>]*>/g, ' '))
-    .replace(/\s+/g, ' ')
-    .trim();
-}
