@@ -1,5 +1,5 @@
 // Order strings for the phone's payment service, and the notify routes the providers call.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { findOrder, settleNotify, TRADE_NO_SHAPE } from '../pay/orders.ts';
 import { CHANNELS, paymentProviders, type NotifyReply, type PaymentProviders } from '../pay/providers.ts';
@@ -18,18 +18,13 @@ export const NOTIFY_PATH: Readonly<Record<PayChannel, string>> = {
   wxpay: '/pay/notify/wxpay',
 };
 
-/** The order number rides in the address of the order string request; the body stays empty. */
-function queryField(req: FastifyRequest, name: string): string | undefined {
-  const v: unknown = (req.query as Record<string, unknown> | undefined)?.[name];
-  return typeof v === 'string' ? v : undefined;
-}
-
 export function payRoutes(app: FastifyInstance): void {
   const providers = paymentProviders(app.config);
 
   for (const channel of CHANNELS) {
-    apiRoute(app, `pay/${channel}`, async ({ fields, req, member, db }) => {
-      const outTradeNo = queryField(req, 'out_trade_no') ?? fields.out_trade_no;
+    // the order number rides in the address (the table's query list); the body stays empty
+    apiRoute(app, `pay/${channel}`, async ({ fields, member, db }) => {
+      const outTradeNo = fields.out_trade_no;
       const order = TRADE_NO_SHAPE.test(outTradeNo) ? await findOrder(db, outTradeNo) : undefined;
       // someone else's order is answered as no order at all: its number tells nothing
       if (order === undefined || order.member_id !== member.id) return new Refusal(PAY_MSG.noOrder, undefined, 404);

@@ -104,6 +104,8 @@ export function registerRoute<const D extends EndpointDef>(
   };
   const success = successCodeOf(def);
   const names = def.request.map((f) => (f.endsWith('?') ? f.slice(0, -1) : f));
+  // fields of a POST that the table puts in the address (the order number of an order string)
+  const inQuery = new Set(def.method === 'POST' ? (def.query ?? []) : []);
   const checkAnswers = !app.config.production;
 
   const sendRefusal = (reply: FastifyReply, r: Refusal, authFailure = false) => {
@@ -120,10 +122,11 @@ export function registerRoute<const D extends EndpointDef>(
     ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
     handler: async (req, reply) => {
       const form = readForm(def.method === 'GET' ? req.query : req.body);
-      if (form === undefined) return sendRefusal(reply, refuse(MSG.badFormat));
+      const query = inQuery.size > 0 ? readForm(req.query) : {};
+      if (form === undefined || query === undefined) return sendRefusal(reply, refuse(MSG.badFormat));
       const fields: Record<string, string> = {};
       for (const name of names) {
-        const v = fieldValue(form, name);
+        const v = inQuery.has(name) ? fieldValue(query, name) : fieldValue(form, name);
         if (v === undefined) return sendRefusal(reply, refuse(MSG.badFormat));
         fields[name] = v;
       }
