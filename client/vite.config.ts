@@ -90,6 +90,8 @@ export default defineConfig({
       '/api': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
       '/index': 'http://localhost:8080',
+      '/dev': 'http://localhost:8080',
+      '/pay': 'http://localhost:8080',
     },
   },
 });

@@ -27,7 +27,7 @@ export function encodeFields(path: Path, fields: Record<string, string | number 
 /** Reads an answer body by the endpoint's success rule. Never throws. */
 export function readAnswer<P extends Path>(path: P, status: number, text: string): Outcome<P> {
   const def = endpoints[path];
-  if (status < 200 || status > 299) return { kind: 'failed', reason: `HTTP ${status}` };
+  if (status < 200 || status > 299) return { kind: 'failed', reason: `HTTP ${status}`, status };
   let body: unknown;
   try {
     body = JSON.parse(text);

@@ -9,7 +9,12 @@ type AnswersModule = typeof AnswersModuleNs;
 export type Outcome<P extends Path> =
   | { readonly kind: 'ok'; readonly answer: Answer<P> }
   | { readonly kind: 'refused'; readonly code: number; readonly msg: string }
-  | { readonly kind: 'failed'; readonly reason: string };
+  | {
+      readonly kind: 'failed';
+      readonly reason: string;
+      /** The HTTP status of an answer with an error status (413: the body was too large). */
+      readonly status?: number;
+    };
 
 export interface ServerDeps {
   readonly http: Http;
@@ -27,11 +32,12 @@ const loadAnswers = () => (answers ??= import('./answers.ts'));
 
 export function createServerCall(deps: ServerDeps): CallServer {
   return async function call<P extends Path>(path: P, fields: Fields<P>): Promise<Outcome<P>> {
+    // the session of the moment of the call: logout empties the store right after sending
+    const token = deps.token();
     const { endpoints, encodeFields, readAnswer } = await loadAnswers();
     const def = endpoints[path];
     const values = fields as Record<string, string | number | undefined>;
     const headers: Record<string, string> = {};
-    const token = deps.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     const query = encodeFields(path, values, def.method === 'GET' ? 'all' : 'query');
     const url = deps.roots[def.root] + path + (query !== '' ? `?${query}` : '');

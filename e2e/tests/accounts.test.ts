@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { DEMO_NICKNAME, DEMO_PHONE } from '../../server/src/seed.ts';
+import { DEMO_PASSWORD } from '../../server/src/seed-accounts.ts';
+import { callApi, freshPhone, latestCode, newMember, openLoggedIn } from '../support/accounts.ts';
+import { screen, startJourney, type Journey } from '../support/journey.ts';
+
+let j: Journey;
+beforeEach(async () => {
+  j = await startJourney();
+});
+afterEach(async () => {
+  await j.close();
+});
+
+/** A picture file the client ships, used as the member's photo. */
+const PHOTO = fileURLToPath(new URL('../../client/img/qiandao.jpg', import.meta.url));
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto(j.url());
+  await page.locator('#defaultTab').waitFor();
+  // the centre button sends a guest to the login screen
+  await page.locator('.centre-button').tap();
+  await screen(page, '/user/login').waitFor();
+}
+
+const velmoraKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velmora:')).sort());
+
+describe('accounts in a phone browser', () => {
+  it('logs in with an SMS code from the development outbox, shows the member on the me tab, and logs out', async () => {
+    const { page } = j;
+    await page.goto(j.url());
+    await page.locator('#defaultTab').waitFor();
+    await page.getByRole('button', { name: '我的' }).tap();
+    const me = screen(page, 'user/my');
+    await expect.poll(() => me.getByText('请登录').isVisible()).toBe(true);
+
+    // a guest's tap on the settings icon goes to the login screen
+    await me.getByRole('button', { name: '设置' }).tap();
+    const login = screen(page, '/user/login');
+    await login.getByLabel('请输入手机号').fill(DEMO_PHONE);
+    await login.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
+    await expect.poll(() => login.getByRole('button', { name: /s后重新获取$/ }).isDisabled()).toBe(true);
+    await login.getByLabel('验证码').fill(await latestCode(j, DEMO_PHONE));
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+
+    await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
+    await expect.poll(() => me.getByText(DEMO_NICKNAME).isVisible()).toBe(true);
+    await expect.poll(() => me.getByText(/^累计签到\d+天$/).isVisible()).toBe(true);
+    expect(await velmoraKeys(page)).toEqual(expect.arrayContaining(['velmora:token', 'velmora:userId']));
+    const token = await page.evaluate(() => localStorage.getItem('velmora:token') ?? '');
+    const userId = await page.evaluate(() => localStorage.getItem('velmora:userId') ?? '');
+
+    await me.getByRole('button', { name: '设置' }).tap();
+    const settings = screen(page, '/user/set');
+    await settings.getByRole('button', { name: '退出当前' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => screen(page, '/user/set').count()).toBe(0);
+    await expect.poll(() => me.getByText('请登录').isVisible()).toBe(true);
+    expect(await velmoraKeys(page)).toEqual([]);
+    // the server ended the session: its token no longer opens the member's data
+    await expect.poll(async () => (await callApi(j, 'user/user_info', { user_id: userId }, token)).code).not.toBe(1);
+  });
+
+  it('opens on the me tab of a member whose session was set up through the API', async () => {
+    const { page } = j;
+    const { session } = await newMember(j);
+    const info = await callApi(j, 'user/user_info', { user_id: session.userId }, session.token);
+    const nick = String((info.data as { nick?: string } | undefined)?.nick ?? '');
+    expect(nick).not.toBe('');
+    await openLoggedIn(page, j, session);
+    await page.getByRole('button', { name: '我的' }).tap();
+    await expect.poll(() => screen(page, 'user/my').getByText(nick, { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('registers a new number through to the password login', async () => {
+    const { page } = j;
+    const phone = freshPhone();
+    await openLogin(page);
+    await screen(page, '/user/login').getByRole('button', { name: '新用户注册' }).tap();
+    const reg = screen(page, '/user/reg');
+    await reg.getByLabel('请输入手机号').fill(phone);
+    await reg.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
+    await reg.getByLabel('验证码').fill(await latestCode(j, phone));
+    await reg.getByRole('button', { name: '注册' }).tap();
+
+    const setPass = screen(page, '/user/set_pass');
+    await setPass.getByLabel('请输入密码').fill('abc12345');
+    await setPass.getByLabel('请确认密码').fill('abc12345');
+    await setPass.getByRole('button', { name: '提交' }).tap();
+    await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功').isVisible()).toBe(true);
+    // five seconds later the registration screens are gone and the login screen is in front
+    await expect.poll(() => screen(page, '/user/reg').count(), { timeout: 10_000 }).toBe(0);
+    expect(await screen(page, '/user/reg_succ').count()).toBe(0);
+    expect(await screen(page, '/user/set_pass').count()).toBe(0);
+
+    await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
+    const login2 = screen(page, '/user/login2');
+    await login2.getByLabel('请输入手机号').fill(phone);
+    await login2.getByLabel('请输入密码').fill('abc12345');
+    await login2.getByRole('button', { name: '登录', exact: true }).tap();
+    await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
+    expect(await screen(page, '/user/login2').count()).toBe(0);
+    await page.getByRole('button', { name: '我的' }).tap();
+    await expect.poll(() => screen(page, 'user/my').getByText('请登录').count()).toBe(0);
+  });
+
+  it('resets the password with an SMS code; the old password fails afterwards', async () => {
+    const { page } = j;
+    await openLogin(page);
+    await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
+    await screen(page, '/user/login2').getByRole('button', { name: '忘记密码' }).tap();
+    const forget = screen(page, '/user/forget');
+    await forget.getByLabel('请输入登录手机号').fill(DEMO_PHONE);
+    await forget.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
+    await forget.getByLabel('验证码').fill(await latestCode(j, DEMO_PHONE));
+    await forget.getByLabel('请输入新密码').fill('newpass42');
+    await forget.getByLabel('请确认新密码').fill('newpass42');
+    await forget.getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => page.getByText('修改成功,请重新登录').isVisible()).toBe(true);
+    await expect.poll(() => screen(page, '/user/forget').count()).toBe(0);
+    expect(await screen(page, '/user/login2').isVisible()).toBe(true);
+
+    expect((await callApi(j, 'user/login', { phone: DEMO_PHONE, pass: DEMO_PASSWORD })).code).not.toBe(1);
+    expect((await callApi(j, 'user/login', { phone: DEMO_PHONE, pass: 'newpass42' })).code).toBe(1);
+  });
+
+  it('saves a nickname that reaches the me tab, and crops, uploads and shows a new head picture', async () => {
+    const { page } = j;
+    const { session } = await newMember(j);
+    await openLoggedIn(page, j, session);
+    await page.getByRole('button', { name: '我的' }).tap();
+    const me = screen(page, 'user/my');
+    await expect.poll(() => me.getByText('请登录').count()).toBe(0);
+    await me.locator('.me-member').tap();
+
+    const profile = screen(page, '/user/user_info');
+    await profile.getByLabel('我的昵称').fill('小满');
+    await profile.getByRole('button', { name: '保存' }).tap();
+    await expect.poll(() => me.getByText('小满', { exact: true }).count()).toBe(1);
+
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByRole('button', { name: /我的头像/ }).tap();
+    await page.getByRole('button', { name: '相册' }).tap();
+    await (await chooser).setFiles(PHOTO);
+    const crop = screen(page, 'my_headCut');
+    await expect.poll(() => crop.getByRole('button', { name: '确认' }).isEnabled(), { timeout: 5000 }).toBe(true);
+    await crop.getByRole('button', { name: '确认' }).tap();
+    await expect.poll(() => screen(page, 'my_headCut').count()).toBe(0);
+    const head = profile.getByRole('img', { name: '头像' });
+    await expect.poll(() => head.getAttribute('src')).toMatch(/\/uploads\/head\/[0-9a-f]+\.png$/);
+    await expect.poll(() => head.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
+  });
+});
