@@ -1,10 +1,4 @@
-// The lighting overview, shown inside the Light up China tab.
-import { definePage } from '../core/screens.ts';
+// The lighting overview inside the Light up China tab: no back arrow, it lives as long as the tab.
+import { lightingOverviewPage } from '../components/lighting-overview.ts';
 
-export default definePage<'/public/light'>({
-  markup: `
-    <header class="tab-head"><h1>点亮中国</h1></header>
-    <section class="light-content"></section>
-  `,
-  start() {},
-});
+export default lightingOverviewPage<'/public/light'>({ back: false });

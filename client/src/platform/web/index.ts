@@ -2,17 +2,18 @@
 import type { Platform } from '../interfaces.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
+import { createWebLocation } from './location.ts';
+import { createWebMapData } from './map-data.ts';
+import { createWebMapCharts } from './maps.ts';
 import { createWebNetwork } from './network.ts';
+import { createWebOutsideLogin } from './outside-login.ts';
+import { createWebPictures } from './pictures.ts';
+import { createDevCashier } from './payment.ts';
+import { createWebShare } from './share.ts';
 import { keepAvailableOffline } from './offline-start.ts';
 import { detectOs } from './os.ts';
 import { createWebStore } from './store.ts';
 import {
-  unavailableLocation,
-  unavailableLogin,
-  unavailableMaps,
-  unavailablePayment,
-  unavailablePictures,
-  unavailableShare,
   versionOnlyUpdater,
 } from './unavailable.ts';
 import { createWebWindows } from './windows.ts';
@@ -38,12 +39,12 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     store: createWebStore(),
     http: createWebHttp(),
     network: createWebNetwork(),
-    payment: unavailablePayment,
-    login: unavailableLogin,
-    share: unavailableShare,
-    pictures: unavailablePictures,
-    location: unavailableLocation,
-    maps: unavailableMaps,
+    payment: createDevCashier(host, createWebHttp()),
+    login: createWebOutsideLogin({ host, server: location.origin }),
+    share: createWebShare(),
+    pictures: createWebPictures({ host }),
+    location: createWebLocation(createWebMapData()),
+    maps: createWebMapCharts(createWebMapData()),
     updater: versionOnlyUpdater(settings.version),
   };
 }

@@ -1,0 +1,111 @@
+// @vitest-environment node
+// The browser's map charts over the real ECharts, rendered server-side to SVG so that the test can
+// hit-test what was drawn.
+import { describe, expect, it } from 'vitest';
+import { init, registerMap, use, type ECharts } from 'echarts/core';
+import { MapChart } from 'echarts/charts';
+import { SVGRenderer } from 'echarts/renderers';
+import { overviewOption } from '../../src/components/map-options.ts';
+import { markRegions, readRegions } from '../../src/core/regions.ts';
+import type { MapChart as Chart } from '../../src/platform/interfaces.ts';
+import { createWebMapCharts } from '../../src/platform/web/maps.ts';
+import { shippedFile } from '../harness/map-doubles.ts';
+
+use([MapChart, SVGRenderer]);
+
+const SIZE = 400;
+
+/** Map charts whose library draws to an SVG string; the ECharts instances are kept for inspection. */
+function svgCharts() {
+  const instances: ECharts[] = [];
+  const charts = createWebMapCharts({ load: (p) => Promise.resolve(shippedFile(p)) }, () =>
+    Promise.resolve({
+      registerMap,
+      init: (() => {
+        const chart = init(null, undefined, { ssr: true, renderer: 'svg', width: SIZE, height: SIZE });
+        instances.push(chart);
+        return chart;
+      }) as unknown as typeof init,
+    }),
+  );
+  return { charts, instances };
+}
+
+/** What the drawing shows at a longitude and latitude: the name of the region hit there, if any. */
+function hitAt(chart: ECharts, lon: number, lat: number): boolean {
+  chart.renderToSVGString();
+  const [x, y] = chart.convertToPixel({ seriesIndex: 0 }, [lon, lat]) as number[];
+  const zr = chart.getZr() as unknown as { handler: { findHover(x: number, y: number): { target?: unknown } } };
+  return zr.handler.findHover(x ?? 0, y ?? 0).target !== undefined;
+}
+
+const element = {} as HTMLElement;
+
+describe('map charts in the browser', () => {
+  it('leaves 广东’s hole open when drawn, although the file winds it like the outline', async () => {
+    const china = shippedFile('static/china.json') as { type: string; features: { properties: { id: string } }[] };
+    const guangdong = { ...china, features: china.features.filter((f) => f.properties.id === '44') };
+    const option = { animation: false, series: [{ type: 'map', map: 'gd', data: [{ name: '广东', value: 1 }] }] };
+
+    const { charts, instances } = svgCharts();
+    const chart: Chart = await charts.create(element);
+    chart.registerMap('gd', guangdong);
+    chart.setOption(option);
+    const drawn = instances[0];
+    if (!drawn) throw new Error('no chart');
+    expect(hitAt(drawn, 113.3, 23.2)).toBe(true);
+    expect(hitAt(drawn, 113.575, 22.16)).toBe(false);
+
+    // the same file registered as it stands fills the hole: what the winding fix is for
+    registerMap('gd-raw', guangdong as never);
+    const raw = init(null, undefined, { ssr: true, renderer: 'svg', width: SIZE, height: SIZE });
+    raw.setOption({ ...option, series: [{ ...option.series[0], map: 'gd-raw' }] });
+    expect(hitAt(raw, 113.575, 22.16)).toBe(true);
+  });
+
+  it('draws the overview’s colours, labels and borders as the screens ask', async () => {
+    const file = shippedFile('static/china.json');
+    const entries = markRegions(readRegions(file), { lit: [44], litValue: 1 });
+    const { charts, instances } = svgCharts();
+    const chart = await charts.create(element);
+    chart.registerMap('china', file);
+    chart.setOption({ ...overviewOption(entries), animation: false });
+    const svg = instances[0]?.renderToSVGString() ?? '';
+    expect(svg).toMatch(/fill="#F53510"/i);
+    expect(svg).toMatch(/fill="#80858b"/i);
+    expect(svg).toMatch(/stroke="#b9c9d1"/i);
+    const labels = svg.match(/<text[^>]*>[^<]*<\/text>/g) ?? [];
+    expect(labels).toHaveLength(34);
+    for (const l of labels) expect(l).toMatch(/font-size:11px;.*fill="#e6e6e6"/);
+    expect(labels.some((l) => l.includes('>广东<'))).toBe(true);
+    // the islands' inset that the drawing adds to a map named china is there, invisible and unlabelled
+    const nanhai = svg.match(/<path[^>]*ecmeta_data_index="34"[^>]*>/)?.[0] ?? '';
+    expect(nanhai).toContain('fill-opacity="0"');
+    expect(nanhai).toContain('stroke-opacity="0"');
+  });
+
+  it('reports taps by region name and stops drawing once disposed', async () => {
+    const { charts, instances } = svgCharts();
+    const chart = await charts.create(element);
+    const taps: string[] = [];
+    chart.on('click', (p) => taps.push(p.name));
+    instances[0]?.trigger('click', { name: '香港', componentType: 'series' } as never);
+    expect(taps).toEqual(['香港']);
+    chart.dispose();
+    expect(instances[0]?.isDisposed()).toBe(true);
+    expect(() => chart.setOption({})).not.toThrow();
+  });
+
+  it('loads the library once for many charts, and again after a failed load', async () => {
+    let loads = 0;
+    const charts = createWebMapCharts({ load: () => Promise.resolve({}) }, () => {
+      loads++;
+      if (loads === 1) return Promise.reject(new Error('chunk failed'));
+      return Promise.resolve({ registerMap, init: (() => init(null, undefined, { ssr: true, renderer: 'svg', width: 10, height: 10 })) as unknown as typeof init });
+    });
+    await expect(charts.create(element)).rejects.toThrow('chunk failed');
+    await charts.create(element);
+    await charts.create(element);
+    expect(loads).toBe(2);
+  });
+});
