@@ -116,8 +116,8 @@ describe('donating in a phone browser', () => {
     expect(await detail.isVisible()).toBe(true);
 
     const me = screen(page, 'user/my');
-    await expect.poll(async () => (await me.locator('.my-love-value').textContent())?.trim() ?? '').not.toBe('');
-    const loveBefore = amount(await me.locator('.my-love-value').textContent());
+    await expect.poll(async () => (await me.locator('.me-love-value').textContent())?.trim() ?? '').not.toBe('');
+    const loveBefore = amount(await me.locator('.me-love-value').textContent());
     const raisedBefore = amount(await detail.locator('.pd-first').textContent());
 
     await detail.getByRole('button', { name: '我要捐赠' }).tap();
@@ -141,7 +141,7 @@ describe('donating in a phone browser', () => {
     await expect.poll(() => screen(page, '/public/juanzeng').count()).toBe(0);
 
     await expect.poll(async () => amount(await detail.locator('.pd-first').textContent())).toBeCloseTo(raisedBefore + 10, 2);
-    await expect.poll(async () => amount(await me.locator('.my-love-value').textContent())).toBe(loveBefore + earned);
+    await expect.poll(async () => amount(await me.locator('.me-love-value').textContent())).toBe(loveBefore + earned);
     // counted once: a fresh load agrees
     const again = (await api('project/project_detail', { user_id: '', project_id: project.id })) as { data: { donation_amount: unknown } };
     expect(amount(String(again.data.donation_amount))).toBeCloseTo(raisedBefore + 10, 2);
