@@ -1,15 +1,10 @@
 // The browser platform: what the client asks of the phone, answered with browser APIs.
 import type { Platform } from '../interfaces.ts';
+import { deferred } from './deferred.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
-import { createWebLocation } from './location.ts';
 import { createWebMapData } from './map-data.ts';
-import { createWebMapCharts } from './maps.ts';
 import { createWebNetwork } from './network.ts';
-import { createWebOutsideLogin } from './outside-login.ts';
-import { createWebPictures } from './pictures.ts';
-import { createDevCashier } from './payment.ts';
-import { createWebShare } from './share.ts';
 import { keepAvailableOffline } from './offline-start.ts';
 import { detectOs } from './os.ts';
 import { createWebStore } from './store.ts';
@@ -30,6 +25,7 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
   const os = detectOs(navigator.userAgent, navigator.maxTouchPoints, location.search, settings.forceOs);
   host.ownerDocument.documentElement.dataset.os = os;
   keepAvailableOffline();
+  const mapData = createWebMapData();
   return {
     os,
     appId: settings.appId,
@@ -39,12 +35,13 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     store: createWebStore(),
     http: createWebHttp(),
     network: createWebNetwork(),
-    payment: createDevCashier(host, createWebHttp()),
-    login: createWebOutsideLogin({ host, server: location.origin }),
-    share: createWebShare(),
-    pictures: createWebPictures({ host }),
-    location: createWebLocation(createWebMapData()),
-    maps: createWebMapCharts(createWebMapData()),
+    payment: deferred(() => import('./payment.ts').then((m) => m.createDevCashier(host, createWebHttp()))),
+    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin }))),
+    share: deferred(() => import('./share.ts').then((m) => m.createWebShare())),
+    pictures: deferred(() => import('./pictures.ts').then((m) => m.createWebPictures({ host }))),
+    location: deferred(() => import('./location.ts').then((m) => m.createWebLocation(mapData))),
+    // the chart code, and with it the map outlines' geometry helpers, load with the first map
+    maps: { data: mapData, create: (element) => import('./maps.ts').then((m) => m.createWebMapCharts(mapData).create(element)) },
     updater: versionOnlyUpdater(settings.version),
   };
 }

@@ -21,6 +21,13 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
       const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => chart.resize()) : undefined;
       observer?.observe(element);
       let disposed = false;
+      // marks the first drawing after each new option, for the map benchmark
+      let drawPending = false;
+      chart.on('rendered', () => {
+        if (!drawPending) return;
+        drawPending = false;
+        performance.mark('velmora:map-drawn');
+      });
       // a region is drawn pressed while the finger is down; the chart would keep it so after a
       // touch, as if a mouse still hovered over it. Released after the tap has been reported.
       chart.getZr().on('mouseup', (e) => {
@@ -36,7 +43,10 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
         },
         setOption(option) {
           // merged, so that changed colours animate and the member's zoom stays
-          if (!disposed) chart.setOption(option);
+          if (disposed) return;
+          // set first: the chart draws within setOption
+          drawPending = true;
+          chart.setOption(option);
         },
         on(event, handler) {
           chart.on(event, (params) => {
