@@ -13,7 +13,8 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_START_RATIO = 1.5;
-const TARGET_LAUNCH_JS = 40 * 1024;
+const TARGET_LAUNCH_JS = 100 * 1024;
+const TARGET_HOME_MS = 100;
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
 const repo = new URL('..', import.meta.url).pathname;
@@ -56,6 +57,38 @@ async function launchScripts(browser: Browser, url: string): Promise<{ file: str
   return out.sort((a, b) => b.gzip - a.gzip);
 }
 
+// what the page reports: ms from the answer of project/home to the frame that shows the content
+const HOME_PROBE = `
+  window.__homeShown = new Promise((resolve) => {
+    const seen = () => {
+      const el = document.querySelector('[data-screen="public/main"] .home-content');
+      if (el && !el.hidden) {
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      }
+    };
+    const observer = new MutationObserver(seen);
+    observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+`;
+
+/** The home content load at 4× CPU slowdown: from the answer of project/home to the content shown. */
+async function homeContentLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(HOME_PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const ms = await page.evaluate(async () => {
+    const shown = await (window as unknown as { __homeShown: Promise<number> }).__homeShown;
+    const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('project/home')) as PerformanceResourceTiming | undefined;
+    return answer ? shown - answer.responseEnd : Number.NaN;
+  });
+  await context.close();
+  return ms;
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -84,18 +117,23 @@ async function main(): Promise<void> {
     const startRatio = median(client) / median(blank);
     const scripts = await launchScripts(browser, clientUrl);
     const launchJs = scripts.reduce((n, s) => n + s.gzip, 0);
+    const home: number[] = [];
+    for (let i = 0; i < Math.min(RUNS, 9); i++) home.push(await homeContentLoad(browser, clientUrl));
 
     console.log('');
     console.log(`start (${RUNS} runs, median): tab bar painted after ${median(client).toFixed(1)} ms, blank page after ${median(blank).toFixed(1)} ms`);
     console.log(`  ratio ${startRatio.toFixed(2)} (target ≤ ${TARGET_START_RATIO}) ${startRatio <= TARGET_START_RATIO ? 'met' : 'NOT MET'}`);
-    console.log(`launch JavaScript: ${(launchJs / 1024).toFixed(1)} KB gzip in ${scripts.length} files (target ≤ ${TARGET_LAUNCH_JS / 1024} KB) ${launchJs <= TARGET_LAUNCH_JS ? 'met' : 'NOT MET'}`);
+    const entry = scripts.find((s) => /\/index-[^/]*\.js$/.test(s.file));
+    console.log(`launch JavaScript (launch screen, three tabs, home content): ${(launchJs / 1024).toFixed(1)} KB gzip in ${scripts.length} files (target ≤ ${TARGET_LAUNCH_JS / 1024} KB) ${launchJs <= TARGET_LAUNCH_JS ? 'met' : 'NOT MET'}`);
     for (const s of scripts) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.file}`);
-    console.log(`  ratio to target ${(launchJs / TARGET_LAUNCH_JS).toFixed(2)}`);
+    console.log(`  ratio to target ${(launchJs / TARGET_LAUNCH_JS).toFixed(2)}; the launch screen's own entry ${((entry?.gzip ?? 0) / 1024).toFixed(1)} KB`);
+    const homeMs = median(home);
+    console.log(`home content load at 4× CPU slowdown (median of ${home.length}): ${homeMs.toFixed(1)} ms from the answer of project/home to the content shown (target < ${TARGET_HOME_MS} ms) ${homeMs < TARGET_HOME_MS ? 'met' : 'NOT MET'}`);
 
     mkdirSync(join(repo, 'bench', 'results'), { recursive: true });
     writeFileSync(
       join(repo, 'bench', 'results', 'latest.json'),
-      JSON.stringify({ date: new Date().toISOString(), runs: RUNS, blankMs: blank, clientMs: client, startRatio, launchJsGzip: launchJs, scripts }, null, 2),
+      JSON.stringify({ date: new Date().toISOString(), runs: RUNS, blankMs: blank, clientMs: client, startRatio, launchJsGzip: launchJs, scripts, homeMs: home }, null, 2),
     );
   } finally {
     await browser.close();

@@ -43,6 +43,8 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
   }
   container.replaceChildren(root);
   let swiper: Swiper | undefined;
+  /** Bumped by every new set of slides: a set-up still waiting for its frame is dropped. */
+  let generation = 0;
 
   const build = (count: number) => {
     swiper?.destroy(true, true);
@@ -61,9 +63,17 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
   return {
     setSlides(slides) {
       wrapper.innerHTML = slides.map((s) => `<div class="swiper-slide">${s}</div>`).join('');
-      build(slides.length);
+      // the first slide shows at once; the swiping is set up after that frame has been painted,
+      // so that it does not hold back the screen's first sight of its content
+      const mine = ++generation;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (mine === generation && root.isConnected) build(slides.length);
+        }, 0),
+      );
     },
     destroy() {
+      generation++;
       swiper?.destroy(true, true);
       swiper = undefined;
     },
