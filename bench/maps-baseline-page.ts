@@ -1,8 +1,9 @@
 // The baseline of the map benchmark, run in the browser: ECharts alone (the same parts the client
 // loads: the core, the map chart and the canvas renderer) fetching a map file and drawing it with
-// a plain map series. The benchmark makes the chart (`__prepareBaseline`) before the clock starts,
-// as the client has made its chart by the time its server answer arrives; the clock starts when
-// it calls `__drawBaseline`, just before the fetch.
+// a plain map series, or with an option handed in as data (to tell the look from the rest). The
+// benchmark makes the chart (`__prepareBaseline`) before the clock starts, as the client has made
+// its chart by the time its server answer arrives; the clock starts when it calls
+// `__drawBaseline`, just before the fetch.
 import { init, registerMap, use } from 'echarts/core';
 import { MapChart } from 'echarts/charts';
 import { CanvasRenderer } from 'echarts/renderers';
@@ -29,15 +30,16 @@ function prepareBaseline(width: number, height: number): void {
   chart = made;
 }
 
-async function drawBaseline(url: string): Promise<void> {
+/** Fetches the file and draws it under `name`, with a plain map series unless given an option. */
+async function drawBaseline(url: string, name: string, option?: Record<string, unknown>): Promise<void> {
   performance.clearMarks();
   performance.mark('baseline:start');
   const res = await fetch(url, { credentials: 'omit', cache: 'no-cache' });
   const geoJson = (await res.json()) as Parameters<typeof registerMap>[1];
-  registerMap(url, geoJson);
+  registerMap(name, geoJson);
   // set first: the chart draws within setOption
   drawPending = true;
-  chart?.setOption({ series: [{ type: 'map', map: url }] });
+  chart?.setOption(option ?? { series: [{ type: 'map', map: name }] });
 }
 
 Object.assign(window, { __prepareBaseline: prepareBaseline, __drawBaseline: drawBaseline });

@@ -2,12 +2,14 @@
 // - drawing: from the server answer a lighting screen waits for (the lighting report on the
 //   national overview, the province answer on a province's screen) to the first drawing of its
 //   map, against a page without application code that fetches the same file from the same server
-//   and draws it with a plain map series (national file, and the largest province file);
+//   and draws it with a plain map series: the national file, and the largest province file (drawn
+//   after the national one, as the client does). ECharts alone is also timed with the client's
+//   chart option (labels, colours, zoom), which tells the cost of the look from the client's own;
 // - the gzip size of the national file and of the largest province file;
 // - naming the city at 1,000 seeded random points inside the national outline, in Node.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { init, registerMap, use } from 'echarts/core';
@@ -15,7 +17,7 @@ import { MapChart } from 'echarts/charts';
 import { SVGRenderer } from 'echarts/renderers';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { NATIONAL_MAP_NAME, overviewOption } from '../client/src/components/map-options.ts';
+import { NATIONAL_MAP_NAME, overviewOption, provinceMapName, provinceOption } from '../client/src/components/map-options.ts';
 import { regionAt, regionShapes, shapeContains, shapeDistance, type RegionShape } from '../client/src/core/geo.ts';
 import { NATIONAL_MAP_PATH, provinceByCode, readRegions } from '../client/src/core/regions.ts';
 import type { MapData } from '../client/src/platform/interfaces.ts';
@@ -44,6 +46,8 @@ export interface MapBenchOptions {
   runs?: number;
   /** Build the client first (default: unless BENCH_NO_BUILD=1). */
   build?: boolean;
+  /** Keep the client's service worker out (default: only with BENCH_MAP_NO_SW=1), to see what it costs. */
+  blockServiceWorker?: boolean;
   /** Where the report goes (default console.log). */
   log?: (line: string) => void;
 }
@@ -62,11 +66,16 @@ export interface DrawFigures {
   readonly baselineMs: readonly number[];
   /** Baseline: fetch started → map file received, per run. */
   readonly baselineFileMs: readonly number[];
+  /** ECharts alone with the client's chart option: fetch started → map drawn, per run. */
+  readonly lookAlikeMs: readonly number[];
   readonly appMedianMs: number;
   readonly baselineMedianMs: number;
-  /** Median of the client over median of the baseline. */
+  readonly lookAlikeMedianMs: number;
+  /** Median of the client over median of the baseline: the benchmark's figure. */
   readonly ratio: number;
   readonly met: boolean;
+  /** Median of the client over median of ECharts alone with the client's option. */
+  readonly lookAlikeRatio: number;
 }
 
 export interface FileSize {
@@ -95,6 +104,7 @@ export interface LookupFigures {
 
 export interface MapBenchResult {
   readonly runs: number;
+  readonly serviceWorker: 'allowed' | 'blocked';
   readonly national: DrawFigures;
   readonly province: DrawFigures & { readonly code: number; readonly name: string };
   /** Client only: lighting report answer → ECharts chunk received on the national map (negative: before the answer). */
@@ -270,14 +280,16 @@ async function boxOf(page: Page, selector: string): Promise<Size & { x: number; 
  * The client in a fresh phone browser: the member's session stored, the centre button tapped
  * (the national overview), then the province tapped on the national map (its own screen).
  */
-async function appRun(j: Journey, session: Session, province: { code: number; name: string; path: string }, chinaFile: unknown): Promise<AppRun> {
-  const context = await j.browser.newContext(CONTEXT);
+async function appRun(j: Journey, session: Session, province: Province, chinaFile: unknown, serviceWorkers: 'allow' | 'block'): Promise<AppRun> {
+  const context = await j.browser.newContext({ ...CONTEXT, serviceWorkers });
   try {
     const page = await context.newPage();
     await page.addInitScript(() => performance.setResourceTimingBufferSize(5000));
-    await openLoggedIn(page, j, session).catch(async (e: unknown) => { await page.screenshot({ path: '/tmp/maps-fail.png' }); console.log(page.url(), (await page.content()).slice(0, 3000)); throw e; });
+    await openLoggedIn(page, j, session);
     // the offline copy is fetched on the first visit: let it finish before the clock runs
-    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 10_000))]).then(() => undefined));
+    if (serviceWorkers === 'allow') {
+      await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 10_000))]).then(() => undefined));
+    }
     await page.waitForLoadState('networkidle');
 
     const beforeOverview = await page.evaluate(() => performance.now());
@@ -312,12 +324,18 @@ async function appRun(j: Journey, session: Session, province: { code: number; na
   }
 }
 
+/** What a baseline page draws: a file under the client's map name, with a plain series or an option. */
+interface Drawing {
+  readonly file: string;
+  readonly name: string;
+  readonly option?: Record<string, unknown>;
+}
+
 /**
- * ECharts alone in a fresh phone browser, drawing the file fetched from the same server. With
- * `warmUp`, that file is drawn first, untimed, as the client has drawn the national map before
- * a province's.
+ * ECharts alone in a fresh phone browser, drawing files fetched from the same server one after
+ * the other, each in a new chart at `size`; the last one is timed.
  */
-async function baselineRun(j: Journey, script: string, path: string, size: Size, warmUp?: string): Promise<Timing> {
+async function baselineRun(j: Journey, script: string, drawings: readonly Drawing[], size: Size): Promise<Timing> {
   const context = await j.browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
@@ -335,21 +353,27 @@ async function baselineRun(j: Journey, script: string, path: string, size: Size,
     await page.goto(j.url(`${BASELINE_PATH.slice(1)}.html`));
     await page.waitForFunction(() => '__drawBaseline' in window, undefined, { timeout: WAIT_MS });
     await page.unrouteAll({ behavior: 'wait' });
-    const draw = async (file: string): Promise<Timing> => {
+    let timing: Timing | undefined;
+    for (const d of drawings) {
       await page.evaluate(
-        ({ url, width, height }) => {
-          const w = window as unknown as { __prepareBaseline(w: number, h: number): void; __drawBaseline(u: string): Promise<void> };
+        ({ url, name, option, width, height }) => {
+          const w = window as unknown as {
+            __prepareBaseline(w: number, h: number): void;
+            __drawBaseline(u: string, n: string, o?: Record<string, unknown>): Promise<void>;
+          };
           w.__prepareBaseline(width, height);
-          return w.__drawBaseline(url);
+          return w.__drawBaseline(url, name, option);
         },
-        { url: j.url(file), width: size.width, height: size.height },
+        { url: j.url(d.file), name: d.name, option: d.option, width: size.width, height: size.height },
       );
       const handle = await page.waitForFunction(
-        (name) => {
+        (file) => {
           const start = performance.getEntriesByName('baseline:start')[0];
           const drawn = performance.getEntriesByName('baseline:map-drawn')[0];
           if (!start || !drawn) return undefined;
-          const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => new URL(e.name).pathname.endsWith(name));
+          const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+            (e) => e.startTime >= start.startTime && new URL(e.name).pathname.endsWith(file),
+          );
           return {
             totalMs: drawn.startTime - start.startTime,
             fileStartMs: entry ? entry.startTime - start.startTime : NaN,
@@ -357,21 +381,22 @@ async function baselineRun(j: Journey, script: string, path: string, size: Size,
             libraryMs: NaN,
           };
         },
-        `/${file}`,
+        `/${d.file}`,
         { timeout: WAIT_MS },
       );
-      return (await handle.jsonValue()) as Timing;
-    };
-    if (warmUp) await draw(warmUp);
-    return await draw(path);
+      timing = (await handle.jsonValue()) as Timing;
+    }
+    if (!timing) throw new Error('nothing drawn');
+    return timing;
   } finally {
     await context.close();
   }
 }
 
-function drawFigures(file: string, app: readonly Timing[], baseline: readonly Timing[]): DrawFigures {
+function drawFigures(file: string, app: readonly Timing[], baseline: readonly Timing[], lookAlike: readonly Timing[]): DrawFigures {
   const appMs = app.map((t) => t.totalMs);
   const baselineMs = baseline.map((t) => t.totalMs);
+  const lookAlikeMs = lookAlike.map((t) => t.totalMs);
   const ratio = median(appMs) / median(baselineMs);
   return {
     file,
@@ -381,10 +406,13 @@ function drawFigures(file: string, app: readonly Timing[], baseline: readonly Ti
     appFileMs: app.map((t) => t.fileMs),
     baselineMs,
     baselineFileMs: baseline.map((t) => t.fileMs),
+    lookAlikeMs,
     appMedianMs: median(appMs),
     baselineMedianMs: median(baselineMs),
+    lookAlikeMedianMs: median(lookAlikeMs),
     ratio,
     met: ratio <= TARGET_DRAW_RATIO,
+    lookAlikeRatio: median(appMs) / median(lookAlikeMs),
   };
 }
 
@@ -437,20 +465,20 @@ async function timeEachAsync(points: readonly [number, number][], lookup: (lon: 
 }
 
 async function benchLookup(): Promise<LookupFigures> {
-  const texts = new Map<string, string>();
-  const parsed = new Map<string, unknown>();
-  const text = (path: string) => {
-    let t = texts.get(path);
-    if (t === undefined) {
-      t = readClientFile(path);
-      texts.set(path, t);
-      parsed.set(path, JSON.parse(t));
+  const files = new Map<string, { text: string; parsed: unknown }>();
+  const file = (path: string) => {
+    let f = files.get(path);
+    if (!f) {
+      const text = readClientFile(path);
+      f = { text, parsed: JSON.parse(text) as unknown };
+      files.set(path, f);
     }
-    return t;
+    return f;
   };
+  const text = (path: string) => file(path).text;
   // both read from memory, so that the figures leave out the disk (and, in the browser, the fetch)
   const fromText: MapData = { load: (path) => Promise.resolve(JSON.parse(text(path)) as unknown) };
-  const fromParsed: MapData = { load: (path) => Promise.resolve((text(path), parsed.get(path))) };
+  const fromParsed: MapData = { load: (path) => Promise.resolve(file(path).parsed) };
 
   const nationalShapes = regionShapes(JSON.parse(text(NATIONAL_MAP_PATH)));
   const points = pointsInside(nationalShapes, LOOKUP_POINTS, LOOKUP_SEED);
@@ -472,7 +500,7 @@ async function benchLookup(): Promise<LookupFigures> {
   const shapes = (path: string) => {
     let s = shapesOf.get(path);
     if (!s) {
-      s = regionShapes(parsed.get(path) ?? JSON.parse(text(path)));
+      s = regionShapes(file(path).parsed);
       shapesOf.set(path, s);
     }
     return s;
@@ -507,42 +535,69 @@ async function benchLookup(): Promise<LookupFigures> {
 
 // ---- the whole benchmark
 
+interface Province {
+  readonly code: number;
+  readonly name: string;
+  readonly path: string;
+}
+
 export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBenchResult> {
   const runs = options.runs ?? Number(process.env.BENCH_MAP_RUNS ?? 9);
   const log = options.log ?? ((line: string) => console.log(line));
+  const serviceWorkers = (options.blockServiceWorker ?? process.env.BENCH_MAP_NO_SW === '1') ? 'block' : 'allow';
   if (options.build ?? process.env.BENCH_NO_BUILD !== '1') {
     execFileSync('npm', ['run', 'build', '-w', 'client', '--silent'], { cwd: repo, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NODE_ENV: 'production' } });
   }
   const largest = largestProvinceFile();
   const known = provinceByCode(largest.code);
   if (!known) throw new Error(`${largest.path} is not one of the 34 divisions`);
-  const province = { code: largest.code, name: known.name, path: largest.path };
+  const province: Province = { code: largest.code, name: known.name, path: largest.path };
   const chinaFile = JSON.parse(readClientFile(NATIONAL_MAP_PATH)) as unknown;
+  const provinceFile = JSON.parse(readClientFile(province.path)) as unknown;
   const script = await buildBaselineScript();
+
+  // what the baseline pages draw: the client's map names; a plain series, or the client's option
+  // for a member who has lit nothing yet, as the benchmark's member
+  const plainNational: Drawing = { file: NATIONAL_MAP_PATH, name: NATIONAL_MAP_NAME };
+  const plainProvince: Drawing = { file: province.path, name: provinceMapName(province.code) };
+  const styledNational: Drawing = { ...plainNational, option: overviewOption(readRegions(chinaFile)) };
+  const styledProvince: Drawing = { ...plainProvince, option: provinceOption(province.code, readRegions(provinceFile)) };
 
   const j = await startJourney();
   const app: AppRun[] = [];
-  const baseNational: Timing[] = [];
-  const baseProvince: Timing[] = [];
+  const base = { national: [] as Timing[], province: [] as Timing[], styledNational: [] as Timing[], styledProvince: [] as Timing[] };
   try {
     const { session } = await newMember(j);
     // one untimed round of each, which also gives the map areas' sizes for the baseline page
-    const first = await appRun(j, session, province, chinaFile);
-    await baselineRun(j, script, NATIONAL_MAP_PATH, first.nationalSize);
-    await baselineRun(j, script, province.path, first.provinceSize, NATIONAL_MAP_PATH);
+    const first = await appRun(j, session, province, chinaFile, serviceWorkers);
+    const round = async (into?: typeof base) => {
+      const national = await baselineRun(j, script, [plainNational], first.nationalSize);
+      const provinceTiming = await baselineRun(j, script, [plainNational, plainProvince], first.provinceSize);
+      const styled = await baselineRun(j, script, [styledNational], first.nationalSize);
+      const styledProvinceTiming = await baselineRun(j, script, [styledNational, styledProvince], first.provinceSize);
+      into?.national.push(national);
+      into?.province.push(provinceTiming);
+      into?.styledNational.push(styled);
+      into?.styledProvince.push(styledProvinceTiming);
+    };
+    await round();
     // interleaved, so that a slow moment of the machine hits both alike
     for (let i = 0; i < runs; i++) {
-      app.push(await appRun(j, session, province, chinaFile));
-      baseNational.push(await baselineRun(j, script, NATIONAL_MAP_PATH, first.nationalSize));
-      baseProvince.push(await baselineRun(j, script, province.path, first.provinceSize, NATIONAL_MAP_PATH));
+      app.push(await appRun(j, session, province, chinaFile, serviceWorkers));
+      await round(base);
     }
 
-    const national = drawFigures(NATIONAL_MAP_PATH, app.map((r) => r.national), baseNational);
-    const provinceFigures = { ...drawFigures(province.path, app.map((r) => r.province), baseProvince), code: province.code, name: province.name };
+    const national = drawFigures(NATIONAL_MAP_PATH, app.map((r) => r.national), base.national, base.styledNational);
+    const provinceFigures = {
+      ...drawFigures(province.path, app.map((r) => r.province), base.province, base.styledProvince),
+      code: province.code,
+      name: province.name,
+    };
     const sizes = { national: fileSize(NATIONAL_MAP_PATH), province: fileSize(province.path) };
     const lookup = await benchLookup();
     const result: MapBenchResult = {
       runs,
+      serviceWorker: serviceWorkers === 'block' ? 'blocked' : 'allowed',
       national,
       province: provinceFigures,
       libraryAfterAnswerMs: app.map((r) => r.national.libraryMs),
@@ -554,13 +609,15 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
     const drawLines = (title: string, f: DrawFigures, area: Size) => {
       log(`${title} (${f.file}, ${kb(f.bytes)}, map area ${size(area)} CSS px; ${runs} runs each, median):`);
       log(`  client: answer → drawn ${ms(f.appMedianMs)} (answer → file requested ${ms(median(f.appFileStartMs))}, received ${ms(median(f.appFileMs))})`);
-      log(`  ECharts alone: fetch → drawn ${ms(f.baselineMedianMs)} (file received ${ms(median(f.baselineFileMs))})`);
+      log(`  ECharts alone, plain series: fetch → drawn ${ms(f.baselineMedianMs)} (file received ${ms(median(f.baselineFileMs))})`);
       log(`  ratio ${f.ratio.toFixed(2)} (target ≤ ${TARGET_DRAW_RATIO}) ${verdict(f.met)}`);
+      log(`  ECharts alone with the client's option: ${ms(f.lookAlikeMedianMs)}; client against it ${f.lookAlikeRatio.toFixed(2)}`);
     };
     log('');
+    if (serviceWorkers === 'block') log('(client run with its service worker blocked)');
     drawLines('national map', national, first.nationalSize);
     log(`  ECharts chunk received ${ms(median(result.libraryAfterAnswerMs))} after the report's answer (median; negative: before)`);
-    drawLines(`largest province map, ${province.name}`, provinceFigures, first.provinceSize);
+    drawLines(`largest province map, ${province.name}, drawn after the national one`, provinceFigures, first.provinceSize);
     for (const s of [sizes.national, sizes.province]) {
       log(`${s.file}: ${kb(s.gzip)} gzip (${kb(s.bytes)} raw; target ≤ ${kb(TARGET_GZIP)}) ${verdict(s.met)}`);
     }
@@ -577,4 +634,4 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await benchMaps();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await benchMaps();

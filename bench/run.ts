@@ -10,6 +10,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { loadConfig } from '../server/src/config.ts';
 import { startServer } from '../server/src/main.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+import { benchDonations, donationBenchPassed } from './donations.ts';
+import { benchMaps } from './maps.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_START_RATIO = 1.5;
@@ -143,3 +145,10 @@ async function main(): Promise<void> {
 }
 
 await main();
+// the server's donation path under load, against bare node:http
+console.log('');
+const donations = await benchDonations();
+// the lighting maps against ECharts alone, the map files' sizes and the location lookup
+console.log('');
+await benchMaps({ build: false });
+if (!donationBenchPassed(donations)) process.exitCode = 1;

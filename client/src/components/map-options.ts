@@ -69,6 +69,9 @@ export function regionMapOption(
         scaleLimit: { min: 1, max: style.maxZoom },
         // a tap picks through the screen's own logic, not the chart's selection
         selectedMode: false,
+        // the pressed colour comes and goes at once: a fading release would redraw the whole map
+        // for half a second after every tap, while the next screen is opening
+        stateAnimation: { duration: 0 },
         label: label(),
         itemStyle: { areaColor: style.colours[0], borderColor: MAP_LOOK.border, borderWidth: 1 },
         emphasis: { label: label(), itemStyle: { areaColor: style.pressed } },
