@@ -48,6 +48,8 @@ const preloaded = new WeakSet<object>();
 
 /** Loads every page module once, so that opening a screen in a test never waits for a module. */
 async function preload(pages: PageRegistry): Promise<void> {
+  // the endpoint table loads with the first server call; have it ready, as the pages are
+  await import('../../src/core/answers.ts');
   if (preloaded.has(pages)) return;
   await Promise.all(Object.values(pages).map((load) => (load as () => Promise<unknown>)()));
   preloaded.add(pages);
