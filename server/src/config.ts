@@ -8,6 +8,9 @@ import { readPaySettings, type PaySettings } from './pay/settings.ts';
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** The demo member's password unless VELMORA_DEMO_PASSWORD says otherwise; documented in the README. */
+export const DEFAULT_DEMO_PASSWORD = 'velmora123';
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -28,6 +31,8 @@ export interface Config {
   readonly clientDist: string;
   /** Whether the start writes the demo data into an empty database. */
   readonly seed: boolean;
+  /** The password the demo data gives the demo member. */
+  readonly demoPassword: string;
   readonly logLevel: LogLevel;
   /** HMAC key with which the development QQ/WeChat provider signs its sandbox tokens. */
   readonly oauthDevKey: string;
@@ -70,6 +75,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * | VELMORA_APP_VERSION | "1.36" |
  * | VELMORA_CLIENT_DIST | `<repo>/client/dist` |
  * | VELMORA_SEED | "1"; "0" skips the demo data |
+ * | VELMORA_DEMO_PASSWORD | "velmora123" (the demo member's password in the demo data) |
  * | VELMORA_LOG_LEVEL | "info" in production, else "warn" |
  * | VELMORA_OAUTH_DEV_KEY | a development key (the sandbox QQ/WeChat tokens; unused in production) |
  * | VELMORA_SMS_GATEWAY_URL | unset: development outbox; in production an error at start and no SMS |
@@ -124,6 +130,7 @@ export function loadConfig(env: Env): Config {
     if (rawSeed === '0' || rawSeed === '1') seed = rawSeed === '1';
     else problems.push(`VELMORA_SEED must be 0 or 1, got "${rawSeed}"`);
   }
+  const demoPassword = value('VELMORA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD;
 
   // a development start shows its one address line and warnings; production logs every request
   let logLevel: LogLevel = production ? 'info' : 'warn';
@@ -162,6 +169,7 @@ export function loadConfig(env: Env): Config {
     appVersion,
     clientDist,
     seed,
+    demoPassword,
     logLevel,
     oauthDevKey,
     smsGatewayUrl,

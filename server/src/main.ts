@@ -28,7 +28,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   let app: FastifyInstance | undefined;
   try {
     await migrateToLatest(db, dialectKind(config));
-    if (config.seed) await seedIfEmpty(db, clock);
+    if (config.seed) await seedIfEmpty(db, clock, config);
     app = await buildApp(config, { db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) });
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

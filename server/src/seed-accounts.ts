@@ -3,11 +3,12 @@
 import type { Transaction } from 'kysely';
 import { hashPassword } from './accounts/passwords.ts';
 import { SANDBOX_ACCOUNTS, type ProviderId } from './accounts/outside.ts';
+import { DEFAULT_DEMO_PASSWORD } from './config.ts';
 import type { Database } from './db/tables.ts';
-import { DEMO_NICKNAME, DEMO_PHONE } from './seed.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed.ts';
 
-/** The demo member's password: for trying the demo, documented with it. */
-export const DEMO_PASSWORD = 'velmora123';
+/** The demo member's password when no setting changes it: for trying the demo, documented with it. */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 /** The sandbox accounts bound to the demo member. */
 export const DEMO_BOUND: Readonly<Record<ProviderId, string>> = {
@@ -19,8 +20,8 @@ export const DEMO_BOUND: Readonly<Record<ProviderId, string>> = {
  * Runs before the plain demo member is written, so that it makes the demo member itself; a member
  * who already holds the demo number keeps their account untouched.
  */
-export async function seedAccounts(trx: Transaction<Database>, now: string): Promise<void> {
-  const password_hash = await hashPassword(DEMO_PASSWORD);
+export async function seedAccounts(trx: Transaction<Database>, { now, config }: SeedContext): Promise<void> {
+  const password_hash = await hashPassword(config.demoPassword);
   const made = await trx
     .insertInto('members')
     .values({ phone: DEMO_PHONE, nickname: DEMO_NICKNAME, password_hash, created_at: now })

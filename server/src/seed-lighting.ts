@@ -1,11 +1,9 @@
 // Demo data of Light up China and the sign-in: the rules page, a few lit cities and a sign-in
 // streak for the demo member, and love value enough to light a few more.
 import type { Transaction } from 'kysely';
-import type { Clock } from './clock.ts';
 import type { Database } from './db/tables.ts';
-import { DEMO_NICKNAME, DEMO_PHONE } from './seed.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed.ts';
 import { addDays, dayOf } from './signin/days.ts';
-import { DEFAULT_TIME_ZONE } from './signin/settings.ts';
 
 export const DEMO_RULE = {
   title: '点亮规则',
@@ -32,10 +30,8 @@ export const DEMO_LIT_CITIES: readonly { code: number; province: number }[] = [
 export const DEMO_LOVE_VALUE = 30;
 /** The demo member signed in on the days before today; today is still open, so the home prompt shows. */
 export const DEMO_STREAK = 3;
-const DEMO_PRICE = 5;
-const DEMO_REWARD = 5;
 
-export async function seedLighting(trx: Transaction<Database>, now: string, clock: Clock): Promise<void> {
+export async function seedLighting(trx: Transaction<Database>, { now, clock, config }: SeedContext): Promise<void> {
   await trx
     .insertInto('lighting_rules')
     .values({ id: 1, title: DEMO_RULE.title, content: DEMO_RULE.content, updated_at: now })
@@ -56,15 +52,15 @@ export async function seedLighting(trx: Transaction<Database>, now: string, cloc
   for (const c of DEMO_LIT_CITIES) {
     await trx
       .insertInto('lightings')
-      .values({ member_id: demo.id, city_code: c.code, province_code: c.province, model: 1, price: DEMO_PRICE, created_at: now })
+      .values({ member_id: demo.id, city_code: c.code, province_code: c.province, model: 1, price: config.lighting.lovePrice, created_at: now })
       .onConflict((oc) => oc.doNothing())
       .execute();
   }
-  const today = dayOf(clock.now(), DEFAULT_TIME_ZONE);
+  const today = dayOf(clock.now(), config.signIn.timeZone);
   for (let streak = 1; streak <= DEMO_STREAK; streak++) {
     await trx
       .insertInto('sign_ins')
-      .values({ member_id: demo.id, day: addDays(today, streak - 1 - DEMO_STREAK), streak, reward: DEMO_REWARD, created_at: now })
+      .values({ member_id: demo.id, day: addDays(today, streak - 1 - DEMO_STREAK), streak, reward: config.signIn.reward, created_at: now })
       .onConflict((oc) => oc.doNothing())
       .execute();
   }

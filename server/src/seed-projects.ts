@@ -2,7 +2,8 @@
 // projects in every state, each with pictures and progress entries. Times hang off the seeding time.
 import type { Transaction } from 'kysely';
 import type { Database } from './db/tables.ts';
-import { demoPicture } from './projects/demo-pictures.ts';
+import type { SeedContext } from './seed.ts';
+import { demoPicture, writeDemoPictures } from './projects/demo-pictures.ts';
 import { STATUS } from './projects/format.ts';
 import { addProgress, insertProject, type ProjectInput } from './projects/repo.ts';
 import { sanitizeHtml } from './projects/sanitize.ts';
@@ -266,7 +267,9 @@ const ARTICLES: readonly { title: string; picture: string; summary: string; cont
   },
 ];
 
-export async function seedProjects(trx: Transaction<Database>, now: string): Promise<void> {
+export async function seedProjects(trx: Transaction<Database>, { now, config }: SeedContext): Promise<void> {
+  // the demo rows point at these pictures
+  writeDemoPictures(config.uploadsDir);
   const t0 = Date.parse(now);
   const at = (day: number) => new Date(t0 + day * DAY_MS).toISOString();
 

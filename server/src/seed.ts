@@ -1,5 +1,6 @@
 // Demo data for a fresh database, written once: the "seeded" marker in meta guards it.
 import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
 import type { Transaction } from 'kysely';
 import type { Db } from './db/database.ts';
 import type { Database } from './db/tables.ts';
@@ -10,10 +11,17 @@ import { seedProjects } from './seed-projects.ts';
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示用户';
 
-/** Writes one area's demo data inside the seeding transaction. */
-export type Seeder = (trx: Transaction<Database>, now: string, clock: Clock) => Promise<void>;
+/** What every seeder is given: the moment of the seeding, the clock and the server's settings. */
+export interface SeedContext {
+  readonly now: string;
+  readonly clock: Clock;
+  readonly config: Config;
+}
 
-async function seedDemoMember(trx: Transaction<Database>, now: string): Promise<void> {
+/** Writes one area's demo data inside the seeding transaction. */
+export type Seeder = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>;
+
+async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext): Promise<void> {
   await trx
     .insertInto('members')
     .values({ phone: DEMO_PHONE, nickname: DEMO_NICKNAME, password_hash: null, created_at: now })
@@ -25,7 +33,7 @@ async function seedDemoMember(trx: Transaction<Database>, now: string): Promise<
 const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedProjects];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
-export async function seedIfEmpty(db: Db, clock: Clock): Promise<boolean> {
+export async function seedIfEmpty(db: Db, clock: Clock, config: Config): Promise<boolean> {
   const now = clock.now().toISOString();
   return db.transaction().execute(async (trx) => {
     // claiming the marker first makes two starting processes seed once between them
@@ -36,7 +44,7 @@ export async function seedIfEmpty(db: Db, clock: Clock): Promise<boolean> {
       .executeTakeFirst();
     if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
 
-    for (const seed of seeders) await seed(trx, now, clock);
+    for (const seed of seeders) await seed(trx, { now, clock, config });
     return true;
   });
 }

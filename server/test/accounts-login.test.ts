@@ -217,7 +217,7 @@ describe('the demo member', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
-    await seedIfEmpty(t.db, t.clock);
+    await seedIfEmpty(t.db, t.clock, t.config);
   });
   afterAll(() => t.close());
 

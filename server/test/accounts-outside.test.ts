@@ -43,7 +43,7 @@ describe('user/qq_login and user/wechat_login', () => {
   let demoId: number;
   beforeAll(async () => {
     t = await buildTestApp();
-    await seedIfEmpty(t.db, t.clock);
+    await seedIfEmpty(t.db, t.clock, t.config);
     demoId = (await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id;
   });
   afterAll(() => t.close());
@@ -112,7 +112,7 @@ describe('user/bind_phone', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
-    await seedIfEmpty(t.db, t.clock);
+    await seedIfEmpty(t.db, t.clock, t.config);
   });
   afterAll(() => t.close());
   // every test starts with the free sandbox accounts unbound

@@ -11,7 +11,7 @@ describe('demo data of lighting and sign-in', () => {
     t = await buildTestApp();
     // 09:00 on 1 March in Beijing
     t.clock.advance(Date.parse('2026-03-01T01:00:00Z') - t.clock.now().getTime());
-    expect(await seedIfEmpty(t.db, t.clock)).toBe(true);
+    expect(await seedIfEmpty(t.db, t.clock, t.config)).toBe(true);
     const demo = await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
     const token = await createSession(t.db, demo.id, t.clock);
     post = async (path, fields = {}) => (await postForm(t.app, `/api/${path}`, { user_id: demo.id, ...fields }, token)).json();
@@ -51,7 +51,7 @@ describe('demo data with the demo number already taken', () => {
 
   it("writes the rules page but leaves that member's love value, lightings and sign-ins alone", async () => {
     const existing = await addMember(t.db, t.clock, { phone: DEMO_PHONE, nickname: '真实会员' });
-    expect(await seedIfEmpty(t.db, t.clock)).toBe(true);
+    expect(await seedIfEmpty(t.db, t.clock, t.config)).toBe(true);
     const after = await t.db.selectFrom('members').select('love_value').where('id', '=', existing.id).executeTakeFirstOrThrow();
     expect(after.love_value).toBe(0);
     expect(await t.db.selectFrom('lightings').selectAll().execute()).toEqual([]);

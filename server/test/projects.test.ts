@@ -36,7 +36,7 @@ describe('project/home', () => {
   afterAll(() => t.close());
 
   it('answers the five lists from the demo data, with only running projects', async () => {
-    await seedIfEmpty(t.db, t.clock);
+    await seedIfEmpty(t.db, t.clock, t.config);
     const res = await postForm(t.app, '/api/project/home');
     const body = res.json();
     expect(body.code).toBe(1);
@@ -299,7 +299,7 @@ describe('demo projects', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await buildTestApp();
-    await seedIfEmpty(t.db, t.clock);
+    await seedIfEmpty(t.db, t.clock, t.config);
   });
   afterAll(() => t.close());
 

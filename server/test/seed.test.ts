@@ -11,9 +11,9 @@ describe('seedIfEmpty', () => {
   afterAll(() => t.close());
 
   it('writes the demo member once, however often it runs', async () => {
-    expect(await seedIfEmpty(t.db, clock)).toBe(true);
-    expect(await seedIfEmpty(t.db, clock)).toBe(false);
-    expect(await Promise.all([seedIfEmpty(t.db, clock), seedIfEmpty(t.db, clock)])).toEqual([false, false]);
+    expect(await seedIfEmpty(t.db, clock, t.config)).toBe(true);
+    expect(await seedIfEmpty(t.db, clock, t.config)).toBe(false);
+    expect(await Promise.all([seedIfEmpty(t.db, clock, t.config), seedIfEmpty(t.db, clock, t.config)])).toEqual([false, false]);
     const demo = await t.db.selectFrom('members').selectAll().where('phone', '=', DEMO_PHONE).execute();
     expect(demo).toHaveLength(1);
     // other areas' seeders add to the demo member (a password, love value); it stays one member
@@ -24,7 +24,7 @@ describe('seedIfEmpty', () => {
 
   it('does not write the demo data again after it was removed', async () => {
     await t.db.deleteFrom('members').where('phone', '=', DEMO_PHONE).execute();
-    expect(await seedIfEmpty(t.db, clock)).toBe(false);
+    expect(await seedIfEmpty(t.db, clock, t.config)).toBe(false);
     expect(await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).execute()).toEqual([]);
   });
 });
@@ -39,7 +39,7 @@ describe('seedIfEmpty on a database that already has the demo phone', () => {
 
   it('leaves that member alone', async () => {
     const existing = await addMember(t.db, clock, { phone: DEMO_PHONE, nickname: '真实会员' });
-    expect(await seedIfEmpty(t.db, clock)).toBe(true);
+    expect(await seedIfEmpty(t.db, clock, t.config)).toBe(true);
     const rows = await t.db.selectFrom('members').selectAll().where('phone', '=', DEMO_PHONE).execute();
     expect(rows).toEqual([existing]);
   });

@@ -4,7 +4,6 @@ import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
 import { createOrder } from '../pay/orders.ts';
 import { paymentProviders } from '../pay/providers.ts';
-import { writeDemoPictures } from '../projects/demo-pictures.ts';
 import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf, toggleCollect } from '../projects/repo.ts';
@@ -30,8 +29,6 @@ export const PROJECT_MSG = {
 const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxpay' };
 
 export function projectRoutes(app: FastifyInstance): void {
-  // the demo rows point at these pictures
-  if (app.config.seed) writeDemoPictures(app.config.uploadsDir);
   const providers = paymentProviders(app.config);
 
   apiRoute(app, 'project/home', async ({ db, clock }) => ({ code: 1, msg: '', data: await homeContent(db, clock.now()) }));
