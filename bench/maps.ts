@@ -12,20 +12,17 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { init, registerMap, use } from 'echarts/core';
-import { MapChart } from 'echarts/charts';
-import { SVGRenderer } from 'echarts/renderers';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { NATIONAL_MAP_NAME, overviewOption, provinceMapName, provinceOption } from '../client/src/components/map-options.ts';
-import { regionAt, regionShapes, shapeContains, shapeDistance, type RegionShape } from '../client/src/core/geo.ts';
+import { regionAt, regionShapes, shapeContains, type RegionShape } from '../client/src/core/geo.ts';
 import { NATIONAL_MAP_PATH, provinceByCode, readRegions } from '../client/src/core/regions.ts';
 import type { MapData } from '../client/src/platform/interfaces.ts';
 import { cityAt } from '../client/src/platform/web/location.ts';
 import { newMember, openLoggedIn, type Session } from '../e2e/support/accounts.ts';
 import { PHONE, startJourney, type Journey } from '../e2e/support/journey.ts';
+import { regionPoint } from '../e2e/support/map-points.ts';
 
-use([MapChart, SVGRenderer]);
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(repo, 'client');
@@ -228,41 +225,6 @@ async function steady(page: Page, screenId: string): Promise<void> {
   );
 }
 
-/**
- * Where a region lies on the drawn national map: the same option drawn here by ECharts at the map
- * area's size gives the same layout. The deepest point of a grid over the region, off its label.
- */
-function regionPoint(file: unknown, region: string, size: Size): { x: number; y: number } {
-  registerMap(NATIONAL_MAP_NAME, file as never);
-  const chart = init(null, undefined, { ssr: true, renderer: 'svg', width: size.width, height: size.height });
-  try {
-    chart.setOption({ ...overviewOption(readRegions(file)), animation: false });
-    const shape = regionShapes(file).find((s) => s.name === region);
-    if (!shape) throw new Error(`no ${region} on the national map`);
-    const toPixel = (lon: number, lat: number) => chart.convertToPixel({ seriesIndex: 0 }, [lon, lat]) as number[];
-    const feature = (file as { features: { properties: { name: string; cp?: number[] } }[] }).features.find((f) => f.properties.name === region);
-    const cp = feature?.properties.cp;
-    const [lx = -1e9, ly = -1e9] = cp ? toPixel(cp[0] ?? 0, cp[1] ?? 0) : [];
-    const { west, east, south, north } = shape.box;
-    let best: { x: number; y: number; depth: number } | undefined;
-    for (let i = 1; i < 40; i++) {
-      for (let k = 1; k < 40; k++) {
-        const lon = west + ((east - west) * i) / 40;
-        const lat = south + ((north - south) * k) / 40;
-        if (!shapeContains(shape, lon, lat)) continue;
-        const [x = 0, y = 0] = toPixel(lon, lat);
-        if (Math.hypot(x - lx, y - ly) < 16) continue;
-        const depth = shapeDistance(shape, lon, lat);
-        if (!best || depth > best.depth) best = { x, y, depth };
-      }
-    }
-    if (!best) throw new Error(`no room inside ${region}`);
-    return best;
-  } finally {
-    chart.dispose();
-  }
-}
-
 interface AppRun {
   readonly national: Timing;
   readonly province: Timing;
@@ -306,7 +268,7 @@ async function appRun(j: Journey, session: Session, province: Province, chinaFil
     await steady(page, '/public/light');
     await page.waitForLoadState('networkidle');
     const area = await boxOf(page, overviewMap);
-    const point = regionPoint(chinaFile, province.name, area);
+    const point = regionPoint(chinaFile, NATIONAL_MAP_NAME, overviewOption(readRegions(chinaFile)), province.name, area);
 
     const beforeProvince = await page.evaluate(() => performance.now());
     await page.touchscreen.tap(area.x + point.x, area.y + point.y);

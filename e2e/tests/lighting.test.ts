@@ -1,15 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { init, registerMap, use } from 'echarts/core';
-import { MapChart } from 'echarts/charts';
-import { SVGRenderer } from 'echarts/renderers';
 import { overviewOption, provinceOption, NATIONAL_MAP_NAME, provinceMapName } from '../../client/src/components/map-options.ts';
-import { regionShapes, shapeContains, shapeDistance } from '../../client/src/core/geo.ts';
 import { markRegions, readRegions } from '../../client/src/core/regions.ts';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { regionPoint } from '../support/map-points.ts';
 
-use([MapChart, SVGRenderer]);
 
 const clientFile = (path: string): unknown => JSON.parse(readFileSync(new URL(`../../client/${path}`, import.meta.url), 'utf8'));
 
@@ -43,38 +39,6 @@ async function newMember(phone: string): Promise<void> {
     },
     { id: String(login.user_id), token: String(login.token) },
   );
-}
-
-/**
- * Where a region lies on a drawn map: the same option drawn by ECharts here, at the size of the
- * map area in the page, gives the same layout. The point is well inside the region and away from
- * its label, so that its colour can be read there too.
- */
-function regionPoint(file: unknown, mapName: string, option: Record<string, unknown>, region: string, size: { width: number; height: number }) {
-  registerMap(mapName, file as never);
-  const chart = init(null, undefined, { ssr: true, renderer: 'svg', width: size.width, height: size.height });
-  chart.setOption({ ...option, animation: false });
-  const shape = regionShapes(file).find((s) => s.name === region);
-  if (!shape) throw new Error(`no ${region} on ${mapName}`);
-  const toPixel = (lon: number, lat: number) => chart.convertToPixel({ seriesIndex: 0 }, [lon, lat]) as number[];
-  const feature = (file as { features: { properties: { name: string; cp?: number[] } }[] }).features.find((f) => f.properties.name === region);
-  const [lx = 0, ly = 0] = feature?.properties.cp ? toPixel(feature.properties.cp[0] ?? 0, feature.properties.cp[1] ?? 0) : [];
-  const { west, east, south, north } = shape.box;
-  let best: { x: number; y: number; depth: number } | undefined;
-  for (let i = 1; i < 40; i++) {
-    for (let k = 1; k < 40; k++) {
-      const lon = west + ((east - west) * i) / 40;
-      const lat = south + ((north - south) * k) / 40;
-      if (!shapeContains(shape, lon, lat)) continue;
-      const [x = 0, y = 0] = toPixel(lon, lat);
-      if (Math.hypot(x - lx, y - ly) < 16) continue;
-      const depth = shapeDistance(shape, lon, lat);
-      if (!best || depth > best.depth) best = { x, y, depth };
-    }
-  }
-  chart.dispose();
-  if (!best) throw new Error(`no room inside ${region}`);
-  return best;
 }
 
 /** The colour drawn at a point of a map area, as #rrggbb. */

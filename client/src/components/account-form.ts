@@ -11,6 +11,13 @@ const CODE_GLYPH = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2.8
 const LOCK_GLYPH = `<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="4.5" y="10.5" width="15" height="10.5" rx="2.2" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M8 10.5V7.6a4 4 0 0 1 8 0v2.9" fill="none" stroke="currentColor" stroke-width="1.6"/></svg>`;
 
 /** A numeric phone field with a clear button. */
+/** The brand block at the top of the two login screens. */
+export const BRAND_MARKUP = `<div class="acc-brand">
+        <div class="acc-brand-mark"><img src="img/aixin.png" alt=""></div>
+        <p class="acc-brand-name">Velmora 公益</p>
+        <p class="acc-brand-slogan">签到得爱心，用爱心点亮每一座城市</p>
+      </div>`;
+
 export function phoneField(name: string, placeholder = '请输入手机号'): string {
   return `
     <div class="acc-field">

@@ -78,7 +78,6 @@ export interface NamedFunctionsById {
   'user/my': 'get_user';
   '/user/user_info': 'get_user_info' | 'upphoto';
   '/public/huodong_xq': 'get_xiangqing';
-  '/public/hdxiangqing': 'get_xiangqing';
   '/public/light': 'map_init';
   '/public/light2': 'map_init';
   'public/light_fa': 'click_light';

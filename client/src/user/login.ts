@@ -1,6 +1,6 @@
 // The login screen: phone number and SMS code, links to registration and the password login,
 // and the QQ and WeChat logins.
-import { codeField, emptyField, field, installFieldControls, phoneField } from '../components/account-form.ts';
+import { BRAND_MARKUP, codeField, emptyField, field, installFieldControls, phoneField } from '../components/account-form.ts';
 import { finishSmsLogin } from '../components/login-success.ts';
 import { installProviderLogin, PROVIDER_LOGIN_MARKUP } from '../components/provider-login.ts';
 import { SMS_RULES, smsCodeButton } from '../components/sms-code-button.ts';
@@ -12,11 +12,7 @@ export default definePage<'/user/login'>({
   title: '登录',
   markup: `
     <div class="acc-page login-page">
-      <div class="acc-brand">
-        <div class="acc-brand-mark"><img src="img/aixin.png" alt=""></div>
-        <p class="acc-brand-name">Velmora 公益</p>
-        <p class="acc-brand-slogan">签到得爱心，用爱心点亮每一座城市</p>
-      </div>
+      ${BRAND_MARKUP}
       <form class="acc-form" novalidate>
         ${phoneField('phone')}
         ${codeField('code')}

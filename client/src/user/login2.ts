@@ -1,5 +1,5 @@
 // The password login screen, with the way back to the SMS-code login and the QQ and WeChat logins.
-import { field, installFieldControls, passwordField, phoneField } from '../components/account-form.ts';
+import { BRAND_MARKUP, field, installFieldControls, passwordField, phoneField } from '../components/account-form.ts';
 import { finishPasswordLogin } from '../components/login-success.ts';
 import { installProviderLogin, PROVIDER_LOGIN_MARKUP } from '../components/provider-login.ts';
 import { FAILURE } from '../core/failure-texts.ts';
@@ -11,11 +11,7 @@ export default definePage<'/user/login2'>({
   title: '账号密码登录',
   markup: `
     <div class="acc-page login2-page">
-      <div class="acc-brand">
-        <div class="acc-brand-mark"><img src="img/aixin.png" alt=""></div>
-        <p class="acc-brand-name">Velmora 公益</p>
-        <p class="acc-brand-slogan">签到得爱心，用爱心点亮每一座城市</p>
-      </div>
+      ${BRAND_MARKUP}
       <form class="acc-form" novalidate>
         ${phoneField('phone')}
         ${passwordField('pass', '请输入密码')}

@@ -30,6 +30,16 @@ const memberData = rec({
 
 const systemMessage = { title: str, content: opt(str), add_time: opt(text) };
 
+/** The login with a QQ or WeChat account: the same fields for both providers. */
+const outsideLogin = {
+  method: 'POST',
+  root: 'base_url',
+  success: 'code1',
+  access: 'none',
+  request: ['openid', 'nickname', 'headimgurl', 'sex', 'access_token'],
+  answer: envelope(rec(loginShape)),
+} as const;
+
 export const user = {
   // --- version check ---
   'user/get_appver': endpoint({
@@ -69,24 +79,10 @@ export const user = {
    * binding. `access_token` is what the provider's login service handed the client; the server
    * checks it with the provider before it trusts `openid`.
    */
-  'user/qq_login': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
-    access: 'none',
-    request: ['openid', 'nickname', 'headimgurl', 'sex', 'access_token'],
-    answer: envelope(rec(loginShape)),
-  }),
+  'user/qq_login': endpoint(outsideLogin),
 
   /** As `user/qq_login`. */
-  'user/wechat_login': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
-    access: 'none',
-    request: ['openid', 'nickname', 'headimgurl', 'sex', 'access_token'],
-    answer: envelope(rec(loginShape)),
-  }),
+  'user/wechat_login': endpoint(outsideLogin),
 
   /** `type`: the provider, 2 QQ, 1 WeChat. `code` is the typed SMS code. */
   'user/bind_phone': endpoint({

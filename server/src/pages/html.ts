@@ -23,14 +23,15 @@ export function html(strings: TemplateStringsArray, ...values: readonly (string 
   return new SafeHtml(out);
 }
 
-/** A whole page for a phone screen. */
-export function htmlPage(title: string, body: SafeHtml): string {
+/** A whole page for a phone screen; `head` adds to its head (a page's own styles, say). */
+export function htmlPage(title: string, body: SafeHtml, head: SafeHtml = new SafeHtml('')): string {
   return html`<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>
+${head}
 </head>
 <body>
 ${body}

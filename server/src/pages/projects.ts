@@ -3,7 +3,7 @@ import type { Project } from '../db/tables-projects.ts';
 import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { findPublicProject, parseId, progressOf } from '../projects/repo.ts';
 import { sanitizeHtml } from '../projects/sanitize.ts';
-import { html, SafeHtml } from './html.ts';
+import { html, htmlPage, SafeHtml } from './html.ts';
 import type { PageContext, PublicPageModule } from './index.ts';
 
 const STYLE = `
@@ -34,21 +34,10 @@ footer{text-align:center;color:#999;font-size:13px;padding:24px 16px}
 const STATUS_TEXT: Readonly<Record<number, string>> = { 2: '未开始', 3: '进行中', 4: '已结束' };
 
 function page(title: string, body: SafeHtml): string {
-  return html`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="same-origin">
-<title>${title}</title>
+  const head = html`<meta name="referrer" content="same-origin">
 <meta property="og:title" content="${title}">
-<style>${new SafeHtml(STYLE)}</style>
-</head>
-<body>
-${body}
-</body>
-</html>
-`.value;
+<style>${new SafeHtml(STYLE)}</style>`;
+  return htmlPage(title, body, head);
 }
 
 async function projectPage(ctx: PageContext): Promise<string | null> {

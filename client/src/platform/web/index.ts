@@ -1,5 +1,5 @@
 // The browser platform: what the client asks of the phone, answered with browser APIs.
-import type { Platform } from '../interfaces.ts';
+import type { MapCharts, Platform } from '../interfaces.ts';
 import { deferred } from './deferred.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
@@ -8,9 +8,7 @@ import { createWebNetwork } from './network.ts';
 import { keepAvailableOffline } from './offline-start.ts';
 import { detectOs } from './os.ts';
 import { createWebStore } from './store.ts';
-import {
-  versionOnlyUpdater,
-} from './unavailable.ts';
+import { versionOnlyUpdater } from './unavailable.ts';
 import { createWebWindows } from './windows.ts';
 import './base.css';
 
@@ -26,6 +24,8 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
   host.ownerDocument.documentElement.dataset.os = os;
   keepAvailableOffline();
   const mapData = createWebMapData();
+  const http = createWebHttp();
+  let maps: Promise<MapCharts> | undefined;
   return {
     os,
     appId: settings.appId,
@@ -33,15 +33,18 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window }),
     dialogs,
     store: createWebStore(),
-    http: createWebHttp(),
+    http,
     network: createWebNetwork(),
-    payment: deferred(() => import('./payment.ts').then((m) => m.createDevCashier(host, createWebHttp()))),
+    payment: deferred(() => import('./payment.ts').then((m) => m.createDevCashier(host, http))),
     login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin }))),
     share: deferred(() => import('./share.ts').then((m) => m.createWebShare())),
     pictures: deferred(() => import('./pictures.ts').then((m) => m.createWebPictures({ host }))),
     location: deferred(() => import('./location.ts').then((m) => m.createWebLocation(mapData))),
     // the chart code, and with it the map outlines' geometry helpers, load with the first map
-    maps: { data: mapData, create: (element) => import('./maps.ts').then((m) => m.createWebMapCharts(mapData).create(element)) },
+    maps: {
+      data: mapData,
+      create: (element) => (maps ??= import('./maps.ts').then((m) => m.createWebMapCharts(mapData))).then((charts) => charts.create(element)),
+    },
     updater: versionOnlyUpdater(settings.version),
   };
 }
