@@ -23,7 +23,4 @@ export function nicknameFits(value: string): boolean {
   return value.length <= NICKNAME_MAX;
 }
 
-/** The first run of 11 digits becomes its first three, "****" and its last four; anything else stays. */
-export function maskPhone(value: string): string {
-  return value.replace(/\d{11}/, (run) => `${run.slice(0, 3)}****${run.slice(7)}`);
-}
+export { maskPhone } from '@velmora/protocol';

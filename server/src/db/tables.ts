@@ -1,7 +1,8 @@
 // One interface per table. Times are ISO-8601 UTC texts (the same in SQLite and PostgreSQL, and they sort).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { LoginFailuresTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
-import type { LightingRulesTable, LightingsTable, SignInsTable } from './tables-lighting.ts';
+import type { AuditLogTable, OperatorLoginAttemptsTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
+import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
@@ -14,7 +15,7 @@ export interface Database {
   login_failures: LoginFailuresTable;
   lightings: LightingsTable;
   sign_ins: SignInsTable;
-  lighting_rules: LightingRulesTable;
+  page_texts: PageTextsTable;
   projects: ProjectsTable;
   project_progress: ProjectProgressTable;
   project_collects: ProjectCollectsTable;
@@ -23,6 +24,11 @@ export interface Database {
   home_slides: HomeSlidesTable;
   home_menu: HomeMenuTable;
   articles: ArticlesTable;
+  project_categories: ProjectCategoriesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_login_attempts: OperatorLoginAttemptsTable;
+  audit_log: AuditLogTable;
 }
 
 export interface MembersTable {
@@ -41,6 +47,9 @@ export interface MembersTable {
   /** Paid donations; lighting may spend one instead of love value. */
   donation_count: Generated<number>;
   created_at: string;
+  /** Set while an operator has disabled the account: no session, no login. */
+  disabled_at: string | null;
+  disabled_reason: Generated<string>;
 }
 
 export type Member = Selectable<MembersTable>;
