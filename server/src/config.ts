@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readLightingSettings, type LightingSettings } from './lighting/settings.ts';
 import { readSignInSettings, type SignInSettings } from './signin/settings.ts';
 import { readPaySettings, type PaySettings } from './pay/settings.ts';
+import { readConsoleSettings, type ConsoleSettings } from './admin/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -48,6 +49,8 @@ export interface Config {
   readonly signIn: SignInSettings;
   /** Donation cap, love value per yuan, sandbox key (VELMORA_DONATION_CAP_YUAN, VELMORA_LOVE_PER_YUAN, VELMORA_PAY_SANDBOX_KEY). */
   readonly pay: PaySettings;
+  /** The operator console: its build, key, session times, upload cap (VELMORA_CONSOLE_*, VELMORA_PUBLIC_URL). */
+  readonly console: ConsoleSettings;
 }
 
 export class ConfigError extends Error {
@@ -89,6 +92,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * | VELMORA_DONATION_CAP_YUAN | 50000 (largest single donation, yuan) |
  * | VELMORA_LOVE_PER_YUAN | 1 (love value per whole yuan of a paid donation) |
  * | VELMORA_PAY_SANDBOX_KEY | a development key (the payment sandbox's signatures; unused in production) |
+ * | VELMORA_CONSOLE_* , VELMORA_PUBLIC_URL, VELMORA_DEMO_OPERATOR_PASSWORD | see admin/settings.ts |
  */
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
@@ -156,6 +160,7 @@ export function loadConfig(env: Env): Config {
   const lighting = readLightingSettings(value, REPO_ROOT, problems);
   const signIn = readSignInSettings(value, problems);
   const pay = readPaySettings(value, problems);
+  const consoleSettings = readConsoleSettings(value, REPO_ROOT, production, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -178,6 +183,7 @@ export function loadConfig(env: Env): Config {
     lighting,
     signIn,
     pay,
+    console: consoleSettings,
   };
 }
 

@@ -1,5 +1,6 @@
 // Members as the accounts area reads and writes them: by phone, new ones, and the login answer.
 import type { Kysely } from 'kysely';
+import { refuse } from '../api/route.ts';
 import { createSession } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
@@ -12,8 +13,14 @@ export async function memberByPhone(db: Executor, phone: string): Promise<Member
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/** A member's id and verification status with a new session token, as every login answers them. */
-export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status'>, clock: Clock) {
+export const DISABLED_MSG = '该账号已被停用，如有疑问请联系客服';
+
+/**
+ * A member's id and verification status with a new session token, as every login answers them.
+ * A member an operator has disabled is refused here, whichever way they log in.
+ */
+export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status' | 'disabled_at'>, clock: Clock, refusalCode?: number) {
+  if (member.disabled_at !== null) throw refuse(DISABLED_MSG, refusalCode);
   const token = await createSession(db, member.id, clock);
   return { user_id: member.id, real_status: member.real_status, token };
 }

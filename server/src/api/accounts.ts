@@ -210,7 +210,8 @@ function outsideRoutes(app: FastifyInstance, providers: OutsideProviders): void 
       const member = await memberOfOutside(db, provider, profile.openid);
       // code 0: a proven account without a member yet; the client goes on to bind a phone
       if (member === undefined) return refuse(ACCOUNT_MSG.bindFirst);
-      return { code: 1, msg: ACCOUNT_MSG.loggedIn, data: await openSession(db, member, clock) };
+      // code 0 would send the client to the bind screen: a disabled member's refusal must not
+      return { code: 1, msg: ACCOUNT_MSG.loggedIn, data: await openSession(db, member, clock, OUTSIDE_REFUSAL) };
     };
   apiRoute(app, 'user/qq_login', login('qq'));
   apiRoute(app, 'user/wechat_login', login('weixin'));

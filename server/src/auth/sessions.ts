@@ -34,6 +34,8 @@ export async function findSessionMember(db: Db, token: string, clock: Clock): Pr
     .selectAll('members')
     .select('sessions.last_seen_at')
     .where('sessions.token_hash', '=', tokenHash)
+    // a disabled member's sessions are ended; this keeps one made in a race from working either
+    .where('members.disabled_at', 'is', null)
     .executeTakeFirst();
   if (row === undefined) return null;
   const { last_seen_at, ...member } = row;

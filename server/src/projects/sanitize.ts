@@ -61,8 +61,8 @@ const OPTIONS: sanitize.IOptions = {
   parser: { lowerCaseTags: true, lowerCaseAttributeNames: true },
   transformTags: {
     a: (tagName, attribs) => {
-      const href = attribs.href;
-      const kept = href !== undefined && safeUrl(href.trim()) ? { href: href.trim(), rel: 'noopener noreferrer nofollow' } : {};
+      const href = attribs.href?.trim();
+      const kept: Record<string, string> = href !== undefined && safeUrl(href) ? { href, rel: 'noopener noreferrer nofollow' } : {};
       return { tagName, attribs: kept };
     },
     img: (tagName, attribs) => {

@@ -2,7 +2,7 @@
 // agreement, about us. Each is a title and a formatted text under a fixed key.
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
-import { requiredText, richText, version, z } from '../schema.ts';
+import { requiredText, richText, z } from '../schema.ts';
 import { pageText, pageTextRow } from './records.ts';
 
 /** Keys as the member endpoints that read them are named (`lighten/lighten_rule`, `user/get_help`, ...). */
@@ -18,7 +18,9 @@ export const PAGE_TEXT_NAMES: Readonly<Record<PageTextKey, string>> = {
 };
 
 export const pageTextKey = z.enum(PAGE_TEXT_KEYS, { error: '页面不存在' });
-export const pageTextBody = z.object({ title: requiredText('页面标题', 40), content: richText('页面内容'), version });
+/** 0 for a page that has never been written. */
+const pageVersion = z.number({ error: '缺少版本号，请刷新后再试' }).int().min(0);
+export const pageTextBody = z.object({ title: requiredText('页面标题', 40), content: richText('页面内容'), version: pageVersion });
 
 export const pageTexts = {
   pageTextList: adminEndpoint({ method: 'GET', path: '/page-texts', access: ACCESS.content, answer: z.object({ items: z.array(pageTextRow) }) }),

@@ -1,0 +1,141 @@
+// Getting into the console: the session and its CSRF token, login with password and authenticator
+// code, logout, and enrolment through a one-time link.
+import QRCode from 'qrcode';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../../accounts/passwords.ts';
+import { hashToken } from '../../auth/sessions.ts';
+import { writeAudit } from '../audit.ts';
+import type { ConsoleModule } from '../index.ts';
+import { accountKey, addressKey, clearAttempts, CONSOLE_LOGIN_LIMITS, LOCK_MSG, releaseAttempt, reserveAttempt } from '../login-limits.ts';
+import { operatorByName, operatorRow } from '../operators-repo.ts';
+import { ConsoleError, invalid } from '../route.ts';
+import { endOperatorSession, openOperatorSession, rolesOf, SESSION_COOKIE } from '../sessions.ts';
+import { claimStep, codeStep, isReplay, otpauthUri } from '../totp.ts';
+
+export const AUTH_MSG = {
+  loginFailed: '账号、密码或动态验证码错误',
+  replayed: '该动态验证码已使用过，请等待下一个验证码',
+  disabled: '账号已停用，请联系管理员',
+  enrolGone: '激活链接无效或已过期，请联系管理员重新生成',
+  enrolCode: '动态验证码不正确，请确认手机时间准确后重试',
+} as const;
+
+export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) => {
+  const selfOf = (op: Parameters<typeof operatorRow>[0]) => ({ id: op.id, name: op.name, display_name: op.display_name, roles: rolesOf(op) });
+
+  route('session', async ({ session, reply }) => ({
+    operator: session === undefined ? null : selfOf(session.operator),
+    csrfToken: reply.generateCsrf({ userInfo: session?.tokenHash ?? '' }),
+  }));
+
+  route('login', async ({ body, db, clock, req, reply, actor }) => {
+    const now = clock.now();
+    const { windowMs, perAccount, perAddress } = CONSOLE_LOGIN_LIMITS;
+    const account = accountKey(body.name);
+    const address = addressKey(actor.ip);
+    // counted before anything is checked: concurrent guesses use up the limit like sequential ones
+    if (!(await reserveAttempt(db, account, perAccount, now, windowMs))) throw new ConsoleError(429, 'locked', LOCK_MSG.account);
+    if (!(await reserveAttempt(db, address, perAddress, now, windowMs))) {
+      await releaseAttempt(db, account);
+      throw new ConsoleError(429, 'limited', LOCK_MSG.address);
+    }
+
+    const op = await operatorByName(db, body.name);
+    const hash = op?.status === 'pending' ? null : op?.password_hash;
+    let passwordOk = false;
+    if (hash) passwordOk = await verifyPassword(body.password, hash);
+    // an unknown name takes as long as a wrong password
+    else await spendPasswordCheck(body.password);
+    if (op === undefined || !passwordOk) throw new ConsoleError(400, 'login_failed', AUTH_MSG.loginFailed);
+    if (op.status === 'disabled') throw new ConsoleError(403, 'disabled', AUTH_MSG.disabled);
+
+    const secret = op.totp_secret === null ? undefined : box.open(op.totp_secret);
+    if (secret === undefined) throw new ConsoleError(400, 'login_failed', AUTH_MSG.loginFailed);
+    const step = codeStep(secret, body.code, now, op.totp_last_step);
+    if (step === null) {
+      if (isReplay(secret, body.code, now, op.totp_last_step)) throw invalid(AUTH_MSG.replayed, 'code');
+      throw new ConsoleError(400, 'login_failed', AUTH_MSG.loginFailed);
+    }
+    if (!(await claimStep(db, op.id, step))) throw invalid(AUTH_MSG.replayed, 'code');
+
+    await clearAttempts(db, account);
+    await releaseAttempt(db, address);
+    const token = await db.transaction().execute(async (trx) => {
+      await trx.updateTable('operators').set({ last_login_at: now.toISOString() }).where('id', '=', op.id).execute();
+      await writeAudit(trx, { id: op.id, name: op.name, ip: actor.ip }, { action: 'login', entity: 'operator', entityId: op.id, summary: op.display_name }, now);
+      return openOperatorSession(trx, op.id, now);
+    });
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(app.config.console.sessionMs / 1000) });
+    req.log.info({ operator: op.id }, 'operator logged in');
+    return { operator: selfOf(op), csrfToken: reply.generateCsrf({ userInfo: hashToken(token) }) };
+  });
+
+  route('logout', async ({ session, reply, save }) => {
+    await save(async (trx, audit) => {
+      await endOperatorSession(trx, session.tokenHash);
+      await audit({ action: 'logout', entity: 'operator', entityId: session.operator.id, summary: session.operator.display_name });
+    });
+    reply.clearCookie(SESSION_COOKIE, { path: cookieOptions.path });
+    return { ok: true as const };
+  });
+
+  const pendingByToken = async (token: string, now: Date) => {
+    const op = await app.db
+      .selectFrom('operators')
+      .selectAll()
+      .where('enrol_token_hash', '=', hashToken(token))
+      .where('status', '=', 'pending')
+      .where('enrol_expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    const secret = op?.totp_secret == null ? undefined : box.open(op.totp_secret);
+    if (op === undefined || secret === undefined) throw new ConsoleError(404, 'not_found', AUTH_MSG.enrolGone);
+    return { op, secret };
+  };
+
+  route('enrolInfo', async ({ body, clock }) => {
+    const { op, secret } = await pendingByToken(body.token, clock.now());
+    const uri = otpauthUri(secret, op.name);
+    return {
+      name: op.name,
+      display_name: op.display_name,
+      roles: rolesOf(op),
+      otpauth_uri: uri,
+      qr: await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 1, width: 240 }),
+      secret,
+    };
+  });
+
+  route('enrolFinish', async ({ body, db, clock, actor }) => {
+    const now = clock.now();
+    const { op, secret } = await pendingByToken(body.token, now);
+    // the link's holder may guess codes too: the same limit as a login
+    const account = accountKey(op.name);
+    if (!(await reserveAttempt(db, account, CONSOLE_LOGIN_LIMITS.perAccount, now, CONSOLE_LOGIN_LIMITS.windowMs))) throw new ConsoleError(429, 'locked', LOCK_MSG.account);
+    const step = codeStep(secret, body.code, now, null);
+    if (step === null) throw invalid(AUTH_MSG.enrolCode, 'code');
+    const password_hash = await hashPassword(body.password);
+    const done = await db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('operators')
+        .set((eb) => ({
+          status: 'active',
+          password_hash,
+          totp_last_step: step,
+          enrol_token_hash: null,
+          enrol_expires_at: null,
+          updated_at: now.toISOString(),
+          version: eb('version', '+', 1),
+        }))
+        .where('id', '=', op.id)
+        .where('enrol_token_hash', '=', hashToken(body.token))
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) return false;
+      await writeAudit(trx, { id: op.id, name: op.name, ip: actor.ip }, { action: 'enrol', entity: 'operator', entityId: op.id, summary: op.display_name, before: operatorRow(op), after: { ...operatorRow(op), status: 'active' } }, now);
+      return true;
+    });
+    // the link works once: a second use, however close, finds it spent
+    if (!done) throw new ConsoleError(404, 'not_found', AUTH_MSG.enrolGone);
+    await clearAttempts(db, account);
+    return { ok: true as const };
+  });
+};
