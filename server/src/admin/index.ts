@@ -8,7 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { AdminName } from '@velmora/protocol/admin';
 import { deriveKey, SecretBox } from './secret-box.ts';
 import { consoleRoute, CONSOLE_MSG, ConsoleError, type ConsoleHandler, type ConsoleRouteHooks } from './route.ts';
-import { findOperatorSession, SESSION_COOKIE } from './sessions.ts';
+import { csrfUserInfo, findOperatorSession, SESSION_COOKIE } from './sessions.ts';
 import { articleRoutes } from './areas/articles.ts';
 import { auditRoutes } from './areas/audit.ts';
 import { authRoutes } from './areas/auth.ts';
@@ -82,7 +82,7 @@ export async function consoleScope(app: FastifyInstance, opts: ConsoleScopeOptio
     cookieKey: 'velmora_console_csrf',
     cookieOpts: cookieOptions,
     // the token belongs to the session it was made for: a token from before a login does not work after it
-    getUserInfo: (req) => req.consoleSession?.tokenHash ?? '',
+    getUserInfo: (req) => csrfUserInfo(req.consoleSession),
     csrfOpts: { hmacKey: deriveKey(key, 'csrf').toString('base64'), userInfo: true },
   });
   await app.register(multipart, { limits: { fileSize: app.config.console.uploadMaxBytes, files: 1, fields: 0, parts: 1 } });

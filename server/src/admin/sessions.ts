@@ -33,6 +33,11 @@ export function rolesOf(op: Pick<Operator, 'roles'>): Role[] {
   }
 }
 
+/** What a CSRF token is bound to: the session it was made for, or none yet. */
+export function csrfUserInfo(session: Pick<OperatorSession, 'tokenHash'> | undefined): string {
+  return session === undefined ? 'no-session' : session.tokenHash;
+}
+
 export async function openOperatorSession(db: Kysely<Database>, operatorId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();

@@ -8,7 +8,7 @@ import type { ConsoleModule } from '../index.ts';
 import { accountKey, addressKey, clearAttempts, CONSOLE_LOGIN_LIMITS, LOCK_MSG, releaseAttempt, reserveAttempt } from '../login-limits.ts';
 import { operatorByName, operatorRow } from '../operators-repo.ts';
 import { ConsoleError, invalid } from '../route.ts';
-import { endOperatorSession, openOperatorSession, rolesOf, SESSION_COOKIE } from '../sessions.ts';
+import { csrfUserInfo, endOperatorSession, openOperatorSession, rolesOf, SESSION_COOKIE } from '../sessions.ts';
 import { claimStep, codeStep, isReplay, otpauthUri } from '../totp.ts';
 
 export const AUTH_MSG = {
@@ -24,7 +24,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
 
   route('session', async ({ session, reply }) => ({
     operator: session === undefined ? null : selfOf(session.operator),
-    csrfToken: reply.generateCsrf({ userInfo: session?.tokenHash ?? '' }),
+    csrfToken: reply.generateCsrf({ userInfo: csrfUserInfo(session) }),
   }));
 
   route('login', async ({ body, db, clock, req, reply, actor }) => {
@@ -66,7 +66,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
     });
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(app.config.console.sessionMs / 1000) });
     req.log.info({ operator: op.id }, 'operator logged in');
-    return { operator: selfOf(op), csrfToken: reply.generateCsrf({ userInfo: hashToken(token) }) };
+    return { operator: selfOf(op), csrfToken: reply.generateCsrf({ userInfo: csrfUserInfo({ tokenHash: hashToken(token) }) }) };
   });
 
   route('logout', async ({ session, reply, save }) => {
