@@ -6,10 +6,16 @@ import { ConsoleError, invalid } from '../route.ts';
 
 export const CONTENT_FOLDER = 'content';
 
+/** "5MB", "1.5MB", "512KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
 export const UPLOAD_MSG = {
   none: '请选择要上传的图片',
   notPicture: '只能上传 PNG、JPG 或 WebP 图片',
-  tooLarge: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`,
+  tooLarge: (maxBytes: number) => `图片不能超过${sizeText(maxBytes)}`,
 } as const;
 
 export const uploadRoutes: ConsoleModule = (route) => {
