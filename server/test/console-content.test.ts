@@ -3,7 +3,8 @@
 // page texts; sanitising and the audit log of every change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, getForm, postForm, type TestApp } from './helper.ts';
-import { ConsoleAgent, errorOf, loggedInOperator, multipart, PNG, uploadPicture } from './console-support.ts';
+import type { ConsoleAgent} from './console-support.ts';
+import { errorOf, loggedInOperator, multipart, PNG, uploadPicture } from './console-support.ts';
 
 const DAY = 86_400_000;
 

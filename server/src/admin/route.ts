@@ -14,6 +14,7 @@ import {
   type BodyOf,
   type ParamsOf,
   type QueryOf,
+  type z,
 } from '@velmora/protocol/admin';
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
@@ -94,7 +95,7 @@ export interface ConsoleRouteHooks {
 
 function parsed(schema: unknown, value: unknown): unknown {
   if (schema === undefined || schema === 'multipart') return undefined;
-  const s = schema as { safeParse(v: unknown): { success: true; data: unknown } | { success: false; error: import('zod').ZodError } };
+  const s = schema as { safeParse(v: unknown): { success: true; data: unknown } | { success: false; error: z.ZodError } };
   const r = s.safeParse(value ?? {});
   if (r.success) return r.data;
   const fields = fieldMessages(r.error);
