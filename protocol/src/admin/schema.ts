@@ -83,6 +83,12 @@ export function toFen(yuanAmount: number): number {
   return Math.round(yuanAmount * 100);
 }
 
+/** A size as the console and its refusals name it: "5MB", "1.5MB", "512KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
 /** The shape every refused console request is answered with. */
 export const errorAnswer = z.object({
   error: z.object({

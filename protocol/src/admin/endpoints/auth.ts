@@ -24,7 +24,10 @@ export const enrolToken = z.string({ error: '链接无效' }).regex(/^[A-Za-z0-9
 
 export const enrolFinishBody = z.object({ token: enrolToken, password: operatorPassword, code: totpCode });
 
-const sessionAnswer = z.object({ operator: z.nullable(operatorSelf), csrfToken: z.string() });
+/** What the console needs to know before it sends a picture. */
+const limits = z.object({ upload_max_bytes: z.number() });
+
+const sessionAnswer = z.object({ operator: z.nullable(operatorSelf), csrfToken: z.string(), limits });
 
 export const auth = {
   /** The logged-in operator (or null) and a CSRF token for the next writes. */
@@ -34,7 +37,7 @@ export const auth = {
     path: '/login',
     access: 'public',
     body: loginBody,
-    answer: z.object({ operator: operatorSelf, csrfToken: z.string() }),
+    answer: z.object({ operator: operatorSelf, csrfToken: z.string(), limits }),
   }),
   logout: adminEndpoint({ method: 'POST', path: '/logout', access: 'operator', answer: ok }),
   /** What the enrolment page shows: who is enrolling, and the authenticator's secret as a QR code. */

@@ -22,9 +22,12 @@ export const AUTH_MSG = {
 export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) => {
   const selfOf = (op: Parameters<typeof operatorRow>[0]) => ({ id: op.id, name: op.name, display_name: op.display_name, roles: rolesOf(op) });
 
+  const limits = { upload_max_bytes: app.config.console.uploadMaxBytes };
+
   route('session', async ({ session, reply }) => ({
     operator: session === undefined ? null : selfOf(session.operator),
     csrfToken: reply.generateCsrf({ userInfo: csrfUserInfo(session) }),
+    limits,
   }));
 
   route('login', async ({ body, db, clock, req, reply, actor }) => {
@@ -66,7 +69,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
     });
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(app.config.console.sessionMs / 1000) });
     req.log.info({ operator: op.id }, 'operator logged in');
-    return { operator: selfOf(op), csrfToken: reply.generateCsrf({ userInfo: csrfUserInfo({ tokenHash: hashToken(token) }) }) };
+    return { operator: selfOf(op), csrfToken: reply.generateCsrf({ userInfo: csrfUserInfo({ tokenHash: hashToken(token) }) }), limits };
   });
 
   route('logout', async ({ session, reply, save }) => {

@@ -1,16 +1,11 @@
 // Pictures for the content: one file per request, checked by its bytes, capped by the setting,
 // stored under a generated name below /uploads/content/.
+import { sizeText } from '@velmora/protocol/admin';
 import { imageKind, storePicture } from '../../uploads/pictures.ts';
 import type { ConsoleModule } from '../index.ts';
 import { ConsoleError, invalid } from '../route.ts';
 
 export const CONTENT_FOLDER = 'content';
-
-/** "5MB", "1.5MB", "512KB". */
-export function sizeText(bytes: number): string {
-  const mb = bytes / 1024 / 1024;
-  return mb >= 1 ? `${Number(mb.toFixed(1))}MB` : `${Math.floor(bytes / 1024)}KB`;
-}
 
 export const UPLOAD_MSG = {
   none: '请选择要上传的图片',

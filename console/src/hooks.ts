@@ -1,0 +1,52 @@
+// Loading what a page shows, and telling the operator what went wrong.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { App } from 'antd';
+import { ApiError } from './api.ts';
+
+export interface Loaded<T> {
+  readonly data: T | undefined;
+  readonly loading: boolean;
+  readonly error: string | undefined;
+  reload(): void;
+}
+
+/** Runs `load` now and whenever `deps` change; an answer to an older run is dropped. */
+export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]): Loaded<T> {
+  const [data, setData] = useState<T | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [round, setRound] = useState(0);
+  const latest = useRef(0);
+  useEffect(() => {
+    const run = ++latest.current;
+    setLoading(true);
+    load().then(
+      (d) => {
+        if (run !== latest.current) return;
+        setData(d);
+        setError(undefined);
+        setLoading(false);
+      },
+      (err: unknown) => {
+        if (run !== latest.current) return;
+        setError(err instanceof ApiError ? err.message : '加载失败，请重试');
+        setLoading(false);
+      },
+    );
+  }, [...deps, round]);
+  const reload = useCallback(() => setRound((r) => r + 1), []);
+  return { data, loading, error, reload };
+}
+
+/** Shows a refusal's own message, or a general one for anything else. */
+export function useFailure(): (err: unknown) => void {
+  const { message } = App.useApp();
+  return useCallback(
+    (err: unknown) => {
+      // a lost session takes the operator to the login page; nothing more to say here
+      if (err instanceof ApiError && err.status === 401) return;
+      void message.error(err instanceof ApiError ? err.message : '操作失败，请重试');
+    },
+    [message],
+  );
+}
