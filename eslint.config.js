@@ -1,5 +1,6 @@
 // Lint rules, including the layering of the client: pages never import pages, core never imports
-// pages or components, and only platform/web touches the browser's storage, network and device APIs.
+// pages or components, and only platform/web touches the browser's storage, network and device APIs;
+// and in the console, no area imports another.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
@@ -92,6 +93,20 @@ export default tseslint.config(
             { group: ['**/platform/web/**'], message: 'core/ reaches the platform through its interfaces.' },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // one module per area of the console: an area's page never imports another area's
+    files: ['console/src/pages/*/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!\\.\\./)', message: 'Console areas share code through components/ and the API, never by importing each other.' }] },
       ],
     },
   },

@@ -7,6 +7,7 @@ import { SecretBox } from './admin/secret-box.ts';
 import { newTotpSecret } from './admin/totp.ts';
 import { readPageText, writePageText } from './content/page-texts.ts';
 import type { Database } from './db/tables.ts';
+import { demoPicture } from './projects/demo-pictures.ts';
 import type { SeedContext } from './seed.ts';
 
 /** The catalogue's categories, in order. */
@@ -48,6 +49,13 @@ const PAGE_TEXTS: Readonly<Record<Exclude<PageTextKey, 'lighten_rule'>, { title:
   },
 };
 
+/** What the demo slides show, for screen readers. */
+const SLIDE_TITLES: Readonly<Record<string, string>> = {
+  [demoPicture('slide-1')]: '让爱传递，温暖同行：每一份善意都值得被看见',
+  [demoPicture('slide-2')]: '点亮中国，公益有你：签到攒爱心值，点亮你的城市',
+  [demoPicture('slide-3')]: '一起行动，改变未来：报名志愿活动，走进身边的公益',
+};
+
 /** The demo operators, one per role, named after it. */
 export function demoOperatorName(role: Role): string {
   return `demo-${role}`;
@@ -70,6 +78,10 @@ export async function seedConsole(trx: Transaction<Database>, { now, config }: S
       const cate = named ?? (p.project_type === 1 ? '环境保护' : '扶贫济困');
       await trx.updateTable('projects').set({ cate_id: idOf.get(cate) ?? null }).where('id', '=', p.id).execute();
     }
+  }
+
+  for (const [img, title] of Object.entries(SLIDE_TITLES)) {
+    await trx.updateTable('home_slides').set({ title }).where('img', '=', img).where('title', '=', '').execute();
   }
 
   for (const [key, page] of Object.entries(PAGE_TEXTS) as [PageTextKey, { title: string; content: string }][]) {

@@ -83,7 +83,7 @@ export function PictureUpload({ id, label, value, onChange, max }: PictureUpload
         ref={input}
         type="file"
         accept={PICTURE_TYPES.join(',')}
-        hidden
+        style={{ display: 'none' }}
         aria-hidden="true"
         tabIndex={-1}
         data-testid={`${label}-file`}

@@ -1,7 +1,7 @@
 // Enrolment through the one-time link: the new operator scans the QR code with an authenticator
 // app (or types its key), chooses a password, and confirms with the app's first code.
 import { useState } from 'react';
-import { Link, useLocation } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { Alert, Button, Card, Descriptions, Form, Input, Result, Spin, Typography } from 'antd';
 import { enrolFinishBody, OPERATOR_PASSWORD_MIN, ROLE_NAMES, isRole } from '@velmora/protocol/admin';
 import { ApiError, call } from '../api.ts';
@@ -16,6 +16,7 @@ interface EnrolValues {
 
 export default function EnrolPage() {
   const location = useLocation();
+  const navigate = useNavigate();
   const token = location.hash.replace(/^#/, '');
   const info = useLoad(() => call('enrolInfo', { body: { token } }), [token]);
   const [done, setDone] = useState(false);
@@ -31,9 +32,9 @@ export default function EnrolPage() {
           title="账号已激活"
           subTitle="请使用刚才设置的密码和身份验证器中的动态验证码登录。"
           extra={
-            <Link to="/login" className="ant-btn ant-btn-primary">
+            <Button type="primary" onClick={() => navigate('/login')}>
               前往登录
-            </Link>
+            </Button>
           }
         />
       </main>

@@ -45,6 +45,12 @@ export function time(label: string) {
   return z.iso.datetime({ offset: true, error: `请选择${label}` });
 }
 
+/**
+ * For a check across fields: run it even when a field failed already, so that a form shows every
+ * problem at once. Such a check must bear fields of the wrong type.
+ */
+export const evenWithIssues = { when: () => true };
+
 /** A picture stored by the server: an uploaded one, or one of the demo pictures. */
 export const PICTURE_PATH = /^\/uploads\/(?:content\/[0-9a-f]{32}\.(?:png|jpg|webp)|demo\/[A-Za-z0-9_-]{1,64}\.svg)$/;
 

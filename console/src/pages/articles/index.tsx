@@ -39,6 +39,7 @@ export function articleRequest(v: ArticleValues) {
 const PAGE_SIZE = 20;
 
 function ArticleList() {
+  const navigate = useNavigate();
   const [filters, setFilters] = useState<{ q?: string; published?: '0' | '1' }>({});
   const [page, setPage] = useState(1);
   const { message } = App.useApp();
@@ -47,9 +48,9 @@ function ArticleList() {
   return (
     <>
       <PageHead title="新闻文章">
-        <Link to="/articles/new" className="ant-btn ant-btn-primary">
-          <PlusOutlined aria-hidden /> 新建文章
-        </Link>
+        <Button type="primary" icon={<PlusOutlined />} onClick={() => navigate('/articles/new')}>
+          新建文章
+        </Button>
       </PageHead>
       <Form
         layout="inline"

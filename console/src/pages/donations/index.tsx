@@ -91,9 +91,9 @@ function Orders({ projects }: { projects: readonly ProjectTotal[] }) {
         <Card size="small">
           <Statistic title="未支付笔数" value={totals?.unpaid_count ?? '—'} />
         </Card>
-        <a className="ant-btn ant-btn-default" href={urlOf('donationExport', { query: filters })} download>
-          <DownloadOutlined aria-hidden /> 导出 CSV
-        </a>
+        <Button href={urlOf('donationExport', { query: filters })} download icon={<DownloadOutlined />}>
+          导出 CSV
+        </Button>
       </Space>
       <Table<Row>
         rowKey="id"

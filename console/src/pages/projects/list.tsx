@@ -1,6 +1,6 @@
 // The projects of both kinds: search and filters, and what can be done from the list.
 import { useState } from 'react';
-import { Link } from 'react-router';
+import { Link, useNavigate } from 'react-router';
 import { App, Button, Form, Input, Popconfirm, Select, Space, Table, Tag } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { PROJECT_STATUS_NAMES, PROJECT_TYPE_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
@@ -24,6 +24,7 @@ const PAGE_SIZE = 20;
 export function ProjectList() {
   const [filters, setFilters] = useState<Filters>({});
   const [page, setPage] = useState(1);
+  const navigate = useNavigate();
   const { message } = App.useApp();
   const fail = useFailure();
   const categories = useLoad(() => call('categoryList'), []);
@@ -42,9 +43,9 @@ export function ProjectList() {
   return (
     <>
       <PageHead title="项目管理">
-        <Link to="/projects/new" className="ant-btn ant-btn-primary">
-          <PlusOutlined aria-hidden /> 新建项目
-        </Link>
+        <Button type="primary" icon={<PlusOutlined />} onClick={() => navigate('/projects/new')}>
+          新建项目
+        </Button>
       </PageHead>
       <Form
         layout="inline"

@@ -1,7 +1,7 @@
 // The home screen's carousel slides and its four menu entries.
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
-import { id, idParams, ok, optionalText, picture, requiredText, sort, version, z } from '../schema.ts';
+import { evenWithIssues, id, idParams, ok, optionalText, picture, requiredText, sort, version, z } from '../schema.ts';
 import { menuEntry, slide, SLIDE_LINKS } from './records.ts';
 
 const slideFields = z.object({
@@ -13,14 +13,15 @@ const slideFields = z.object({
   sort,
 });
 
-function checkLink(s: z.infer<typeof slideFields>, ctx: z.RefinementCtx): void {
-  if (s.link_type !== 'none' && s.link_id === null) {
+function checkLink(s: Partial<z.infer<typeof slideFields>>, ctx: z.RefinementCtx): void {
+  if (typeof s !== 'object' || s === null) return;
+  if ((s.link_type === 'project' || s.link_type === 'article') && (s.link_id === null || s.link_id === undefined)) {
     ctx.addIssue({ code: 'custom', path: ['link_id'], message: s.link_type === 'project' ? '请选择链接的项目' : '请选择链接的文章' });
   }
 }
 
-export const slideBody = slideFields.superRefine(checkLink);
-export const slideUpdateBody = slideFields.extend({ version }).superRefine(checkLink);
+export const slideBody = slideFields.superRefine(checkLink, evenWithIssues);
+export const slideUpdateBody = slideFields.extend({ version }).superRefine(checkLink, evenWithIssues);
 export const menuEntryBody = z.object({ img: picture('菜单图标'), cat_name: requiredText('菜单名称', 8), version });
 
 export const home = {

@@ -1,7 +1,7 @@
 // Projects of both kinds: the list with its filters, one project, saving, ending and hiding.
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
-import { flag, id, idParam, idParams, optionalPicture, optionalText, page, paging, picture, requiredText, richText, time, version, yuan, z } from '../schema.ts';
+import { evenWithIssues, flag, id, idParam, idParams, optionalPicture, optionalText, page, paging, picture, requiredText, richText, time, version, yuan, z } from '../schema.ts';
 import { projectDetail, projectRow } from './records.ts';
 
 /** Largest donation target: a hundred million yuan. */
@@ -41,16 +41,18 @@ const projectFields = z.object({
 
 type ProjectFields = z.infer<typeof projectFields>;
 
-function checkProject(p: ProjectFields, ctx: z.RefinementCtx): void {
-  if (Date.parse(p.end_time) <= Date.parse(p.start_time)) {
+/** Runs on whatever was sent (see evenWithIssues): a field may be missing or of another type. */
+function checkProject(p: Partial<ProjectFields>, ctx: z.RefinementCtx): void {
+  if (typeof p !== 'object' || p === null) return;
+  if (typeof p.start_time === 'string' && typeof p.end_time === 'string' && Date.parse(p.end_time) <= Date.parse(p.start_time)) {
     ctx.addIssue({ code: 'custom', path: ['end_time'], message: '结束时间不能早于开始时间' });
   }
   if (p.project_type === 2 && p.target_yuan === undefined) ctx.addIssue({ code: 'custom', path: ['target_yuan'], message: '请填写目标金额' });
   if (p.project_type === 1 && p.target_persons === undefined) ctx.addIssue({ code: 'custom', path: ['target_persons'], message: '请填写目标人数' });
 }
 
-export const projectBody = projectFields.superRefine(checkProject);
-export const projectUpdateBody = projectFields.extend({ version }).superRefine(checkProject);
+export const projectBody = projectFields.superRefine(checkProject, evenWithIssues);
+export const projectUpdateBody = projectFields.extend({ version }).superRefine(checkProject, evenWithIssues);
 export type ProjectBody = z.input<typeof projectBody>;
 
 /** Filters of the list; `status` is the state members see now, `hidden` the console's own flag. */
