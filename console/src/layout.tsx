@@ -44,12 +44,11 @@ export function ConsoleLayout() {
             退出登录
           </Button>
         </Layout.Header>
-        <Layout.Content className="vm-content">
-          <main id="vm-main" tabIndex={-1}>
-            <Suspense fallback={<PageLoading />}>
-              <Outlet />
-            </Suspense>
-          </main>
+        {/* Ant Design's content is the page's <main> */}
+        <Layout.Content className="vm-content" id="vm-main" tabIndex={-1}>
+          <Suspense fallback={<PageLoading />}>
+            <Outlet />
+          </Suspense>
         </Layout.Content>
       </Layout>
     </Layout>

@@ -5,11 +5,24 @@ import type { ThemeConfig } from 'antd';
 export const consoleTheme: ThemeConfig = {
   token: {
     colorPrimary: '#c4281c',
+    // hover and pressed get darker, not lighter: white text on them keeps its contrast
+    colorPrimaryHover: '#a3211a',
+    colorPrimaryActive: '#8f1d14',
     colorLink: '#c4281c',
+    colorLinkHover: '#8f1d14',
+    colorLinkActive: '#7a1811',
     colorInfo: '#0958d9',
+    // the status colours' light backgrounds as Ant Design's own palette has them; derived from the
+    // darker text colours above they would come out greyish and too dark for the text
     colorSuccess: '#237804',
+    colorSuccessBg: '#f6ffed',
+    colorSuccessBorder: '#b7eb8f',
     colorError: '#c4281c',
+    colorErrorBg: '#fff1f0',
+    colorErrorBorder: '#ffa39e',
     colorWarning: '#ad4e00',
+    colorWarningBg: '#fff7e6',
+    colorWarningBorder: '#ffd591',
     colorTextSecondary: '#595959',
     colorTextTertiary: '#595959',
     colorTextDescription: '#595959',

@@ -64,12 +64,14 @@ describe('the login page', () => {
 
   it.each([
     ['/projects/3?tab=1', '/projects/3?tab=1'],
+    // an area of another role: the operator's own start instead
+    ['/donations', '/'],
     ['//evil.example/x', '/'],
     ['https://evil.example/', '/'],
     ['/login', '/'],
     [null, '/'],
-  ])('goes on to %s as %s after the login', (raw, path) => {
-    expect(nextPath(raw)).toBe(path);
+  ])('goes on from %s to %s after an editor logs in', (raw, path) => {
+    expect(nextPath(raw, ['editor'])).toBe(path);
   });
 });
 
@@ -118,7 +120,7 @@ describe('the operator and category forms', () => {
     await userEvent.click(screen.getByRole('button', { name: '保存' }));
     await expectMessage('账号', '账号为3-32位字母、数字或 . _ -，以字母或数字开头');
     await expectMessage('姓名', '请填写姓名');
-    await expectMessage('角色', '请至少选择一个角色');
+    await expectMessage('角色（至少一个）', '请至少选择一个角色');
     expect(seen).toEqual([]);
   });
 

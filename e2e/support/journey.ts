@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Clock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/main.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
@@ -20,9 +21,9 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
+export async function startJourney(options: { userAgent?: string; clock?: Clock } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }));
+  const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }), options.clock ? { clock: options.clock } : {});
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({
     viewport: PHONE,

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { Navigate, useNavigate, useSearchParams } from 'react-router';
 import { Alert, Button, Card, Form, Input, Typography } from 'antd';
-import { loginBody } from '@velmora/protocol/admin';
+import { loginBody, type Role } from '@velmora/protocol/admin';
+import { areasFor } from '../areas.tsx';
 import { ApiError, call } from '../api.ts';
 import { useZodForm } from '../forms.ts';
 import { useSession } from '../session.tsx';
@@ -13,9 +14,14 @@ interface LoginValues {
   code?: string;
 }
 
-/** Where to go after the login: only an address of the console itself. */
-export function nextPath(raw: string | null): string {
-  return raw !== null && /^\/(?!\/)[\w\-./?=&%#]*$/.test(raw) && !raw.startsWith('/login') ? raw : '/';
+/**
+ * Where to go after the login: only an address of the console itself, and only into an area the
+ * operator may use (the last one to use this browser may have had other roles).
+ */
+export function nextPath(raw: string | null, roles: readonly Role[]): string {
+  if (raw === null || !/^\/(?!\/)[\w\-./?=&%#]*$/.test(raw) || raw.startsWith('/login')) return '/';
+  const area = raw.slice(1).split(/[/?#]/)[0] ?? '';
+  return areasFor(roles).some((a) => a.path === area) ? raw : '/';
 }
 
 export default function LoginPage() {
@@ -26,7 +32,7 @@ export default function LoginPage() {
   const [busy, setBusy] = useState(false);
   const { form, rule, submit } = useZodForm(loginBody, (v: LoginValues) => ({ name: v.name ?? '', password: v.password ?? '', code: v.code ?? '' }));
 
-  if (session.operator) return <Navigate to={nextPath(params.get('next'))} replace />;
+  if (session.operator) return <Navigate to={nextPath(params.get('next'), session.operator.roles)} replace />;
 
   const onFinish = async () => {
     setBusy(true);
@@ -35,7 +41,7 @@ export default function LoginPage() {
       await submit(async (body) => {
         const answer = await call('login', { body });
         session.loggedIn(answer.operator, answer.csrfToken);
-        navigate(nextPath(params.get('next')), { replace: true });
+        navigate(nextPath(params.get('next'), answer.operator.roles), { replace: true });
       });
     } catch (err) {
       setProblem(err instanceof ApiError ? err.message : '登录失败，请重试');

@@ -87,7 +87,7 @@ function ArticleList() {
           { title: '封面', dataIndex: 'picture', render: (p: string, a) => (p === '' ? '无' : <img className="vm-thumb" src={p} alt={`${a.title}封面`} />) },
           { title: '标题', dataIndex: 'title', render: (t: string, a) => <Link to={`/articles/${a.id}`}>{t}</Link> },
           { title: '发布时间', dataIndex: 'release_time', render: timeText },
-          { title: '状态', dataIndex: 'published', render: (p: boolean) => (p ? <Tag color="green">已发布</Tag> : <Tag color="orange">已隐藏</Tag>) },
+          { title: '状态', dataIndex: 'published', render: (p: boolean) => (p ? <Tag color="success">已发布</Tag> : <Tag color="warning">已隐藏</Tag>) },
           { title: '阅读 / 点赞', key: 'counts', render: (_v, a) => `${a.click_count} / ${a.praise_count}` },
           {
             title: '操作',

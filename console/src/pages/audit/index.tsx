@@ -93,6 +93,7 @@ export default function AuditPage() {
         dataSource={list.data?.items ?? []}
         pagination={{ current: page, pageSize: PAGE_SIZE, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} 条` }}
         expandable={{
+          columnTitle: '详情',
           rowExpandable: (e) => e.before !== null || e.after !== null,
           expandedRowRender: (e) => {
             const changed = changedKeys(e.before, e.after);

@@ -107,7 +107,7 @@ function Orders({ projects }: { projects: readonly ProjectTotal[] }) {
           { title: '会员', key: 'member', render: (_v, r) => `${r.member_nickname || '（未设置昵称）'} ${r.member_phone}` },
           { title: '金额（元）', dataIndex: 'amount_fen', align: 'right', render: (f: number) => yuanText(f) },
           { title: '支付方式', dataIndex: 'channel', render: (c: keyof typeof CHANNEL_NAMES) => CHANNEL_NAMES[c] },
-          { title: '状态', dataIndex: 'status', render: (s: 'paid' | 'unpaid') => <Tag color={s === 'paid' ? 'green' : undefined}>{ORDER_STATUS_NAMES[s]}</Tag> },
+          { title: '状态', dataIndex: 'status', render: (s: 'paid' | 'unpaid') => <Tag color={s === 'paid' ? 'success' : undefined}>{ORDER_STATUS_NAMES[s]}</Tag> },
           { title: '下单时间', dataIndex: 'created_at', render: timeText },
           { title: '支付时间', dataIndex: 'paid_at', render: timeText },
         ]}
@@ -133,7 +133,7 @@ function ByProject({ items, loading }: { items: readonly ProjectTotal[]; loading
           key: 'check',
           render: (_v, p) =>
             p.paid_fen === p.raised_fen ? (
-              <Tag color="green">一致</Tag>
+              <Tag color="success">一致</Tag>
             ) : (
               <span className="vm-mismatch">相差 {yuanText(p.raised_fen - p.paid_fen)} 元（含线下或导入的捐款）</span>
             ),

@@ -56,11 +56,11 @@ function MemberDrawer({ id, onClose, onChanged }: { id: number | undefined; onCl
             <Descriptions.Item label="账号状态" span={2}>
               {m.disabled ? (
                 <Space>
-                  <Tag color="red">已停用</Tag>
+                  <Tag color="error">已停用</Tag>
                   {timeText(m.disabled_at)} {m.disabled_reason}
                 </Space>
               ) : (
-                <Tag color="green">正常</Tag>
+                <Tag color="success">正常</Tag>
               )}
             </Descriptions.Item>
           </Descriptions>
@@ -149,7 +149,7 @@ export default function MembersPage() {
           { title: '爱心值', dataIndex: 'love_value', align: 'right' },
           { title: '捐款次数', dataIndex: 'donation_count', align: 'right' },
           { title: '注册时间', dataIndex: 'created_at', render: timeText },
-          { title: '状态', dataIndex: 'disabled', render: (d: boolean) => (d ? <Tag color="red">已停用</Tag> : <Tag color="green">正常</Tag>) },
+          { title: '状态', dataIndex: 'disabled', render: (d: boolean) => (d ? <Tag color="error">已停用</Tag> : <Tag color="success">正常</Tag>) },
           {
             title: '操作',
             key: 'actions',

@@ -54,7 +54,8 @@ export function OperatorModal({ operator, open, onClose, onSaved }: { operator: 
         <Form.Item label="姓名" name="display_name" rules={[rule('display_name')]} required>
           <Input maxLength={20} />
         </Form.Item>
-        <Form.Item label="角色" name="roles" rules={[rule('roles')]} required>
+        {/* no required mark: it would put aria-required on the group, which its role does not take */}
+        <Form.Item label="角色（至少一个）" name="roles" rules={[rule('roles')]}>
           <Checkbox.Group options={roleOptions} />
         </Form.Item>
       </Form>
@@ -108,7 +109,7 @@ export default function OperatorsPage() {
           { title: '账号', dataIndex: 'name' },
           { title: '姓名', dataIndex: 'display_name' },
           { title: '角色', dataIndex: 'roles', render: (roles: Role[]) => roles.map((r) => <Tag key={r}>{ROLE_NAMES[r]}</Tag>) },
-          { title: '状态', dataIndex: 'status', render: (s: Row['status']) => <Tag color={s === 'active' ? 'green' : s === 'disabled' ? 'red' : 'orange'}>{OPERATOR_STATUS_NAMES[s]}</Tag> },
+          { title: '状态', dataIndex: 'status', render: (s: Row['status']) => <Tag color={s === 'active' ? 'success' : s === 'disabled' ? 'error' : 'warning'}>{OPERATOR_STATUS_NAMES[s]}</Tag> },
           { title: '最近登录', dataIndex: 'last_login_at', render: (t: string | null) => (t === null ? '从未登录' : timeText(t)) },
           {
             title: '操作',

@@ -96,8 +96,8 @@ export function ProjectList() {
             key: 'status',
             render: (_v, r) => (
               <Space size={4}>
-                <Tag color={r.status === 3 ? 'green' : undefined}>{PROJECT_STATUS_NAMES[r.status as 1 | 2 | 3 | 4] ?? r.status}</Tag>
-                {r.hidden ? <Tag color="orange">已隐藏</Tag> : null}
+                <Tag color={r.status === 3 ? 'success' : undefined}>{PROJECT_STATUS_NAMES[r.status as 1 | 2 | 3 | 4] ?? r.status}</Tag>
+                {r.hidden ? <Tag color="warning">已隐藏</Tag> : null}
               </Space>
             ),
           },
