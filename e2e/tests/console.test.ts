@@ -235,4 +235,37 @@ describe('the operator console', () => {
     await staff.getByRole('dialog').getByText('会员编号').waitFor();
     await expectAccessible(staff, 'a member', '.ant-drawer');
   });
+
+  it("an editor's dialogs and the pages not reached above pass axe-core too, and work from the keyboard", async () => {
+    // the member's drawer from the last step closes with Escape
+    await staff.keyboard.press('Escape');
+    await staff.locator('.ant-drawer-open').waitFor({ state: 'detached' });
+    await consoleLogout(staff);
+    await consoleLogin(staff, j, 'demo-editor', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-editor'));
+    await openArea(staff, '首页管理');
+    await staff.locator('.ant-table-row').first().waitFor();
+    // the slide dialog opened and closed from the keyboard
+    await staff.getByRole('button', { name: '添加轮播图' }).focus();
+    await staff.keyboard.press('Enter');
+    const slide = staff.getByRole('dialog', { name: '添加轮播图' });
+    await slide.getByRole('radio', { name: '项目' }).check();
+    await slide.getByLabel('链接的项目').waitFor();
+    await expectAccessible(staff, 'the slide dialog', '.ant-modal-wrap');
+    await staff.keyboard.press('Escape');
+    await slide.waitFor({ state: 'hidden' });
+    await staff.getByRole('tab', { name: '菜单' }).click();
+    await staff.getByRole('button', { name: '编辑第1项菜单' }).waitFor();
+    await expectAccessible(staff, 'the home menu');
+
+    await openArea(staff, '项目分类');
+    await staff.getByRole('button', { name: '新建分类' }).click();
+    await staff.getByRole('dialog', { name: '新建分类' }).getByLabel('分类名称').waitFor();
+    await expectAccessible(staff, 'the category dialog', '.ant-modal-wrap');
+    await staff.keyboard.press('Escape');
+
+    await openArea(staff, '新闻文章');
+    await staff.getByRole('button', { name: '新建文章' }).click();
+    await staff.getByRole('heading', { level: 1, name: '新建文章' }).waitFor();
+    await expectAccessible(staff, 'the new article form');
+  });
 });

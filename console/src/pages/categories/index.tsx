@@ -47,7 +47,6 @@ export function CategoryModal({ category, open, onClose, onSaved }: { category: 
       onOk={() => void save()}
       onCancel={onClose}
       destroyOnHidden
-      forceRender
     >
       <Form form={form} layout="vertical" initialValues={category ?? { cate_name: '', sort: 0 }} preserve={false} onFinish={() => void save()}>
         <Form.Item label="分类名称" name="cate_name" rules={[rule('cate_name')]} required>

@@ -71,7 +71,7 @@ export function SlideModal({ slide, open, onClose, onSaved }: { slide: Slide | u
     }
   };
   return (
-    <Modal title={slide === undefined ? '添加轮播图' : '编辑轮播图'} open={open} okText="保存" cancelText="取消" confirmLoading={busy} onOk={() => void save()} onCancel={onClose} destroyOnHidden forceRender width={640}>
+    <Modal title={slide === undefined ? '添加轮播图' : '编辑轮播图'} open={open} okText="保存" cancelText="取消" confirmLoading={busy} onOk={() => void save()} onCancel={onClose} destroyOnHidden width={640}>
       <Form form={form} layout="vertical" preserve={false} initialValues={slide ?? { img: '', title: '', link_type: 'none', link_id: null, sort: 0 }}>
         <Form.Item label="轮播图片" name="img" rules={[rule('img')]} required>
           <PictureUpload label="轮播图片" />
@@ -106,7 +106,7 @@ function MenuModal({ entry, onClose, onSaved }: { entry: MenuEntry | undefined; 
     }
   };
   return (
-    <Modal title="编辑菜单" open={entry !== undefined} okText="保存" cancelText="取消" onOk={() => void save()} onCancel={onClose} destroyOnHidden forceRender>
+    <Modal title="编辑菜单" open={entry !== undefined} okText="保存" cancelText="取消" onOk={() => void save()} onCancel={onClose} destroyOnHidden>
       <Form form={form} layout="vertical" preserve={false} initialValues={entry}>
         <Form.Item label="菜单图标" name="img" rules={[rule('img')]} required>
           <PictureUpload label="菜单图标" />

@@ -44,7 +44,7 @@ export function OperatorModal({ operator, open, onClose, onSaved }: { operator: 
     }
   };
   return (
-    <Modal title={creating ? '新建操作员' : `编辑操作员：${operator.name}`} open={open} okText="保存" cancelText="取消" confirmLoading={busy} onOk={() => void save()} onCancel={onClose} destroyOnHidden forceRender>
+    <Modal title={creating ? '新建操作员' : `编辑操作员：${operator.name}`} open={open} okText="保存" cancelText="取消" confirmLoading={busy} onOk={() => void save()} onCancel={onClose} destroyOnHidden>
       <Form form={form} layout="vertical" preserve={false} initialValues={operator ?? { name: '', display_name: '', roles: [] }}>
         {creating ? (
           <Form.Item label="账号" name="name" rules={[rule('name')]} required extra="登录时使用，创建后不能修改">
