@@ -50,3 +50,30 @@ export function useFailure(): (err: unknown) => void {
     [message],
   );
 }
+
+export interface Question {
+  readonly title: string;
+  readonly content?: string;
+  readonly okText: string;
+  readonly danger?: boolean;
+}
+
+/** Asks before a change that is hard to undo, in a dialog that takes the focus (Escape says no). */
+export function useConfirm(): (q: Question) => Promise<boolean> {
+  const { modal } = App.useApp();
+  return useCallback(
+    (q: Question) =>
+      new Promise<boolean>((resolve) => {
+        modal.confirm({
+          title: q.title,
+          content: q.content,
+          okText: q.okText,
+          cancelText: '取消',
+          okButtonProps: q.danger ? { danger: true } : {},
+          onOk: () => resolve(true),
+          onCancel: () => resolve(false),
+        });
+      }),
+    [modal],
+  );
+}

@@ -1,12 +1,12 @@
 // Categories of the project catalogue: add, rename, reorder, remove an empty one.
 import { useState } from 'react';
-import { App, Button, Form, Input, InputNumber, Modal, Popconfirm, Space, Table } from 'antd';
+import { App, Button, Form, Input, InputNumber, Modal, Space, Table } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { categoryBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
-import { ApiError, call } from '../../api.ts';
+import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { useZodForm } from '../../forms.ts';
-import { useFailure, useLoad } from '../../hooks.ts';
+import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
 
 type Category = AnswerOf<AdminEndpoints['categoryList']>['items'][number];
 
@@ -50,7 +50,7 @@ export function CategoryModal({ category, open, onClose, onSaved }: { category: 
     >
       <Form form={form} layout="vertical" initialValues={category ?? { cate_name: '', sort: 0 }} preserve={false} onFinish={() => void save()}>
         <Form.Item label="分类名称" name="cate_name" rules={[rule('cate_name')]} required>
-          <Input maxLength={20} />
+          <Input maxLength={20} autoFocus />
         </Form.Item>
         <Form.Item label="排序" name="sort" rules={[rule('sort')]} extra="数字越小越靠前">
           <InputNumber min={0} max={9999} precision={0} />
@@ -64,6 +64,7 @@ export default function CategoriesPage() {
   const list = useLoad(() => call('categoryList'), []);
   const { message } = App.useApp();
   const fail = useFailure();
+  const confirm = useConfirm();
   const [editing, setEditing] = useState<{ category: Category | undefined } | undefined>(undefined);
 
   return (
@@ -90,25 +91,24 @@ export default function CategoriesPage() {
                 <Button type="link" size="small" aria-label={`编辑${c.cate_name}`} onClick={() => setEditing({ category: c })}>
                   编辑
                 </Button>
-                <Popconfirm
-                  title={`删除分类“${c.cate_name}”？`}
-                  okText="删除"
-                  cancelText="取消"
-                  onConfirm={async () => {
+                <Button
+                  type="link"
+                  size="small"
+                  danger
+                  aria-label={`删除${c.cate_name}`}
+                  onClick={async () => {
+                    if (!(await confirm({ title: `删除分类“${c.cate_name}”？`, okText: '删除', danger: true }))) return;
                     try {
                       await call('categoryDelete', { params: { id: c.id } });
                       void message.success('已删除');
                     } catch (err) {
-                      if (err instanceof ApiError) void message.error(err.message);
-                      else fail(err);
+                      fail(err);
                     }
                     list.reload();
                   }}
                 >
-                  <Button type="link" size="small" danger aria-label={`删除${c.cate_name}`}>
-                    删除
-                  </Button>
-                </Popconfirm>
+                  删除
+                </Button>
               </Space>
             ),
           },

@@ -1,14 +1,14 @@
 // The home screen: its carousel slides (picture, what it says to a screen reader, where it
 // links, order) and its four menu entries (picture and caption).
 import { useState } from 'react';
-import { App, Button, Card, Form, Input, InputNumber, Modal, Popconfirm, Radio, Select, Space, Table, Tabs } from 'antd';
+import { App, Button, Card, Form, Input, InputNumber, Modal, Radio, Select, Space, Table, Tabs } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { menuEntryBody, SLIDE_LINK_NAMES, slideBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { PictureUpload } from '../../components/picture-upload.tsx';
 import { useZodForm } from '../../forms.ts';
-import { useFailure, useLoad } from '../../hooks.ts';
+import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
 
 type Slide = AnswerOf<AdminEndpoints['slideList']>['items'][number];
 type MenuEntry = AnswerOf<AdminEndpoints['menuList']>['items'][number];
@@ -125,6 +125,7 @@ const MENU_ROLES = ['每日签到', '公益榜单', '公益活动', '社区分�
 export default function HomePage() {
   const { message } = App.useApp();
   const fail = useFailure();
+  const confirm = useConfirm();
   const slides = useLoad(() => call('slideList'), []);
   const menu = useLoad(() => call('menuList'), []);
   const [slide, setSlide] = useState<{ slide: Slide | undefined } | undefined>(undefined);
@@ -164,11 +165,13 @@ export default function HomePage() {
                           <Button type="link" size="small" aria-label={`编辑轮播图${s.title}`} onClick={() => setSlide({ slide: s })}>
                             编辑
                           </Button>
-                          <Popconfirm
-                            title="删除这张轮播图？"
-                            okText="删除"
-                            cancelText="取消"
-                            onConfirm={async () => {
+                          <Button
+                            type="link"
+                            size="small"
+                            danger
+                            aria-label={`删除轮播图${s.title}`}
+                            onClick={async () => {
+                              if (!(await confirm({ title: '删除这张轮播图？', okText: '删除', danger: true }))) return;
                               try {
                                 await call('slideDelete', { params: { id: s.id } });
                                 void message.success('已删除');
@@ -178,10 +181,8 @@ export default function HomePage() {
                               slides.reload();
                             }}
                           >
-                            <Button type="link" size="small" danger aria-label={`删除轮播图${s.title}`}>
-                              删除
-                            </Button>
-                          </Popconfirm>
+                            删除
+                          </Button>
                         </Space>
                       ),
                     },

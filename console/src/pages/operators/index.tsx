@@ -1,14 +1,14 @@
 // Operator accounts, for admins: new operators and their one-time enrolment link, names and
 // roles, disabling and enabling, and a new link for a lost password or phone.
 import { useState } from 'react';
-import { App, Button, Checkbox, Form, Input, Modal, Popconfirm, Space, Table, Tag, Typography } from 'antd';
+import { App, Button, Checkbox, Form, Input, Modal, Space, Table, Tag, Typography } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { OPERATOR_STATUS_NAMES, operatorCreateBody, operatorUpdateBody, ROLE_NAMES, ROLES, type AdminEndpoints, type AnswerOf, type Role } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText } from '../../format.ts';
 import { useZodForm } from '../../forms.ts';
-import { useFailure, useLoad } from '../../hooks.ts';
+import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
 import { useSession } from '../../session.tsx';
 
 type Row = AnswerOf<AdminEndpoints['operatorList']>['items'][number];
@@ -48,11 +48,11 @@ export function OperatorModal({ operator, open, onClose, onSaved }: { operator: 
       <Form form={form} layout="vertical" preserve={false} initialValues={operator ?? { name: '', display_name: '', roles: [] }}>
         {creating ? (
           <Form.Item label="账号" name="name" rules={[rule('name')]} required extra="登录时使用，创建后不能修改">
-            <Input autoComplete="off" />
+            <Input autoComplete="off" autoFocus />
           </Form.Item>
         ) : null}
         <Form.Item label="姓名" name="display_name" rules={[rule('display_name')]} required>
-          <Input maxLength={20} />
+          <Input maxLength={20} autoFocus={!creating} />
         </Form.Item>
         {/* no required mark: it would put aria-required on the group, which its role does not take */}
         <Form.Item label="角色（至少一个）" name="roles" rules={[rule('roles')]}>
@@ -79,6 +79,7 @@ export default function OperatorsPage() {
   const { operator: me } = useSession();
   const { message } = App.useApp();
   const fail = useFailure();
+  const confirm = useConfirm();
   const list = useLoad(() => call('operatorList'), []);
   const [editing, setEditing] = useState<{ operator: Row | undefined } | undefined>(undefined);
   const [link, setLink] = useState<string | undefined>(undefined);
@@ -124,19 +125,25 @@ export default function OperatorsPage() {
                     启用
                   </Button>
                 ) : (
-                  <Popconfirm title={`停用“${o.name}”？`} description="停用后会立即退出登录。" okText="停用" cancelText="取消" onConfirm={() => act(() => call('operatorStatus', { params: { id: o.id }, body: { active: false, version: o.version } }), '已停用')}>
-                    <Button type="link" size="small" danger>
-                      停用
-                    </Button>
-                  </Popconfirm>
+                  <Button
+                    type="link"
+                    size="small"
+                    danger
+                    onClick={async () => {
+                      if (await confirm({ title: `停用“${o.name}”？`, content: '停用后会立即退出登录。', okText: '停用', danger: true })) {
+                        await act(() => call('operatorStatus', { params: { id: o.id }, body: { active: false, version: o.version } }), '已停用');
+                      }
+                    }}
+                  >
+                    停用
+                  </Button>
                 )}
                 {o.id === me?.id ? null : (
-                  <Popconfirm
-                    title={`重置“${o.name}”？`}
-                    description="原密码和身份验证器将失效，并生成新的激活链接。"
-                    okText="重置"
-                    cancelText="取消"
-                    onConfirm={async () => {
+                  <Button
+                    type="link"
+                    size="small"
+                    onClick={async () => {
+                      if (!(await confirm({ title: `重置“${o.name}”？`, content: '原密码和身份验证器将失效，并生成新的激活链接。', okText: '重置' }))) return;
                       try {
                         setLink((await call('operatorReset', { params: { id: o.id }, body: { version: o.version } })).enrol_path);
                       } catch (err) {
@@ -145,10 +152,8 @@ export default function OperatorsPage() {
                       list.reload();
                     }}
                   >
-                    <Button type="link" size="small">
-                      重置
-                    </Button>
-                  </Popconfirm>
+                    重置
+                  </Button>
                 )}
               </Space>
             ),

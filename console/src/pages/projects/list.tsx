@@ -1,13 +1,13 @@
 // The projects of both kinds: search and filters, and what can be done from the list.
 import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { App, Button, Form, Input, Popconfirm, Select, Space, Table, Tag } from 'antd';
+import { App, Button, Form, Input, Select, Space, Table, Tag } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { PROJECT_STATUS_NAMES, PROJECT_TYPE_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { dayText, yuanText } from '../../format.ts';
-import { useFailure, useLoad } from '../../hooks.ts';
+import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['projectList']>['items'][number];
 
@@ -27,6 +27,7 @@ export function ProjectList() {
   const navigate = useNavigate();
   const { message } = App.useApp();
   const fail = useFailure();
+  const confirm = useConfirm();
   const categories = useLoad(() => call('categoryList'), []);
   const list = useLoad(() => call('projectList', { query: { ...filters, page, page_size: PAGE_SIZE } }), [filters, page]);
 
@@ -119,11 +120,18 @@ export function ProjectList() {
                   {r.hidden ? '上线' : '隐藏'}
                 </Button>
                 {r.verify_status !== 4 ? (
-                  <Popconfirm title={`结束“${r.title}”？`} description="结束后不再接受捐款或报名。" okText="结束项目" cancelText="取消" onConfirm={() => act(() => call('projectEnd', { params: { id: r.id }, body: { version: r.version } }), '项目已结束')}>
-                    <Button type="link" size="small" danger>
-                      结束
-                    </Button>
-                  </Popconfirm>
+                  <Button
+                    type="link"
+                    size="small"
+                    danger
+                    onClick={async () => {
+                      if (await confirm({ title: `结束“${r.title}”？`, content: '结束后不再接受捐款或报名。', okText: '结束项目', danger: true })) {
+                        await act(() => call('projectEnd', { params: { id: r.id }, body: { version: r.version } }), '项目已结束');
+                      }
+                    }}
+                  >
+                    结束
+                  </Button>
                 ) : null}
               </Space>
             ),
