@@ -10,6 +10,7 @@ import { registerDevRoutes } from './dev.ts';
 import { loggerOptions } from './logging.ts';
 import { errorPage, notFoundPage } from './pages/html.ts';
 import { publicPageModules, registerPublicPages, type PublicPageModule } from './pages/index.ts';
+import { registerReleasePackages } from './releases/packages.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 import { registerClient, registerUploads } from './static.ts';
 
@@ -50,6 +51,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerPublicPages(app, deps.publicPages ?? publicPageModules);
   if (!config.production) registerDevRoutes(app);
   await registerUploads(app, config.uploadsDir);
+  registerReleasePackages(app);
   await registerClient(app, config.clientDist);
   return app;
 }

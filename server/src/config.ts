@@ -1,9 +1,11 @@
 // Settings of a server process, read once from the environment.
 import path from 'node:path';
+import { VERSION_NAME } from '@velmora/protocol/update';
 import { fileURLToPath } from 'node:url';
 import { readLightingSettings, type LightingSettings } from './lighting/settings.ts';
 import { readSignInSettings, type SignInSettings } from './signin/settings.ts';
 import { readPaySettings, type PaySettings } from './pay/settings.ts';
+import { readReleaseSettings, type ReleaseSettings } from './releases/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -25,7 +27,7 @@ export interface Config {
   readonly databaseUrl: string | undefined;
   /** Production turns off the development providers and the /dev routes. */
   readonly production: boolean;
-  /** The client version `user/get_appver` announces. */
+  /** The client version `user/get_appver` announces while no release is in place. */
   readonly appVersion: string;
   /** The built client, served at /. */
   readonly clientDist: string;
@@ -48,6 +50,8 @@ export interface Config {
   readonly signIn: SignInSettings;
   /** Donation cap, love value per yuan, sandbox key (VELMORA_DONATION_CAP_YUAN, VELMORA_LOVE_PER_YUAN, VELMORA_PAY_SANDBOX_KEY). */
   readonly pay: PaySettings;
+  /** Where the published client releases lie (VELMORA_RELEASES). */
+  readonly releases: ReleaseSettings;
 }
 
 export class ConfigError extends Error {
@@ -72,7 +76,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * | VELMORA_DATA | `<repo>/data` (relative values are taken from the cwd) |
  * | DATABASE_URL | unset: SQLite file `<VELMORA_DATA>/velmora.sqlite` |
  * | NODE_ENV | anything but "production" is development |
- * | VELMORA_APP_VERSION | "1.36" |
+ * | VELMORA_APP_VERSION | "1.36" (announced while no release is in place) |
  * | VELMORA_CLIENT_DIST | `<repo>/client/dist` |
  * | VELMORA_SEED | "1"; "0" skips the demo data |
  * | VELMORA_DEMO_PASSWORD | "velmora123" (the demo member's password in the demo data) |
@@ -89,6 +93,7 @@ type Env = Readonly<Record<string, string | undefined>>;
  * | VELMORA_DONATION_CAP_YUAN | 50000 (largest single donation, yuan) |
  * | VELMORA_LOVE_PER_YUAN | 1 (love value per whole yuan of a paid donation) |
  * | VELMORA_PAY_SANDBOX_KEY | a development key (the payment sandbox's signatures; unused in production) |
+ * | VELMORA_RELEASES | `<VELMORA_DATA>/releases` (the published client releases) |
  */
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
@@ -118,7 +123,7 @@ export function loadConfig(env: Env): Config {
   const production = value('NODE_ENV') === 'production';
 
   const appVersion = value('VELMORA_APP_VERSION') ?? '1.36';
-  if (!/^[0-9A-Za-z][0-9A-Za-z.\-+_]{0,31}$/.test(appVersion)) {
+  if (!VERSION_NAME.test(appVersion)) {
     problems.push(`VELMORA_APP_VERSION must be a version name such as 1.36 (letters, digits, . - + _), got "${appVersion}"`);
   }
 
@@ -156,6 +161,7 @@ export function loadConfig(env: Env): Config {
   const lighting = readLightingSettings(value, REPO_ROOT, problems);
   const signIn = readSignInSettings(value, problems);
   const pay = readPaySettings(value, problems);
+  const releases = readReleaseSettings(value, dataDir);
 
   if (problems.length > 0) throw new ConfigError(problems);
   return {
@@ -178,6 +184,7 @@ export function loadConfig(env: Env): Config {
     lighting,
     signIn,
     pay,
+    releases,
   };
 }
 

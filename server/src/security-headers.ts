@@ -27,8 +27,8 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     reply.header('x-frame-options', 'SAMEORIGIN');
-    // answers carry member data and tokens: never kept by a shared cache
-    if (req.url.startsWith('/api/') || req.url === '/api') reply.header('cache-control', 'no-store');
+    // answers carry member data and tokens: never kept, unless a route says its answer is public
+    if ((req.url.startsWith('/api/') || req.url === '/api') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

@@ -9,11 +9,13 @@ import { lightingRoutes } from './lighting.ts';
 import { signInRoutes } from './signin.ts';
 import { projectRoutes } from './projects.ts';
 import { payRoutes } from './pay.ts';
+import { cityRoutes } from './cities.ts';
+import { releaseRoutes } from './releases.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
 
 /** Route modules, one per resource; a new module is listed here. */
-export const apiModules: readonly ApiModule[] = [userRoutes, accountsRoutes, accountsProfileRoutes, lightingRoutes, signInRoutes, projectRoutes, payRoutes];
+export const apiModules: readonly ApiModule[] = [userRoutes, accountsRoutes, accountsProfileRoutes, lightingRoutes, signInRoutes, projectRoutes, payRoutes, cityRoutes, releaseRoutes];
 
 export interface ApiScopeOptions {
   readonly modules: readonly ApiModule[];

@@ -1,4 +1,4 @@
-// Light up China: the member's report, the rules, a province's state, lighting a city, the city list.
+// Light up China: the member's report, the rules, a province's state, lighting a city.
 import type { FastifyInstance } from 'fastify';
 import { lightCity, lightingReport, litCitiesOf, parseModel } from '../lighting/lighting.ts';
 import { parseCode, regionDataFor } from '../lighting/regions.ts';
@@ -68,10 +68,4 @@ export function lightingRoutes(app: FastifyInstance): void {
     }
     return { code: 1, msg: LIGHTING_MSG.lit };
   });
-
-  // every city of the map data, for the city screen; codes ascending
-  const cityList = [...regions.city.values()]
-    .sort((a, b) => a.code - b.code)
-    .map((c) => ({ region_id: c.code, region_name: c.name }));
-  apiRoute(app, 'lighten/get_city_all', () => ({ city: cityList }));
 }

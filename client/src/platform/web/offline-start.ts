@@ -5,3 +5,9 @@ export function keepAvailableOffline(): void {
     navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
   });
 }
+
+/** The scope of the service worker that serves this page, or undefined when none does. */
+export async function serviceWorkerScope(): Promise<string | undefined> {
+  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return undefined;
+  return (await navigator.serviceWorker.getRegistration())?.scope;
+}
