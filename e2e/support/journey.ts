@@ -20,9 +20,10 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
+/** `env`: server settings on top of the journey's own (another client build, for one). */
+export async function startJourney(options: { userAgent?: string; env?: Record<string, string> } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }));
+  const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn', ...options.env }));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({
     viewport: PHONE,

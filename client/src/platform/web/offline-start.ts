@@ -6,8 +6,11 @@ export function keepAvailableOffline(): void {
   });
 }
 
-/** The scope of the service worker that serves this page, or undefined when none does. */
+/**
+ * The scope of the service worker that serves the client from its next start on, once it is active;
+ * undefined when none was registered.
+ */
 export async function serviceWorkerScope(): Promise<string | undefined> {
-  if (!('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return undefined;
-  return (await navigator.serviceWorker.getRegistration())?.scope;
+  if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return undefined;
+  return (await navigator.serviceWorker.ready).scope;
 }
