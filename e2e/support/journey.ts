@@ -3,7 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/main.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
@@ -47,6 +48,11 @@ export async function startJourney(options: { userAgent?: string; env?: Record<s
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until a screen has stopped sliding and fading in, so that a tap lands where its parts are drawn. */
+export async function steady(layer: Locator): Promise<void> {
+  await expect.poll(() => layer.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
 }
 
 /** The layer of a screen by its id. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
 
 let j: Journey;
 beforeEach(async () => {
@@ -64,8 +64,8 @@ describe('the city choice in a phone browser', () => {
     await screen(page, 'public/main').getByRole('button', { name: '选择城市' }).tap();
     const city = screen(page, '/public/city');
     await expect.poll(() => city.getByRole('searchbox').getAttribute('readonly')).toBeNull();
-    // the screen has slid in and the list faded in: the letters lie where the finger finds them
-    await expect.poll(() => city.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    // the letters lie where the finger finds them once the screen has slid in and the list faded in
+    await steady(city);
     const index = city.getByRole('toolbar', { name: '字母索引' });
     const centre = async (letter: string) => {
       const box = await index.getByRole('button', { name: letter, exact: true }).boundingBox();

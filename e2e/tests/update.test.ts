@@ -23,6 +23,14 @@ async function openClient(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
+/** A journey whose server serves the client that trusts the kit's key, with `version` published, signed with `keyFile`. */
+async function withRelease(version: string, keyFile: string): Promise<Page> {
+  j = await startJourney({ env: { VELMORA_CLIENT_DIST: kit.clientDist } });
+  await publish(j, version, keyFile);
+  await openClient(j.page);
+  return j.page;
+}
+
 async function restart(page: Page): Promise<void> {
   await page.reload();
   await page.locator('#defaultTab').waitFor();
@@ -49,10 +57,7 @@ describe('the self-update in a phone browser', () => {
   });
 
   it('brings the offer back at the next start after "暂不更新"', async () => {
-    j = await startJourney({ env: { VELMORA_CLIENT_DIST: kit.clientDist } });
-    await publish(j, '1.37', kit.keyFile);
-    const { page } = j;
-    await openClient(page);
+    const page = await withRelease('1.37', kit.keyFile);
     await offer(page).getByRole('button', { name: '暂不更新' }).tap();
     await offer(page).waitFor({ state: 'detached' });
 
@@ -62,10 +67,7 @@ describe('the self-update in a phone browser', () => {
   });
 
   it('never installs a release signed with another key', async () => {
-    j = await startJourney({ env: { VELMORA_CLIENT_DIST: kit.clientDist } });
-    await publish(j, '1.37', kit.otherKeyFile);
-    const { page } = j;
-    await openClient(page);
+    const page = await withRelease('1.37', kit.otherKeyFile);
     await offer(page).getByRole('button', { name: '立即更新' }).tap();
     const failed = page.getByRole('dialog').filter({ hasText: '升级失败，请稍后重试！' });
     expect(await failed.textContent()).toContain('（安装包签名验证未通过）');

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '@velmora/protocol';
-import { definePage, type PageRegistry } from '../../src/core/screens.ts';
-import { pages } from '../../src/pages.ts';
+import type { PageRegistry } from '../../src/core/screens.ts';
 import cityPage, { POPULAR_CITIES } from '../../src/public/city.ts';
 import { startClient, tap, type ClientOptions, type TestClient } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER, RawReply } from '../harness/fake-server.ts';
 import { fakeTime } from '../accounts/support.ts';
+import { loggingTabs } from '../lighting/support.ts';
 
 const CITY = '/public/city' as const;
 
@@ -26,27 +26,12 @@ const CITIES: Answer<'lighten/get_city_all'> = {
   ],
 };
 
-const homeCalls: (string | undefined)[] = [];
-const quiet = <Id extends 'public/light_fa' | 'user/my'>() => Promise.resolve({ default: definePage<Id>({ markup: '', start() {} }) });
-const registry: PageRegistry = {
-  ...pages,
-  // a home tab that records what its city label would show
-  'public/main': () =>
-    Promise.resolve({
-      default: definePage<'public/main'>({
-        markup: '',
-        start(ctx) {
-          ctx.expose('choose_city', () => homeCalls.push(ctx.store.get('city_name')));
-        },
-      }),
-    }),
-  'public/light_fa': quiet,
-  'user/my': quiet,
-  [CITY]: () => Promise.resolve({ default: cityPage }),
-};
+/** What the home and me tabs were told; the home tab logs the city its label would show. */
+const log: string[] = [];
+const registry: PageRegistry = { ...loggingTabs(log), [CITY]: () => Promise.resolve({ default: cityPage }) };
 
 async function openCity(options: ClientOptions & { reply?: unknown } = {}): Promise<TestClient & { city: HTMLElement }> {
-  homeCalls.length = 0;
+  log.length = 0;
   const server = new FakeServer().on('lighten/get_city_all', (options.reply ?? CITIES) as never);
   const c = await startClient({ server, pages: registry, ...options });
   c.stack.open(CITY, {});
@@ -181,7 +166,7 @@ describe('a pick', () => {
     expect(c.store.get('city_name')).toBe(name);
     expect(c.store.get('city_id')).toBe(id);
     expect(c.open()).not.toContain(CITY);
-    expect(homeCalls).toEqual([name]);
+    expect(log.filter((l) => l.startsWith('choose_city'))).toEqual([`choose_city ${name}`]);
   });
 });
 
