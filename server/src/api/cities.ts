@@ -15,6 +15,7 @@ export function cityRoutes(app: FastifyInstance): void {
 
   apiRoute(app, 'lighten/get_city_all', ({ req, reply }) => {
     reply.header('etag', etag).header('cache-control', 'no-cache');
+    // the client has this list already: the route sends nothing more once the reply is sent
     if (matchesEtag(req.headers['if-none-match'], etag)) reply.code(304).send();
     return answer;
   });
