@@ -9,8 +9,9 @@ import { openDatabase, type Db } from './db/database.ts';
 import { registerDevRoutes } from './dev.ts';
 import { loggerOptions } from './logging.ts';
 import { errorPage, notFoundPage } from './pages/html.ts';
-import { publicPageModules, registerPublicPages, type PublicPageModule } from './pages/index.ts';
-import { addSecurityHeaders } from './security-headers.ts';
+import { publicPageModules, registerPublicPages } from './pages/index.ts';
+import type { PublicPageModule } from './pages/page.ts';
+import { addSecurityHeaders } from './headers.ts';
 import { registerClient, registerUploads } from './static.ts';
 
 export interface AppDeps {

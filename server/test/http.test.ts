@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { html, htmlPage } from '../src/pages/html.ts';
-import type { PublicPageModule } from '../src/pages/index.ts';
+import type { PublicPageModule } from '../src/pages/page.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');

@@ -1,7 +1,7 @@
 // One-time SMS codes: random, kept hashed, bound to a number and a purpose, used once, short-lived,
 // a few attempts each, and rationed per number and per address.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { refuse, type Refusal } from '../api/route.ts';
+import { refuse, type Refusal } from '../refusal.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 

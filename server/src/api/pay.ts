@@ -1,9 +1,11 @@
-// Order strings for the phone's payment service, and the notify routes the providers call.
+// pay/alipay and pay/wxpay: order strings for the phone's payment service; and the notify routes
+// the providers call (outside /api).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { findOrder, settleNotify, TRADE_NO_SHAPE } from '../pay/orders.ts';
 import { CHANNELS, paymentProviders, type NotifyReply, type PaymentProviders } from '../pay/providers.ts';
-import { apiRoute, Refusal } from './route.ts';
+import { Refusal } from '../refusal.ts';
+import { apiRoute } from './route.ts';
 
 export const PAY_MSG = {
   noOrder: '订单不存在',

@@ -16,24 +16,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Member } from '../db/tables.ts';
-
-/** A refusal: answered as the envelope `{code, msg}`. Return it from a handler, or throw it from deeper code. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    /** Leave out for the endpoint's usual refusal code (0, or -1 where 0 means success). */
-    readonly code?: number,
-    /** For answers without envelope only: the HTTP status that tells the refusal apart. */
-    readonly httpStatus?: number,
-  ) {
-    super(msg);
-    this.name = 'Refusal';
-  }
-}
-
-export function refuse(msg: string, code?: number): Refusal {
-  return new Refusal(msg, code);
-}
+import { Refusal, refuse } from '../refusal.ts';
 
 export const MSG = {
   badFormat: '请求格式错误',
@@ -79,6 +62,11 @@ export function apiRoute<P extends Path>(
   options?: RouteOptions,
 ): void {
   registerRoute(app, path, endpoints[path], handler, options);
+}
+
+/** The address of the caller, for the per-address limits (the proxy's word on it when trusted). */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip || 'unknown';
 }
 
 /** The refusal code of an endpoint: 0, unless 0 is its success code. */

@@ -1,4 +1,5 @@
-// Home content, project details, favourites, joining activities and the donation order.
+// project/* and Project/donation_project: home content, project details, joining activities and
+// the donation order.
 import type { FastifyInstance } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
@@ -6,13 +7,12 @@ import { createOrder } from '../pay/orders.ts';
 import { paymentProviders } from '../pay/providers.ts';
 import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeContent } from '../projects/home.ts';
-import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf, toggleCollect } from '../projects/repo.ts';
-import { apiRoute, refuse } from './route.ts';
+import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
+import { refuse } from '../refusal.ts';
+import { apiRoute } from './route.ts';
 
 export const PROJECT_MSG = {
   notFound: '项目不存在',
-  collected: '收藏成功',
-  uncollected: '已取消收藏',
   notActivity: '该项目无需报名',
   notStarted: '活动未开始',
   ended: '活动已结束',
@@ -63,14 +63,6 @@ export function projectRoutes(app: FastifyInstance): void {
         progress: progress.map((e) => ({ add_time: chinaDate(e.add_time), progress: e.content })),
       },
     };
-  });
-
-  apiRoute(app, 'user/project_add_collect', async ({ fields, member, db, clock }) => {
-    const id = parseId(fields.project_id);
-    const p = id === undefined ? undefined : await findPublicProject(db, id);
-    if (p === undefined) return refuse(PROJECT_MSG.notFound);
-    const collected = await toggleCollect(db, member.id, p.id, clock.now().toISOString());
-    return { code: 1, msg: collected ? PROJECT_MSG.collected : PROJECT_MSG.uncollected };
   });
 
   apiRoute(app, 'project/join_project', async ({ fields, member, db, clock }) => {
