@@ -32,6 +32,9 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+/** The SMS-code key of the test settings. */
+export const TEST_CODE_KEY = 'velmora-test-code-key-of-32-chars!';
+
 /** Settings for a test: a temporary data folder, no client build, no logging. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
@@ -40,6 +43,8 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
     VELMORA_LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
     PORT: '0',
+    // production refuses to start without it
+    VELMORA_CODE_KEY: TEST_CODE_KEY,
     ...env,
   });
 }

@@ -17,7 +17,7 @@ export function dialectKind(config: Pick<Config, 'databaseUrl'>): DialectKind {
 /** Milliseconds a writer waits for the SQLite lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir'>): Db {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'>): Db {
   if (config.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -35,7 +35,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL: a commit that credited a payment, and the notify acknowledged after it, survive a power cut
+  sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 

@@ -54,7 +54,7 @@ export function profileRoutes(app: FastifyInstance): void {
     return { code: 1, msg: PROFILE_MSG.saved };
   });
 
-  const maxBytes = app.config.headimgMaxBytes;
+  const maxBytes = app.config.accounts.headimgMaxBytes;
   apiRoute(
     app,
     'user/save_headimg',
