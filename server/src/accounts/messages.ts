@@ -13,6 +13,7 @@ export const ACCOUNT_MSG = {
   loggedIn: '登录成功',
   passwordEmpty: '密码不能为空',
   loginFailed: '账号或密码错误',
+  busy: '请求过于频繁，请稍后再试',
   registerPasswordBad: '密码由6-12位字母、数字组成',
   registerCodeEmpty: '验证码不能为空',
   registered: '注册成功',

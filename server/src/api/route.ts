@@ -50,7 +50,7 @@ export type RouteHandler<D extends EndpointDef, A = AnswerOf<D>> = (
 ) => A | Refusal | Promise<A | Refusal>;
 
 export interface RouteOptions {
-  /** Largest accepted body in bytes, for the few routes that take pictures. */
+  /** Largest accepted body in bytes, for the few routes that take pictures; they also get the longer upload time. */
   readonly bodyLimit?: number;
 }
 
@@ -89,6 +89,7 @@ export function registerRoute<const D extends EndpointDef>(
   const answering: RouteAnswering = {
     refusalCode: refusalCodeOf(def),
     envelope: def.success === 'code1' || def.success === 'code0',
+    ...(options.bodyLimit !== undefined ? { upload: true } : {}),
   };
   const success = successCodeOf(def);
   const names = def.request.map((f) => (f.endsWith('?') ? f.slice(0, -1) : f));

@@ -63,7 +63,7 @@ export function outsideAccountRoutes(app: FastifyInstance): void {
       const other = await outsideOfMember(db, provider, existing.id);
       if (other !== undefined) return refuse(ACCOUNT_MSG.phoneTaken(provider));
     }
-    const refused = await useCode(db, clock, phone, PURPOSE.bind, fields.code);
+    const refused = await useCode(db, clock, app.config.accounts.codeKey, phone, PURPOSE.bind, fields.code);
     if (refused) return refused;
     if (boundTo !== undefined) return { code: 1, msg: ACCOUNT_MSG.bound, data: await openSession(db, boundTo, clock) };
 
