@@ -34,6 +34,8 @@ function trustHops(hops: number) {
 
 /** The answer to a request that is no request of ours at all: the envelope under /api/, else a page. */
 function badRequest(url: string, reply: FastifyReply) {
+  // no hook ran for it, the security headers' neither: this answer needs none but these
+  reply.header('content-security-policy', "default-src 'none'").header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
   if (url === '/api' || url.startsWith('/api/')) return reply.code(400).type('application/json; charset=utf-8').send({ code: 0, msg: MSG.badFormat });
   return reply.code(400).type('text/html; charset=utf-8').send(errorPage('请求无效'));
 }

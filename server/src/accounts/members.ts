@@ -1,6 +1,6 @@
 // Members as the accounts area reads and writes them: by phone, new ones, and the login answer.
 import type { Kysely } from 'kysely';
-import { createSession, endAllSessions } from '../auth/sessions.ts';
+import { createSession, endAllSessions, type SessionLifetimes } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, Member } from '../db/tables.ts';
@@ -13,8 +13,8 @@ export async function memberByPhone(db: Executor, phone: string): Promise<Member
 }
 
 /** A member's id and verification status with a new session token, as every login answers them. */
-export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status'>, clock: Clock) {
-  const token = await createSession(db, member.id, clock);
+export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status'>, clock: Clock, lifetimes?: SessionLifetimes) {
+  const token = await createSession(db, member.id, clock, lifetimes);
   return { user_id: member.id, real_status: member.real_status, token };
 }
 

@@ -178,7 +178,7 @@ async function identify(app: FastifyInstance, req: FastifyRequest, access: Acces
   if (access === 'none') return null;
   const token = bearerToken(req.headers.authorization);
   if (token === undefined) return access === 'member' ? refuse(MSG.loginFirst) : null;
-  const member = await findSessionMember(app.db, token, app.clock);
+  const member = await findSessionMember(app.db, token, app.clock, app.config.accounts);
   if (member === null) return access === 'member' ? refuse(MSG.loginExpired) : null;
   if (userId !== '' && userId !== String(member.id)) {
     // the token decides who calls; a user_id naming someone else is never taken on trust

@@ -35,7 +35,7 @@ export function accountsRoutes(app: FastifyInstance): void {
     if (refused) return refused;
     // the phone itself proved who this is: the password limits of the number start afresh
     await clearNumberFailures(db, phone);
-    return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock)) };
+    return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock, app.config.accounts)) };
   });
 
   apiRoute(app, 'user/login', async ({ fields, db, clock, req }) => {
@@ -57,7 +57,7 @@ export function accountsRoutes(app: FastifyInstance): void {
     }
     if (!ok || member === undefined) return refuse(ACCOUNT_MSG.loginFailed);
     await attempt.succeeded();
-    return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock)) };
+    return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock, app.config.accounts)) };
   });
 
   apiRoute(app, 'user/register', async ({ fields, db, clock }) => {

@@ -41,7 +41,7 @@ export function outsideAccountRoutes(app: FastifyInstance): void {
       const member = await memberOfOutside(db, provider, profile.openid);
       // code 0: a proven account without a member yet; the client goes on to bind a phone
       if (member === undefined) return refuse(ACCOUNT_MSG.bindFirst);
-      return { code: 1, msg: ACCOUNT_MSG.loggedIn, data: await openSession(db, member, clock) };
+      return { code: 1, msg: ACCOUNT_MSG.loggedIn, data: await openSession(db, member, clock, app.config.accounts) };
     };
   apiRoute(app, 'user/qq_login', login('qq'));
   apiRoute(app, 'user/wechat_login', login('weixin'));
@@ -65,7 +65,7 @@ export function outsideAccountRoutes(app: FastifyInstance): void {
     }
     const refused = await useCode(db, clock, app.config.accounts.codeKey, phone, PURPOSE.bind, fields.code);
     if (refused) return refused;
-    if (boundTo !== undefined) return { code: 1, msg: ACCOUNT_MSG.bound, data: await openSession(db, boundTo, clock) };
+    if (boundTo !== undefined) return { code: 1, msg: ACCOUNT_MSG.bound, data: await openSession(db, boundTo, clock, app.config.accounts) };
 
     const now = clock.now().toISOString();
     let member: Member;
@@ -98,6 +98,6 @@ export function outsideAccountRoutes(app: FastifyInstance): void {
       if (err instanceof BindRace) return refuse(ACCOUNT_MSG.bindFailed);
       throw err;
     }
-    return { code: 1, msg: ACCOUNT_MSG.bound, data: await openSession(db, member, clock) };
+    return { code: 1, msg: ACCOUNT_MSG.bound, data: await openSession(db, member, clock, app.config.accounts) };
   });
 }
