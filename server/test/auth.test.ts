@@ -3,7 +3,7 @@ import { endpoint, schema, type Access } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiModules, type ApiModule } from '../src/api/index.ts';
 import { registerRoute } from '../src/api/route.ts';
-import { createSession, endAllSessions, endSession, findSessionMember, touchEveryMs } from '../src/auth/sessions.ts';
+import { createSession, endAllSessions, endSession, findSessionMember, hashToken, touchEveryMs } from '../src/auth/sessions.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
 const ACCESSES: readonly Access[] = ['member', 'guest', 'none'];
@@ -111,7 +111,7 @@ describe('session expiry', () => {
     expect(await whoAmI(idle.member, idle.token)).toEqual({ code: 0, msg: EXPIRED });
     expect(await whoAmI(used.member, used.token)).toMatchObject({ code: 1 });
     // an ended session is gone, not only refused
-    expect(await t.db.selectFrom('sessions').select('token_hash').where('member_id', '=', idle.member.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hashToken(idle.token)).execute()).toEqual([]);
   });
 
   it('ends every session at its absolute age, however much it is used', async () => {
