@@ -24,6 +24,7 @@ export const PROJECT_MSG = {
   noPayment: '请选择支付方式',
   channelClosed: '该支付方式暂不可用',
   ordered: '下单成功',
+  tooManyOpen: (minutes: number) => `未支付的订单过多，请先完成支付，或${minutes}分钟后再试`,
 } as const;
 
 const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxpay' };
@@ -94,7 +95,8 @@ export function projectRoutes(app: FastifyInstance): void {
     if (!amount.ok) return refuse(amount.msg);
 
     const loveValue = loveValueFor(amount.fen, config.pay.lovePerYuan);
-    const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now);
+    const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now, config.pay);
+    if (outTradeNo === 'too-many') return refuse(PROJECT_MSG.tooManyOpen(Math.round(config.pay.orderLifetimeMs / 60_000)));
     return {
       code: 1,
       msg: PROJECT_MSG.ordered,
