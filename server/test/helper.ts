@@ -125,7 +125,7 @@ export async function addMember(db: Db, clock: Clock, values: { phone?: string; 
 }
 
 /** A member with a fresh session token. */
-export async function loggedIn(t: Pick<TestApp, 'db' | 'clock'>, phone?: string): Promise<{ member: Member; token: string }> {
+export async function loggedIn(t: { readonly db: Db; readonly clock: Clock }, phone?: string): Promise<{ member: Member; token: string }> {
   const member = await addMember(t.db, t.clock, phone === undefined ? {} : { phone });
   return { member, token: await createSession(t.db, member.id, t.clock) };
 }
