@@ -62,6 +62,11 @@ export class HashGate {
     private readonly queue: number,
   ) {}
 
+  /** False when a refusable task would be refused now: lets a caller refuse before doing any work. */
+  hasRoom(): boolean {
+    return this.running < this.atOnce || this.waiting.length < this.queue;
+  }
+
   async run<T>(task: () => Promise<T>, refusable: boolean): Promise<T> {
     if (this.running < this.atOnce) this.running++;
     else {
@@ -88,12 +93,15 @@ export interface Passwords {
    * queue is full, the same whether the number is known or not.
    */
   check(password: string, stored: string | null | undefined): Promise<boolean>;
+  /** False when a check would be refused as busy right now. */
+  hasRoom(): boolean;
 }
 
 export function passwordsFor(settings: { readonly passwordHashes: number; readonly passwordQueue: number }): Passwords {
   const gate = new HashGate(settings.passwordHashes, settings.passwordQueue);
   return {
     hash: (password) => gate.run(() => hashPassword(password), false),
+    hasRoom: () => gate.hasRoom(),
     check: (password, stored) =>
       gate.run(async () => {
         if (stored) return verifyPassword(password, stored);

@@ -43,6 +43,8 @@ export function accountsRoutes(app: FastifyInstance): void {
     const bad = phoneRefusal(phone);
     if (bad) return bad;
     if (isBlank(pass)) return refuse(ACCOUNT_MSG.passwordEmpty);
+    // a flood is turned away before it costs a write; known and unknown numbers alike
+    if (!passwords.hasRoom()) return refuse(ACCOUNT_MSG.busy);
     // counted before the password is checked, so that guesses sent at once are limited like a row of them
     const attempt = await startLoginAttempt(db, clock, phone, clientAddress(req));
     if (!('succeeded' in attempt)) return attempt;
