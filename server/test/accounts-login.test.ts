@@ -309,6 +309,8 @@ describe('password login limits', () => {
     expect((await loginFrom(t, '10.20.1.1', phone, pass)).msg).toMatch(/^密码错误次数过多，请\d+小时后再试$/);
     // the owner, at home, is neither locked out nor kept waiting
     expect(await loginFrom(t, '10.20.1.2', phone, pass)).toMatchObject({ code: 1 });
+    // and the owner's success does not give the stranger new tries
+    expect((await loginFrom(t, '10.20.1.1', phone, pass)).msg).toMatch(/^密码错误次数过多，请\d+小时后再试$/);
   });
 
   it('counts a login for an unknown number against the address like any other', async () => {

@@ -4,7 +4,7 @@
 // stays bounded). Each attempt is counted before the password is checked.
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { releaseAttempt, reserveAttempt, waitText, type AttemptLimit } from '../limits/attempts.ts';
+import { clearAttempts, releaseAttempt, reserveAttempt, waitText, type AttemptLimit } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';
 
 const MINUTE = 60_000;
@@ -69,12 +69,14 @@ export async function startLoginAttempt(db: Db, clock: Clock, phone: string, ip:
     if (reserved.limit.name !== 'number') return refuse(LOGIN_LIMIT_MSG.locked(wait));
     return refuse(reserved.exhausted ? LOGIN_LIMIT_MSG.numberLocked(wait) : LOGIN_LIMIT_MSG.slowDown(wait));
   }
-  const [, , address] = limits;
+  const [pair, pairDay, address, number] = limits as [AttemptLimit, AttemptLimit, AttemptLimit, AttemptLimit];
   return {
     async succeeded() {
-      await clearNumberFailures(db, phone);
-      // the address keeps its other failures; this attempt was no failure
-      await releaseAttempt(db, [address!.key]);
+      // consecutive failures end with a success: the number's, and this address's for it; a
+      // stranger's count at another address stays
+      await clearAttempts(db, [pair.key, pairDay.key, number.key]);
+      // the address keeps its failures with other numbers; this attempt was no failure
+      await releaseAttempt(db, [address.key]);
     },
     notChecked: () => releaseAttempt(db, reserved.keys),
   };
