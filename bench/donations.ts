@@ -8,7 +8,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -16,6 +15,7 @@ import type { PayChannel } from '../server/src/db/tables-projects.ts';
 import { startServer, type RunningServer } from '../server/src/main.ts';
 import { SandboxProvider } from '../server/src/pay/providers.ts';
 import { effectiveStatus, STATUS } from '../server/src/projects/format.ts';
+import { isEntry } from './entry.ts';
 
 export interface DonationBenchOptions {
   /** Members ordering at once, one worker each (default 50). */
@@ -482,16 +482,6 @@ export function donationBenchPassed(r: DonationBenchResult): boolean {
   return r.integrity.ok && r.duplicates.ok && r.duplicates.refusedReplays === 0 && r.failures.orders === 0 && r.failures.notifies === 0;
 }
 
-function isEntry(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return fs.realpathSync(entry) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The price of durability: the same donation run with synchronous = NORMAL (a commit may be lost in
  * a power cut) and FULL (what the server uses), in one run, and FULL's throughput as a ratio to NORMAL's.
@@ -506,7 +496,7 @@ export async function benchDurability(log: (line: string) => void = (line) => co
   return [normal, full];
 }
 
-if (isEntry()) {
+if (isEntry(import.meta.url)) {
   const result = await benchDonations();
   if (!donationBenchPassed(result)) {
     console.error('donations: orders were lost, doubled or refused under load');

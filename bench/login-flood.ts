@@ -10,6 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isEntry } from './entry.ts';
 
 const LOGINS = 400;
 const IDLE_SAMPLES = 300;
@@ -136,17 +137,7 @@ export async function benchLoginFlood(log: (line: string) => void = (line) => co
   return { ok, runs: [bounded, unbounded] };
 }
 
-function isEntry(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return fs.realpathSync(entry) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntry()) {
+if (isEntry(import.meta.url)) {
   const { ok } = await benchLoginFlood();
   if (!ok) process.exitCode = 1;
 }
