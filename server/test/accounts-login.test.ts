@@ -375,16 +375,18 @@ describe('password checks under load', () => {
   afterAll(() => t.close());
 
   it('runs a few hashes at once and refuses, without counting, what would wait too long', async () => {
-    const phones = Array.from({ length: 10 }, () => newPhone());
-    const answers = await Promise.all(phones.map((phone, i) => loginFrom(t, `10.40.0.${i}`, phone, 'abc123')));
+    // known numbers with a wrong password and unknown numbers, mixed: both cost a hash and queue alike
+    const known = [(await registered(t, 'abc123')).phone, (await registered(t, 'abc123')).phone];
+    const phones = [...known, ...Array.from({ length: 8 }, () => newPhone())];
+    const answers = await Promise.all(phones.map((phone, i) => loginFrom(t, `10.40.0.${i}`, phone, 'wrong1')));
     // one running and two waiting were checked; known or unknown numbers alike
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(3);
     const busy = answers.map((a, i) => [a, i] as const).filter(([a]) => a.msg === '请求过于频繁，请稍后再试');
     expect(busy).toHaveLength(7);
     // a refused login was never checked: it does not count against the number and address
     const [, i] = busy[0]!;
-    for (let n = 0; n < LOGIN_LIMITS.perPair; n++) expect((await loginFrom(t, `10.40.0.${i}`, phones[i]!, 'abc123')).msg).toBe('账号或密码错误');
-    expect(await loginFrom(t, `10.40.0.${i}`, phones[i]!, 'abc123')).toEqual(LOCKED_15);
+    for (let n = 0; n < LOGIN_LIMITS.perPair; n++) expect((await loginFrom(t, `10.40.0.${i}`, phones[i]!, 'wrong1')).msg).toBe('账号或密码错误');
+    expect(await loginFrom(t, `10.40.0.${i}`, phones[i]!, 'wrong1')).toEqual(LOCKED_15);
   });
 
   it('still registers when the checks are busy: a new password waits for its turn', async () => {
