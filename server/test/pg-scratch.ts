@@ -20,6 +20,24 @@ async function run(adminUrl: string, statement: string): Promise<void> {
   }
 }
 
+/**
+ * Drops the database once the connections of the closed pools have gone (their server processes
+ * end a moment after the pool); forcing it earlier would hit a connection still saying goodbye.
+ */
+async function dropWhenLeft(adminUrl: string, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      await run(adminUrl, `drop database if exists ${name}`);
+      return;
+    } catch (err) {
+      // 55006: still in use
+      if ((err as { code?: string }).code !== '55006') throw err;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  await run(adminUrl, `drop database if exists ${name} with (force)`);
+}
+
 /** Creates an empty database next to the one `adminUrl` names; its role needs CREATEDB. */
 export async function createScratchDatabase(adminUrl: string, prefix = 'velmora_test'): Promise<ScratchDatabase> {
   // the name is ours alone: letters, digits and underscores, never anything from outside
@@ -31,7 +49,7 @@ export async function createScratchDatabase(adminUrl: string, prefix = 'velmora_
   return {
     url: url.toString(),
     drop() {
-      dropped ??= run(adminUrl, `drop database if exists ${name} with (force)`);
+      dropped ??= dropWhenLeft(adminUrl, name);
       return dropped;
     },
   };

@@ -48,6 +48,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
           oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // an idle connection that dies (a database restart) is dropped by the pool and replaced by the
+    // next query; unheard, its error would end the process
+    pool.on('error', (err) => console.error(`Velmora: an idle PostgreSQL connection was lost (${err.message}); the next query opens a new one`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
