@@ -1,8 +1,11 @@
-// Lint rules, including the layering of the client: pages never import pages, core never imports
-// pages or components, and only platform/web touches the browser's storage, network and device APIs.
+// Lint rules, including the layering of the client (pages never import pages, core never imports
+// pages or components, and only platform/web touches the browser's storage, network and device APIs)
+// and of the server (entry → routes → domain → db, each may use core; no import cycles).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const pageDirs = ['shell', 'public', 'user'];
 const browserGlobals = [
@@ -15,6 +18,24 @@ const browserGlobals = [
   { name: 'indexedDB', message: 'Ask the platform.' },
 ];
 const noPageImports = pageDirs.map((d) => `**/${d}/**`);
+
+// ------------------------------------------------------------------ server layers
+// Each file of server/src is in one layer: its category.
+const serverLayers = [
+  // composition: builds the app from every part, writes the demo data
+  { category: 'server-entry', pattern: ['server/src/app.ts', 'server/src/main.ts', 'server/src/seed*.ts'] },
+  // settings, time, refusals, escaping, logging: below everything, above nothing
+  {
+    category: 'server-core',
+    pattern: ['server/src/config.ts', 'server/src/clock.ts', 'server/src/refusal.ts', 'server/src/escape.ts', 'server/src/logging.ts', 'server/src/settings/**', 'server/src/*/settings.ts'],
+  },
+  // HTTP: API routes, public pages, development routes, headers and static files
+  { category: 'server-routes', pattern: ['server/src/api/**', 'server/src/pages/**', 'server/src/app-context.ts', 'server/src/dev*.ts', 'server/src/headers.ts', 'server/src/static.ts', 'server/src/timeouts.ts'] },
+  { category: 'server-db', pattern: ['server/src/db/**'] },
+  // every other folder is a domain area (accounts, auth, lighting, pay, projects, signin, ...)
+  { category: 'server-domain', pattern: ['server/src/!(api|pages|db|settings)/**/!(settings).ts'] },
+];
+const mayUse = (from, to) => ({ from: { file: { categories: from } }, allow: { to: { file: { categories: { anyOf: to } } } } });
 
 export default tseslint.config(
   {
@@ -102,6 +123,36 @@ export default tseslint.config(
         'error',
         { patterns: [{ group: [...noPageImports, '**/components/**'], message: 'The platform lies below everything else.' }] },
       ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      'boundaries/elements': [{ type: 'server', pattern: 'server/src', partialMatch: false }],
+      'boundaries/files': serverLayers,
+      'boundaries/include': ['server/src/**/*.ts'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'] })],
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          checkInternals: true,
+          policies: [
+            mayUse('server-entry', ['server-entry', 'server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-routes', ['server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-domain', ['server-domain', 'server-db', 'server-core']),
+            mayUse('server-db', ['server-db', 'server-core']),
+            mayUse('server-core', ['server-core']),
+          ],
+        },
+      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

@@ -1,9 +1,12 @@
-// Light up China: the member's report, the rules, a province's state, lighting a city.
+// lighten/*: Light up China: the member's report, the rules, a province's state, lighting a city,
+// the city list.
 import type { FastifyInstance } from 'fastify';
 import { lightCity, lightingReport, litCitiesOf, parseModel } from '../lighting/lighting.ts';
+import { cityListOf } from '../lighting/cities.ts';
 import { parseCode, regionDataFor } from '../lighting/regions.ts';
 import { lightingRule } from '../lighting/rules.ts';
-import { apiRoute, refuse } from './route.ts';
+import { refuse } from '../refusal.ts';
+import { apiRoute } from './route.ts';
 
 export const LIGHTING_MSG = {
   noRule: '暂无点亮规则',
@@ -67,5 +70,23 @@ export function lightingRoutes(app: FastifyInstance): void {
       );
     }
     return { code: 1, msg: LIGHTING_MSG.lit };
+  });
+
+  // kept by the browser and revalidated, unlike the answers that carry member data
+  const cities = cityListOf(regions);
+  apiRoute(app, 'lighten/get_city_all', ({ req, reply }) => {
+    reply.header('etag', cities.etag).header('cache-control', 'no-cache');
+    // the client has this list already: the route sends nothing more once the reply is sent
+    if (matchesEtag(req.headers['if-none-match'], cities.etag)) reply.code(304).send();
+    return cities.answer;
+  });
+}
+
+/** If-None-Match: "*", or a list of tags, weak ones compared by their value. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === etag;
   });
 }
