@@ -1,9 +1,12 @@
-// Lint rules, including the layering of the client: pages never import pages, core never imports
-// pages or components, and only platform/web touches the browser's storage, network and device APIs;
-// and in the console, no area imports another.
+// Lint rules, including the layering of the client (pages never import pages, core never imports
+// pages or components, and only platform/web touches the browser's storage, network and device APIs),
+// of the server (entry → routes → domain → db, each may use core; no import cycles) and of the
+// console (no area imports another).
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const pageDirs = ['shell', 'public', 'user'];
 const browserGlobals = [
@@ -16,6 +19,24 @@ const browserGlobals = [
   { name: 'indexedDB', message: 'Ask the platform.' },
 ];
 const noPageImports = pageDirs.map((d) => `**/${d}/**`);
+
+// ------------------------------------------------------------------ server layers
+// Each file of server/src is in one layer: its category.
+const serverLayers = [
+  // composition: builds the app from every part, writes the demo data
+  { category: 'server-entry', pattern: ['server/src/app.ts', 'server/src/main.ts', 'server/src/seed*.ts'] },
+  // settings, time, refusals, escaping, logging: below everything, above nothing
+  {
+    category: 'server-core',
+    pattern: ['server/src/config.ts', 'server/src/clock.ts', 'server/src/refusal.ts', 'server/src/escape.ts', 'server/src/logging.ts', 'server/src/settings/**', 'server/src/*/settings.ts'],
+  },
+  // HTTP: API routes, public pages, development routes, headers and static files
+  { category: 'server-routes', pattern: ['server/src/api/**', 'server/src/pages/**', 'server/src/app-context.ts', 'server/src/dev*.ts', 'server/src/headers.ts', 'server/src/static.ts', 'server/src/timeouts.ts'] },
+  { category: 'server-db', pattern: ['server/src/db/**'] },
+  // every other folder is a domain area (accounts, auth, lighting, pay, projects, signin, ...)
+  { category: 'server-domain', pattern: ['server/src/!(api|pages|db|settings)/**/!(settings).ts'] },
+];
+const mayUse = (from, to) => ({ from: { file: { categories: from } }, allow: { to: { file: { categories: { anyOf: to } } } } });
 
 export default tseslint.config(
   {
@@ -33,7 +54,7 @@ export default tseslint.config(
   {
     // the service worker template; the build fills in its file list
     files: ['client/sw/**/*.js'],
-    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly' } },
+    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly', __INSTALL__: 'readonly' } },
   },
   {
     files: ['client/src/**/*.ts', 'client/test/**/*.ts'],
@@ -117,6 +138,36 @@ export default tseslint.config(
         'error',
         { patterns: [{ group: [...noPageImports, '**/components/**'], message: 'The platform lies below everything else.' }] },
       ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      'boundaries/elements': [{ type: 'server', pattern: 'server/src', partialMatch: false }],
+      'boundaries/files': serverLayers,
+      'boundaries/include': ['server/src/**/*.ts'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'] })],
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          checkInternals: true,
+          policies: [
+            mayUse('server-entry', ['server-entry', 'server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-routes', ['server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-domain', ['server-domain', 'server-db', 'server-core']),
+            mayUse('server-db', ['server-db', 'server-core']),
+            mayUse('server-core', ['server-core']),
+          ],
+        },
+      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

@@ -1,12 +1,15 @@
-// A member's journey: the real server on a free port with a fresh data folder, and a phone-sized
+// A member's journey: the real server on a free port with a fresh data folder (and, when
+// DATABASE_URL names a PostgreSQL server, a fresh database of its own there), and a phone-sized
 // Chromium page pointed at it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { Clock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/main.ts';
+import { createScratchDatabase } from '../../server/test/pg-scratch.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 export const PHONE = { width: 390, height: 844 };
@@ -21,9 +24,22 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(options: { userAgent?: string; clock?: Clock } = {}): Promise<Journey> {
+/** `env`: server settings on top of the journey's own (another client build, for one); `clock`: the server's clock. */
+export async function startJourney(options: { userAgent?: string; env?: Record<string, string>; clock?: Clock } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }), options.clock ? { clock: options.clock } : {});
+  const pgUrl = process.env.DATABASE_URL;
+  const scratch = pgUrl ? await createScratchDatabase(pgUrl, 'velmora_e2e') : undefined;
+  const server = await startServer(
+    loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELMORA_DATA: dataDir,
+      VELMORA_LOG_LEVEL: 'warn',
+      ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+      ...options.env,
+    }),
+    options.clock ? { clock: options.clock } : {},
+  );
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({
     viewport: PHONE,
@@ -44,9 +60,15 @@ export async function startJourney(options: { userAgent?: string; clock?: Clock 
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
+      await scratch?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until a screen has stopped sliding and fading in, so that a tap lands where its parts are drawn. */
+export async function steady(layer: Locator): Promise<void> {
+  await expect.poll(() => layer.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
 }
 
 /** The layer of a screen by its id. */

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountsDevRoutes } from './dev-accounts.ts';
 import { registerDevPayRoutes } from './dev-pay.ts';
-import { registerConsoleDevRoutes } from './admin/dev.ts';
+import { registerConsoleDevRoutes } from './dev-console.ts';
 
 export function registerDevRoutes(app: FastifyInstance): void {
   app.get('/dev/ping', async () => ({ ok: true }));

@@ -1,14 +1,15 @@
 // Demo data of the console: the project categories (with the demo projects sorted into them), the
 // page texts the client reads, and, in development only, one demo operator per role.
 import type { Transaction } from 'kysely';
-import { ROLES, ROLE_NAMES, type PageTextKey, type Role } from '@velmora/protocol/admin';
+import { ROLES, ROLE_NAMES, type PageTextKey } from '@velmora/protocol/admin';
 import { hashPassword } from './accounts/passwords.ts';
 import { SecretBox } from './admin/secret-box.ts';
 import { newTotpSecret } from './admin/totp.ts';
+import { demoOperatorName } from './admin/operators-repo.ts';
 import { readPageText, writePageText } from './content/page-texts.ts';
 import type { Database } from './db/tables.ts';
 import { demoPicture } from './projects/demo-pictures.ts';
-import type { SeedContext } from './seed.ts';
+import type { SeedContext } from './seed-demo.ts';
 
 /** The catalogue's categories, in order. */
 export const DEMO_CATEGORIES = ['助学教育', '扶贫济困', '医疗救助', '环境保护', '敬老助残', '应急救灾'] as const;
@@ -56,11 +57,6 @@ const SLIDE_TITLES: Readonly<Record<string, string>> = {
   [demoPicture('slide-3')]: '一起行动，改变未来：报名志愿活动，走进身边的公益',
 };
 
-/** The demo operators, one per role, named after it. */
-export function demoOperatorName(role: Role): string {
-  return `demo-${role}`;
-}
-
 export async function seedConsole(trx: Transaction<Database>, { now, config }: SeedContext): Promise<void> {
   const at = new Date(now);
 
@@ -89,7 +85,7 @@ export async function seedConsole(trx: Transaction<Database>, { now, config }: S
   }
 
   // operators with a published password never exist outside development
-  if (config.production || config.console.key === undefined) return;
+  if (config.production) return;
   const box = new SecretBox(config.console.key);
   const passwordHash = await hashPassword(config.console.demoPassword);
   for (const role of ROLES) {

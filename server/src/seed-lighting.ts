@@ -3,7 +3,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from './db/tables.ts';
 import { lightingRule, setLightingRule } from './lighting/rules.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
 import { addDays, dayOf } from './signin/days.ts';
 
 export const DEMO_RULE = {

@@ -2,7 +2,7 @@
 // projects in every state, each with pictures and progress entries. Times hang off the seeding time.
 import type { Transaction } from 'kysely';
 import type { Database } from './db/tables.ts';
-import type { SeedContext } from './seed.ts';
+import type { SeedContext } from './seed-demo.ts';
 import { demoPicture, writeDemoPictures } from './projects/demo-pictures.ts';
 import { STATUS } from './projects/format.ts';
 import { addProgress, insertProject, type ProjectInput } from './projects/repo.ts';

@@ -2,6 +2,8 @@
 // session, and with a member's token; and no member endpoint with an operator's session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminEndpoints, ROLES, type AdminName, type Role } from '@velmora/protocol/admin';
+import { DEV_CONSOLE_KEY } from '../src/admin/settings.ts';
+import { loadConfig } from '../src/config.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 import { ConsoleAgent, errorOf, loggedInOperator } from './console-support.ts';
 
@@ -168,7 +170,7 @@ describe('console routes by role', () => {
 describe('console cookies in production', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp({ env: { NODE_ENV: 'production', VELMORA_CONSOLE_KEY: 'a-production-console-key-of-enough-length' } });
+    t = await buildTestApp({ env: { NODE_ENV: 'production' } });
   });
   afterAll(() => t.close());
 
@@ -178,16 +180,18 @@ describe('console cookies in production', () => {
   });
 });
 
-describe('the console in production without its key', () => {
-  let t: TestApp;
-  beforeAll(async () => {
-    t = await buildTestApp({ env: { NODE_ENV: 'production' } });
-  });
-  afterAll(() => t.close());
-
-  it('stays closed', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/admin/api/session' });
-    expect(res.statusCode).toBe(503);
-    expect(errorOf(res)).toEqual({ code: 'closed', message: '控制台尚未配置，请联系系统管理员' });
+describe('the console key', () => {
+  it.each([
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32) }, 'VELMORA_CONSOLE_KEY must be set in production'],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: DEV_CONSOLE_KEY }, 'must not be the development key in production'],
+    [{ VELMORA_CONSOLE_KEY: 'short' }, 'VELMORA_CONSOLE_KEY must be at least 32 characters long'],
+  ])('refuses to start with %j', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(problem);
+    // the key itself is never repeated
+    try {
+      loadConfig(env);
+    } catch (err) {
+      expect((err as Error).message).not.toContain('short"');
+    }
   });
 });

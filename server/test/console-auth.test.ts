@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../src/admin/cli.ts';
 import { totpCodeAt } from '../src/admin/totp.ts';
-import { buildTestApp, type TestApp } from './helper.ts';
+import { buildTestApp, TEST_CONSOLE_KEY, type TestApp } from './helper.ts';
 import { codeOf, ConsoleAgent, enrolledOperator, errorOf, loggedInOperator, OPERATOR_PASSWORD } from './console-support.ts';
 
 const MINUTE = 60_000;
@@ -270,7 +270,8 @@ describe('npm run operator', () => {
   });
   afterAll(() => t.close());
 
-  const env = () => ({ VELMORA_DATA: t.dir, VELMORA_LOG_LEVEL: 'silent', ...(process.env.DATABASE_URL ? { DATABASE_URL: t.config.databaseUrl } : {}), VELMORA_PUBLIC_URL: 'https://console.example.org/' });
+  // the command must use the server's key: the secrets it seals are opened by the server
+  const env = () => ({ VELMORA_DATA: t.dir, VELMORA_LOG_LEVEL: 'silent', VELMORA_CONSOLE_KEY: TEST_CONSOLE_KEY, ...(process.env.DATABASE_URL ? { DATABASE_URL: t.config.databaseUrl } : {}), VELMORA_PUBLIC_URL: 'https://console.example.org/' });
 
   it('adds an admin and prints a link that enrols it, and a reset prints a new one', async () => {
     const added = await runOperatorCommand(['add', '--role', 'admin', '--display-name', '王管理', 'First.Admin'], env(), t.clock.now());

@@ -10,6 +10,8 @@ import { sandboxToken } from './accounts-support.ts';
 import { errorOf, loggedInOperator, type ConsoleAgent } from './console-support.ts';
 
 const DAY = 86_400_000;
+/** No cap on a member's open orders: the suite makes many on purpose. */
+const OPEN_RULES = { orderLifetimeMs: DAY, openOrdersMax: 100_000 };
 
 /** Parses the export: BOM, CRLF lines, every field quoted. */
 function parseCsv(text: string): string[][] {
@@ -29,7 +31,8 @@ describe('donations in the console', () => {
   let books: number;
 
   async function order(projectId: number, memberId: number, fen: number, channel: 'alipay' | 'wxpay', paid: boolean, at: Date) {
-    const no = await createOrder(t.db, { memberId, projectId, amountFen: fen, channel, loveValue: Math.floor(fen / 100) }, at);
+    const no = await createOrder(t.db, { memberId, projectId, amountFen: fen, channel, loveValue: Math.floor(fen / 100) }, at, OPEN_RULES);
+    if (no === 'too-many') throw new Error('too many open orders');
     if (paid) await settleNotify(t.db, channel, { outTradeNo: no, totalFen: fen, providerTradeNo: `P${no}`, paid: true }, at);
     return no;
   }
@@ -113,7 +116,7 @@ describe('donations in the console', () => {
 
   it('exports more orders than one page of the stream holds', async () => {
     const m = await t.db.insertInto('members').values({ phone: '13600000000', nickname: '多次', created_at: t.clock.now().toISOString() }).returning('id').executeTakeFirstOrThrow();
-    for (let i = 0; i < 1205; i++) await createOrder(t.db, { memberId: m.id, projectId: books, amountFen: 100, channel: 'alipay', loveValue: 1 }, t.clock.now());
+    for (let i = 0; i < 1205; i++) await createOrder(t.db, { memberId: m.id, projectId: books, amountFen: 100, channel: 'alipay', loveValue: 1 }, t.clock.now(), OPEN_RULES);
     const rows = parseCsv((await finance.send('GET', `/donations/export?project_id=${books}&status=unpaid`)).body);
     expect(rows.slice(1, -2)).toHaveLength(1205);
     expect(new Set(rows.slice(1, -2).map((r) => r[0])).size).toBe(1205);

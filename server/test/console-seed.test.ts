@@ -43,7 +43,7 @@ describe('console demo data in development', () => {
 describe('console demo data in production', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp({ env: { NODE_ENV: 'production', VELMORA_CONSOLE_KEY: 'a-production-console-key-of-enough-length' } });
+    t = await buildTestApp({ env: { NODE_ENV: 'production' } });
     await seedIfEmpty(t.db, t.clock, t.config);
   });
   afterAll(() => t.close());

@@ -39,7 +39,6 @@ export async function runOperatorCommand(argv: readonly string[], env: Readonly<
     if (err instanceof ConfigError) return { code: 2, out: err.message };
     throw err;
   }
-  if (config.console.key === undefined) return { code: 2, out: 'VELMORA_CONSOLE_KEY must be set in production before operators can be made.' };
 
   let parsed;
   try {

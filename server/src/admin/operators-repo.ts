@@ -19,6 +19,11 @@ export const OPERATOR_MSG = {
   notYourself: '不能停用自己的账号',
 } as const;
 
+/** The demo operators of the development demo data, one per role, named after it. */
+export function demoOperatorName(role: Role): string {
+  return `demo-${role}`;
+}
+
 /** The path of an enrolment link below the site; the token rides in the fragment, never to a server log. */
 export function enrolPath(token: string): string {
   return `/admin/enrol#${token}`;

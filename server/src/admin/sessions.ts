@@ -71,6 +71,15 @@ export async function findOperatorSession(db: Kysely<Database>, token: string | 
   return { kind: 'ok', tokenHash, operator, roles: rolesOf(operator) };
 }
 
+/** Drops the sessions that have ended without a logout (nobody came back with them). */
+export async function sweepOperatorSessions(db: Kysely<Database>, now: Date, times: SessionTimes): Promise<void> {
+  const t = now.getTime();
+  await db
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<', new Date(t - times.idleMs).toISOString()), eb('created_at', '<', new Date(t - times.sessionMs).toISOString())]))
+    .execute();
+}
+
 export async function endOperatorSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
 }

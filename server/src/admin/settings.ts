@@ -1,30 +1,8 @@
-// Settings of the operator console, read with the other settings.
+// Settings of the operator console.
 import path from 'node:path';
-import { wholeNumberSetting } from '../lighting/settings.ts';
-
-export interface ConsoleSettings {
-  /** The built console, served at /admin/ (VELMORA_CONSOLE_DIST). */
-  readonly dist: string;
-  /**
-   * Encrypts the operators' authenticator secrets and keys the CSRF tokens (VELMORA_CONSOLE_KEY).
-   * Undefined in production when it is not set: the console's API then stays closed.
-   */
-  readonly key: string | undefined;
-  /** A session ends after this long without a request (VELMORA_CONSOLE_IDLE_MINUTES). */
-  readonly idleMs: number;
-  /** ... and this long after its login in any case (VELMORA_CONSOLE_SESSION_HOURS). */
-  readonly sessionMs: number;
-  /** Largest picture an operator may upload (VELMORA_CONSOLE_UPLOAD_MAX_BYTES). */
-  readonly uploadMaxBytes: number;
-  /** How long an enrolment link works (VELMORA_CONSOLE_ENROL_HOURS). */
-  readonly enrolMs: number;
-  /** The address printed enrolment links start with (VELMORA_PUBLIC_URL); unset: http://localhost:<PORT>/. */
-  readonly publicUrl: string | undefined;
-  /** The demo operators' password in development demo data (VELMORA_DEMO_OPERATOR_PASSWORD). */
-  readonly demoPassword: string;
-}
-
-type Read = (name: string) => string | undefined;
+import * as z from 'zod';
+import { optionalText, secretKey, setting, settingsBlock, text, wholeNumber } from '../settings/define.ts';
+import { isHttpUrlText } from '../settings/urls.ts';
 
 /** For development only; documented with the demo. Production needs a key of its own. */
 export const DEV_CONSOLE_KEY = 'velmora-development-console-key-not-for-production';
@@ -33,47 +11,46 @@ export const DEFAULT_DEMO_OPERATOR_PASSWORD = 'velmora-staff-demo';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-/**
- * | variable | default |
- * |---|---|
- * | VELMORA_CONSOLE_DIST | `<repo>/console/dist` |
- * | VELMORA_CONSOLE_KEY | a development key; production: unset closes the console's API |
- * | VELMORA_CONSOLE_IDLE_MINUTES | 30 |
- * | VELMORA_CONSOLE_SESSION_HOURS | 12 |
- * | VELMORA_CONSOLE_UPLOAD_MAX_BYTES | 5242880 (5 MiB) |
- * | VELMORA_CONSOLE_ENROL_HOURS | 72 |
- * | VELMORA_PUBLIC_URL | unset |
- * | VELMORA_DEMO_OPERATOR_PASSWORD | velmora-staff-demo |
- */
-export function readConsoleSettings(value: Read, repoRoot: string, production: boolean, problems: string[]): ConsoleSettings {
-  const rawKey = value('VELMORA_CONSOLE_KEY');
-  // a key is never echoed: name the rule only
-  if (rawKey !== undefined && rawKey.length < 32) problems.push('VELMORA_CONSOLE_KEY must be at least 32 characters long');
-  if (production && rawKey === DEV_CONSOLE_KEY) problems.push('VELMORA_CONSOLE_KEY must not be the development key in production');
-  const key = rawKey ?? (production ? undefined : DEV_CONSOLE_KEY);
+export const consoleSettings = settingsBlock({
+  title: 'Operator console',
+  specs: {
+    VELMORA_CONSOLE_DIST: setting(z.string().optional(), '`<repo>/console/dist`', 'the built console to serve at `/admin/`'),
+    VELMORA_CONSOLE_KEY: setting(
+      secretKey(32),
+      'a development key; **required in production**',
+      'encrypts the operators’ authenticator secrets in the database and keys the console’s CSRF tokens. Every server process of one database needs the same key; a changed key makes every operator enrol again',
+      true,
+    ),
+    VELMORA_CONSOLE_IDLE_MINUTES: setting(wholeNumber(30, 1, 24 * 60), '`30`', 'a console session without a request for this many minutes ends'),
+    VELMORA_CONSOLE_SESSION_HOURS: setting(wholeNumber(12, 1, 24 * 7), '`12`', 'a console session ends this many hours after its login, however busy'),
+    VELMORA_CONSOLE_UPLOAD_MAX_BYTES: setting(wholeNumber(5 * 1024 * 1024, 1024, 50 * 1024 * 1024, 'a number of bytes from 1024 to 52428800'), '`5242880`', 'largest picture an operator may upload'),
+    VELMORA_CONSOLE_ENROL_HOURS: setting(wholeNumber(72, 1, 24 * 30), '`72`', 'hours an operator’s one-time enrolment link works'),
+    VELMORA_PUBLIC_URL: setting(
+      optionalText(isHttpUrlText, 'an http:// or https:// address'),
+      '`http://localhost:<PORT>/`',
+      'the address staff open the site at; `npm run operator` prints enrolment links below it',
+    ),
+    VELMORA_DEMO_OPERATOR_PASSWORD: setting(
+      text(DEFAULT_DEMO_OPERATOR_PASSWORD, /^.{10,}$/, 'a password of at least 10 characters'),
+      `\`${DEFAULT_DEMO_OPERATOR_PASSWORD}\``,
+      'the password of the demo operators (development only; production demo data has no operators)',
+      true,
+    ),
+  },
+  build(v, { production, repoRoot, problem }) {
+    if (production && v.VELMORA_CONSOLE_KEY === undefined) problem('VELMORA_CONSOLE_KEY must be set in production (at least 32 characters)');
+    if (production && v.VELMORA_CONSOLE_KEY === DEV_CONSOLE_KEY) problem('VELMORA_CONSOLE_KEY must not be the development key in production');
+    return {
+      dist: path.resolve(v.VELMORA_CONSOLE_DIST ?? path.join(repoRoot, 'console', 'dist')),
+      key: v.VELMORA_CONSOLE_KEY ?? DEV_CONSOLE_KEY,
+      idleMs: v.VELMORA_CONSOLE_IDLE_MINUTES * MINUTE,
+      sessionMs: v.VELMORA_CONSOLE_SESSION_HOURS * HOUR,
+      uploadMaxBytes: v.VELMORA_CONSOLE_UPLOAD_MAX_BYTES,
+      enrolMs: v.VELMORA_CONSOLE_ENROL_HOURS * HOUR,
+      publicUrl: v.VELMORA_PUBLIC_URL,
+      demoPassword: v.VELMORA_DEMO_OPERATOR_PASSWORD,
+    };
+  },
+});
 
-  const idleMinutes = wholeNumberSetting(value, problems, 'VELMORA_CONSOLE_IDLE_MINUTES', 30, 24 * 60);
-  const sessionHours = wholeNumberSetting(value, problems, 'VELMORA_CONSOLE_SESSION_HOURS', 12, 24 * 7);
-  const enrolHours = wholeNumberSetting(value, problems, 'VELMORA_CONSOLE_ENROL_HOURS', 72, 24 * 30);
-  if (idleMinutes < 1) problems.push('VELMORA_CONSOLE_IDLE_MINUTES must be at least 1');
-  if (sessionHours < 1) problems.push('VELMORA_CONSOLE_SESSION_HOURS must be at least 1');
-  if (enrolHours < 1) problems.push('VELMORA_CONSOLE_ENROL_HOURS must be at least 1');
-  const uploadMaxBytes = wholeNumberSetting(value, problems, 'VELMORA_CONSOLE_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 50 * 1024 * 1024);
-
-  const publicUrl = value('VELMORA_PUBLIC_URL');
-  if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) problems.push(`VELMORA_PUBLIC_URL must be an http:// or https:// address, got "${publicUrl}"`);
-
-  const demoPassword = value('VELMORA_DEMO_OPERATOR_PASSWORD') ?? DEFAULT_DEMO_OPERATOR_PASSWORD;
-  if (demoPassword.length < 10) problems.push('VELMORA_DEMO_OPERATOR_PASSWORD must be at least 10 characters long');
-
-  return {
-    dist: path.resolve(value('VELMORA_CONSOLE_DIST') ?? path.join(repoRoot, 'console', 'dist')),
-    key,
-    idleMs: idleMinutes * MINUTE,
-    sessionMs: sessionHours * HOUR,
-    uploadMaxBytes,
-    enrolMs: enrolHours * HOUR,
-    publicUrl,
-    demoPassword,
-  };
-}
+export type ConsoleSettings = ReturnType<typeof consoleSettings.build>;

@@ -1,4 +1,4 @@
-// Tables of the operator console: operators, their sessions and login attempts, the audit log,
+// Tables of the operator console: operators, their sessions, the audit log,
 // and the content only the console writes (project categories, page texts).
 import type { Generated, Selectable } from 'kysely';
 
@@ -36,13 +36,6 @@ export interface OperatorSessionsTable {
   operator_id: number;
   created_at: string;
   last_seen_at: string;
-}
-
-/** Login attempts per account ("name:<name>") and per address ("ip:<address>") in a window. */
-export interface OperatorLoginAttemptsTable {
-  key: string;
-  window_started_at: string;
-  attempts: number;
 }
 
 export interface AuditLogTable {

@@ -1,8 +1,9 @@
 // One interface per table. Times are ISO-8601 UTC texts (the same in SQLite and PostgreSQL, and they sort).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { LoginFailuresTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
-import type { AuditLogTable, OperatorLoginAttemptsTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
+import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
+import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
+import type { SystemMessagesTable } from './tables-messages.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
@@ -12,7 +13,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   outside_accounts: OutsideAccountsTable;
-  login_failures: LoginFailuresTable;
+  attempt_counters: AttemptCountersTable;
   lightings: LightingsTable;
   sign_ins: SignInsTable;
   page_texts: PageTextsTable;
@@ -24,10 +25,10 @@ export interface Database {
   home_slides: HomeSlidesTable;
   home_menu: HomeMenuTable;
   articles: ArticlesTable;
+  system_messages: SystemMessagesTable;
   project_categories: ProjectCategoriesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
-  operator_login_attempts: OperatorLoginAttemptsTable;
   audit_log: AuditLogTable;
 }
 

@@ -1,10 +1,5 @@
 // Small helpers for the server's own HTML pages. Every value goes through escapeHtml.
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: string | number): string {
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
+import { escapeHtml } from '../escape.ts';
 
 /** Markup that has been built (and escaped) by the server itself. */
 export class SafeHtml {

@@ -1,4 +1,5 @@
-// The operator console: operators with their sessions, login attempts and audit log; project
+// The operator console: operators with their sessions and the audit log (login attempts are counted
+// with the members' in attempt_counters); project
 // categories; page texts (which take over the lighting rules); what the console edits on projects,
 // slides, the menu and articles (visibility, link, alternative text, a version against lost
 // updates); and disabled members.
@@ -33,13 +34,6 @@ export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> 
     .addColumn('last_seen_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
-
-  await db.schema
-    .createTable('operator_login_attempts')
-    .addColumn('key', 'text', (c) => c.primaryKey())
-    .addColumn('window_started_at', 'text', (c) => c.notNull())
-    .addColumn('attempts', 'integer', (c) => c.notNull().check(sql`attempts >= 0`))
-    .execute();
 
   await db.schema
     .createTable('audit_log')
@@ -116,7 +110,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     .execute();
   await sql`insert into lighting_rules (id, title, content, updated_at) select 1, title, content, updated_at from page_texts where key = 'lighten_rule'`.execute(db);
   await db.schema.dropIndex('projects_cate').execute();
-  for (const table of ['page_texts', 'project_categories', 'audit_log', 'operator_login_attempts', 'operator_sessions', 'operators']) {
+  for (const table of ['page_texts', 'project_categories', 'audit_log', 'operator_sessions', 'operators']) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -1,0 +1,106 @@
+// project/* and Project/donation_project: home content, project details, joining activities and
+// the donation order.
+import type { FastifyInstance } from 'fastify';
+import type { PayChannel } from '../db/tables-projects.ts';
+import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
+import { createOrder } from '../pay/orders.ts';
+import { paymentProviders } from '../pay/providers.ts';
+import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
+import { homeContent } from '../projects/home.ts';
+import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
+import { refuse } from '../refusal.ts';
+import { apiRoute } from './route.ts';
+
+export const PROJECT_MSG = {
+  notFound: '项目不存在',
+  notActivity: '该项目无需报名',
+  notStarted: '活动未开始',
+  ended: '活动已结束',
+  alreadyJoined: '您已报名该活动',
+  joined: '报名成功',
+  notDonation: '该项目不接受捐赠',
+  donationNotStarted: '项目尚未开始，暂不能捐赠',
+  donationEnded: '项目已结束，感谢您的关注',
+  noPayment: '请选择支付方式',
+  channelClosed: '该支付方式暂不可用',
+  ordered: '下单成功',
+  tooManyOpen: (minutes: number) => `未支付的订单过多，请先完成支付，或${minutes}分钟后再试`,
+} as const;
+
+const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxpay' };
+
+export function projectRoutes(app: FastifyInstance): void {
+  const providers = paymentProviders(app.config);
+
+  apiRoute(app, 'project/home', async ({ db, clock }) => ({ code: 1, msg: '', data: await homeContent(db, clock.now()) }));
+
+  apiRoute(app, 'project/project_detail', async ({ fields, member, db, clock }) => {
+    const id = parseId(fields.project_id);
+    const p = id === undefined ? undefined : await findPublicProject(db, id);
+    if (p === undefined) return refuse(PROJECT_MSG.notFound);
+    const now = clock.now();
+    const activity = p.project_type === 1;
+    const [progress, collected, joined] = await Promise.all([
+      progressOf(db, p.id),
+      member === null ? false : isCollected(db, member.id, p.id),
+      member === null || !activity ? false : hasJoined(db, member.id, p.id),
+    ]);
+    return {
+      code: 1,
+      msg: '',
+      data: {
+        title: p.title,
+        banner: picturesOf(p),
+        ...(activity
+          ? { current_join_person: p.join_count, amount_person: p.target_persons }
+          : { donation_amount: formatYuan(Number(p.raised_fen)), amount_money: formatYuan(Number(p.target_fen)) }),
+        remain_days: remainDays(p, now),
+        finish_percent: finishPercent({ ...p, raised_fen: Number(p.raised_fen), target_fen: Number(p.target_fen) }),
+        desc: p.description,
+        ...(p.image === '' ? {} : { image: p.image }),
+        collect_status: collected ? 1 : 0,
+        verify_status: effectiveStatus(p, now),
+        user_join_status: joined ? 1 : 0,
+        progress: progress.map((e) => ({ add_time: chinaDate(e.add_time), progress: e.content })),
+      },
+    };
+  });
+
+  apiRoute(app, 'project/join_project', async ({ fields, member, db, clock }) => {
+    const id = parseId(fields.project_id);
+    const p = id === undefined ? undefined : await findPublicProject(db, id);
+    if (p === undefined) return refuse(PROJECT_MSG.notFound);
+    if (p.project_type !== 1) return refuse(PROJECT_MSG.notActivity);
+    const now = clock.now();
+    const status = effectiveStatus(p, now);
+    if (status === STATUS.notStarted) return refuse(PROJECT_MSG.notStarted);
+    if (status !== STATUS.running) return refuse(PROJECT_MSG.ended);
+    const joined = await joinActivity(db, member.id, p.id, now.toISOString());
+    return joined ? { code: 1, msg: PROJECT_MSG.joined } : refuse(PROJECT_MSG.alreadyJoined);
+  });
+
+  apiRoute(app, 'Project/donation_project', async ({ fields, member, db, clock, config }) => {
+    const id = parseId(fields.project_id);
+    const p = id === undefined ? undefined : await findPublicProject(db, id);
+    if (p === undefined) return refuse(PROJECT_MSG.notFound);
+    if (p.project_type !== 2) return refuse(PROJECT_MSG.notDonation);
+    const now = clock.now();
+    const status = effectiveStatus(p, now);
+    if (status === STATUS.notStarted) return refuse(PROJECT_MSG.donationNotStarted);
+    if (status !== STATUS.running) return refuse(PROJECT_MSG.donationEnded);
+    const channel = PAYMENT[fields.payment];
+    if (channel === undefined) return refuse(PROJECT_MSG.noPayment);
+    if (providers[channel] === undefined) return refuse(PROJECT_MSG.channelClosed);
+    const amount = parseDonationAmount(fields.money, config.pay.donationCapFen);
+    if (!amount.ok) return refuse(amount.msg);
+
+    const loveValue = loveValueFor(amount.fen, config.pay.lovePerYuan);
+    const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now, config.pay);
+    if (outTradeNo === 'too-many') return refuse(PROJECT_MSG.tooManyOpen(Math.round(config.pay.orderLifetimeMs / 60_000)));
+    return {
+      code: 1,
+      msg: PROJECT_MSG.ordered,
+      data: { out_trade_no: outTradeNo, donation_money: formatYuan(amount.fen), get_love_value: loveValue, project_title: p.title },
+    };
+  });
+}
