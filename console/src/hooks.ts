@@ -77,3 +77,54 @@ export function useConfirm(): (q: Question) => Promise<boolean> {
     [modal],
   );
 }
+
+export interface PagedList<F, A extends { items: unknown[]; total: number }> {
+  readonly filters: F;
+  readonly list: Loaded<A>;
+  /** New filters: the list starts again at its first page. */
+  search(filters: F): void;
+  /** What a Table of the list is given: its rows, loading state and paging. */
+  readonly table: {
+    readonly loading: boolean;
+    readonly dataSource: A['items'];
+    readonly pagination: { current: number; pageSize: number; total: number; showSizeChanger: false; onChange: (page: number) => void; showTotal: (n: number) => string };
+  };
+}
+
+/** A list a page of `pageSize` at a time, under filters; `unit` counts its rows ("个项目"). */
+export function usePagedList<F, A extends { items: unknown[]; total: number }>(load: (filters: F, page: number, pageSize: number) => Promise<A>, initial: F, pageSize: number, unit: string): PagedList<F, A> {
+  const [filters, setFilters] = useState<F>(initial);
+  const [page, setPage] = useState(1);
+  const list = useLoad(() => load(filters, page, pageSize), [filters, page]);
+  return {
+    filters,
+    list,
+    search(next) {
+      setPage(1);
+      setFilters(next);
+    },
+    table: {
+      loading: list.loading,
+      dataSource: list.data?.items ?? [],
+      pagination: { current: page, pageSize, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} ${unit}` },
+    },
+  };
+}
+
+/** Runs a change from a list, says it is done (or what went wrong), and loads the list again. */
+export function useAction(reload: () => void): (what: () => Promise<unknown>, done: string) => Promise<void> {
+  const { message } = App.useApp();
+  const fail = useFailure();
+  return useCallback(
+    async (what: () => Promise<unknown>, done: string) => {
+      try {
+        await what();
+        void message.success(done);
+      } catch (err) {
+        fail(err);
+      }
+      reload();
+    },
+    [message, fail, reload],
+  );
+}

@@ -2,7 +2,7 @@
 // lockout counted before the check, CSRF on writes, idle and absolute session ends, enrolment
 // links, disabled operators, and the operator command.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOperatorCommand } from '../src/admin/cli.ts';
+import { runOperatorCommand } from '../src/admin/operator-command.ts';
 import { totpCodeAt } from '../src/admin/totp.ts';
 import { buildTestApp, TEST_CONSOLE_KEY, type TestApp } from './helper.ts';
 import { codeOf, ConsoleAgent, enrolledOperator, errorOf, loggedInOperator, OPERATOR_PASSWORD } from './console-support.ts';

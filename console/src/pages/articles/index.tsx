@@ -2,16 +2,17 @@
 import { useState } from 'react';
 import { Link, Route, Routes, useNavigate, useParams } from 'react-router';
 import dayjs, { type Dayjs } from 'dayjs';
-import { Alert, App, Button, Card, DatePicker, Form, Input, Result, Select, Skeleton, Space, Switch, Table, Tag } from 'antd';
+import { App, Button, Card, DatePicker, Form, Input, Result, Select, Skeleton, Space, Switch, Table, Tag } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { articleBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { ApiError, call } from '../../api.ts';
+import { ConflictAlert } from '../../components/conflict-alert.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { PictureUpload } from '../../components/picture-upload.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
 import { timeText } from '../../format.ts';
 import { useZodForm } from '../../forms.ts';
-import { useFailure, useLoad } from '../../hooks.ts';
+import { useAction, useFailure, useLoad, usePagedList } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['articleList']>['items'][number];
 type Article = AnswerOf<AdminEndpoints['articleGet']>['article'];
@@ -38,13 +39,12 @@ export function articleRequest(v: ArticleValues) {
 
 const PAGE_SIZE = 20;
 
+type Filters = { q?: string; published?: '0' | '1' };
+
 function ArticleList() {
   const navigate = useNavigate();
-  const [filters, setFilters] = useState<{ q?: string; published?: '0' | '1' }>({});
-  const [page, setPage] = useState(1);
-  const { message } = App.useApp();
-  const fail = useFailure();
-  const list = useLoad(() => call('articleList', { query: { ...filters, page, page_size: PAGE_SIZE } }), [filters, page]);
+  const { list, search, table } = usePagedList((f: Filters, page, page_size) => call('articleList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '篇');
+  const act = useAction(list.reload);
   return (
     <>
       <PageHead title="新闻文章">
@@ -55,10 +55,7 @@ function ArticleList() {
       <Form
         layout="inline"
         className="vm-filters"
-        onFinish={(v: { q?: string; published?: '0' | '1' }) => {
-          setPage(1);
-          setFilters({ q: v.q?.trim() || undefined, published: v.published });
-        }}
+        onFinish={(v: Filters) => search({ q: v.q?.trim() || undefined, published: v.published })}
       >
         <Form.Item label="标题" name="q">
           <Input allowClear placeholder="搜索文章标题" />
@@ -80,9 +77,7 @@ function ArticleList() {
       </Form>
       <Table<Row>
         rowKey="id"
-        loading={list.loading}
-        dataSource={list.data?.items ?? []}
-        pagination={{ current: page, pageSize: PAGE_SIZE, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} 篇` }}
+        {...table}
         columns={[
           { title: '封面', dataIndex: 'picture', render: (p: string, a) => (p === '' ? '无' : <img className="vm-thumb" src={p} alt={`${a.title}封面`} />) },
           { title: '标题', dataIndex: 'title', render: (t: string, a) => <Link to={`/articles/${a.id}`}>{t}</Link> },
@@ -97,19 +92,7 @@ function ArticleList() {
                 <Link to={`/articles/${a.id}`} aria-label={`编辑${a.title}`} style={{ marginInlineEnd: 8 }}>
                   编辑
                 </Link>
-                <Button
-                  type="link"
-                  size="small"
-                  onClick={async () => {
-                    try {
-                      await call('articleVisibility', { params: { id: a.id }, body: { published: !a.published, version: a.version } });
-                      void message.success(a.published ? '已隐藏' : '已发布');
-                    } catch (err) {
-                      fail(err);
-                    }
-                    list.reload();
-                  }}
-                >
+                <Button type="link" size="small" onClick={() => void act(() => call('articleVisibility', { params: { id: a.id }, body: { published: !a.published, version: a.version } }), a.published ? '已隐藏' : '已发布')}>
                   {a.published ? '隐藏' : '发布'}
                 </Button>
               </Space>
@@ -174,22 +157,11 @@ function ArticleEdit() {
         <Link to="/articles">返回文章列表</Link>
       </PageHead>
       {conflict ? (
-        <Alert
-          type="warning"
-          showIcon
-          role="alert"
-          style={{ marginBottom: 16 }}
-          title="内容已被他人修改，请刷新后再试"
-          action={
-            <Button
-              onClick={() => {
-                setConflict(false);
-                loaded.reload();
-              }}
-            >
-              刷新
-            </Button>
-          }
+        <ConflictAlert
+          onReload={() => {
+            setConflict(false);
+            loaded.reload();
+          }}
         />
       ) : null}
       <ArticleForm

@@ -1,13 +1,12 @@
 // The audit log, for admins: who did what to which record, when and from where, with the record
 // before and after; filtered by operator, kind of record, action and days.
-import { useState } from 'react';
 import type { Dayjs } from 'dayjs';
 import { Button, DatePicker, Form, Select, Table } from 'antd';
 import { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText } from '../../format.ts';
-import { useLoad } from '../../hooks.ts';
+import { useLoad, usePagedList } from '../../hooks.ts';
 
 type Entry = AnswerOf<AdminEndpoints['auditList']>['items'][number];
 
@@ -49,10 +48,8 @@ const PAGE_SIZE = 30;
 const named = (names: Readonly<Record<string, string>>, key: string) => names[key] ?? key;
 
 export default function AuditPage() {
-  const [filters, setFilters] = useState<Filters>({});
-  const [page, setPage] = useState(1);
   const operators = useLoad(() => call('operatorList'), []);
-  const list = useLoad(() => call('auditList', { query: { ...filters, page, page_size: PAGE_SIZE } }), [filters, page]);
+  const { search, table } = usePagedList((f: Filters, page, page_size) => call('auditList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '条');
   return (
     <>
       <PageHead title="审计日志" />
@@ -61,8 +58,7 @@ export default function AuditPage() {
         className="vm-filters"
         onFinish={(v: { operator_id?: number; entity?: string; action?: string; days?: [Dayjs | null, Dayjs | null] | null }) => {
           const [from, to] = v.days ?? [null, null];
-          setPage(1);
-          setFilters({
+          search({
             operator_id: v.operator_id,
             entity: v.entity,
             action: v.action,
@@ -89,9 +85,7 @@ export default function AuditPage() {
       </Form>
       <Table<Entry>
         rowKey="id"
-        loading={list.loading}
-        dataSource={list.data?.items ?? []}
-        pagination={{ current: page, pageSize: PAGE_SIZE, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} 条` }}
+        {...table}
         expandable={{
           columnTitle: '详情',
           rowExpandable: (e) => e.before !== null || e.after !== null,

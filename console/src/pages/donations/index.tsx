@@ -1,6 +1,5 @@
 // Donation orders for finance: filters, totals, the list, each project's paid orders beside its
 // amount raised, and the CSV export of what the filters select.
-import { useState } from 'react';
 import type { Dayjs } from 'dayjs';
 import { Button, Card, DatePicker, Form, Select, Space, Statistic, Table, Tabs, Tag } from 'antd';
 import { DownloadOutlined } from '@ant-design/icons';
@@ -8,7 +7,7 @@ import { CHANNEL_NAMES, ORDER_STATUS_NAMES, type AdminEndpoints, type AnswerOf }
 import { call, urlOf } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText, yuanText } from '../../format.ts';
-import { useLoad } from '../../hooks.ts';
+import { useLoad, usePagedList } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['donationList']>['items'][number];
 type ProjectTotal = AnswerOf<AdminEndpoints['donationProjects']>['items'][number];
@@ -42,19 +41,14 @@ export function filtersOf(v: FilterValues): DonationFilters {
 const PAGE_SIZE = 20;
 
 function Orders({ projects }: { projects: readonly ProjectTotal[] }) {
-  const [filters, setFilters] = useState<DonationFilters>({});
-  const [page, setPage] = useState(1);
-  const list = useLoad(() => call('donationList', { query: { ...filters, page, page_size: PAGE_SIZE } }), [filters, page]);
+  const { filters, list, search, table } = usePagedList((f: DonationFilters, page, page_size) => call('donationList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '笔');
   const totals = list.data?.totals;
   return (
     <>
       <Form
         layout="inline"
         className="vm-filters"
-        onFinish={(v: FilterValues) => {
-          setPage(1);
-          setFilters(filtersOf(v));
-        }}
+        onFinish={(v: FilterValues) => search(filtersOf(v))}
       >
         <Form.Item label="项目" name="project_id">
           <Select
@@ -97,10 +91,8 @@ function Orders({ projects }: { projects: readonly ProjectTotal[] }) {
       </Space>
       <Table<Row>
         rowKey="id"
-        loading={list.loading}
-        dataSource={list.data?.items ?? []}
         scroll={{ x: true }}
-        pagination={{ current: page, pageSize: PAGE_SIZE, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} 笔` }}
+        {...table}
         columns={[
           { title: '订单号', dataIndex: 'out_trade_no' },
           { title: '项目', dataIndex: 'project_title' },

@@ -6,7 +6,7 @@ import { ACCESS, CHANNEL_NAMES, mayAccess, ORDER_STATUS_NAMES, type AdminEndpoin
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText, yuanText } from '../../format.ts';
-import { useFailure, useLoad } from '../../hooks.ts';
+import { useFailure, useLoad, usePagedList } from '../../hooks.ts';
 import { useSession } from '../../session.tsx';
 
 type Row = AnswerOf<AdminEndpoints['memberList']>['items'][number];
@@ -115,20 +115,15 @@ function MemberDrawer({ id, onClose, onChanged }: { id: number | undefined; onCl
 }
 
 export default function MembersPage() {
-  const [q, setQ] = useState('');
-  const [page, setPage] = useState(1);
   const [open, setOpen] = useState<number | undefined>(undefined);
-  const list = useLoad(() => call('memberList', { query: { q: q === '' ? undefined : q, page, page_size: PAGE_SIZE } }), [q, page]);
+  const { list, search, table } = usePagedList((q: string, page, page_size) => call('memberList', { query: { q: q === '' ? undefined : q, page, page_size } }), '', PAGE_SIZE, '位会员');
   return (
     <>
       <PageHead title="会员管理" />
       <Form
         layout="inline"
         className="vm-filters"
-        onFinish={(v: { q?: string }) => {
-          setPage(1);
-          setQ(v.q?.trim() ?? '');
-        }}
+        onFinish={(v: { q?: string }) => search(v.q?.trim() ?? '')}
       >
         <Form.Item label="手机号或昵称" name="q">
           <Input allowClear style={{ width: 240 }} />
@@ -139,9 +134,7 @@ export default function MembersPage() {
       </Form>
       <Table<Row>
         rowKey="id"
-        loading={list.loading}
-        dataSource={list.data?.items ?? []}
-        pagination={{ current: page, pageSize: PAGE_SIZE, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} 位会员` }}
+        {...table}
         columns={[
           { title: '编号', dataIndex: 'id' },
           { title: '昵称', dataIndex: 'nickname' },

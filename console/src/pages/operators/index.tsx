@@ -8,7 +8,7 @@ import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText } from '../../format.ts';
 import { useZodForm } from '../../forms.ts';
-import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
+import { useAction, useConfirm, useFailure, useLoad } from '../../hooks.ts';
 import { useSession } from '../../session.tsx';
 
 type Row = AnswerOf<AdminEndpoints['operatorList']>['items'][number];
@@ -84,15 +84,7 @@ export default function OperatorsPage() {
   const [editing, setEditing] = useState<{ operator: Row | undefined } | undefined>(undefined);
   const [link, setLink] = useState<string | undefined>(undefined);
 
-  const act = async (what: () => Promise<unknown>, done: string) => {
-    try {
-      await what();
-      void message.success(done);
-    } catch (err) {
-      fail(err);
-    }
-    list.reload();
-  };
+  const act = useAction(list.reload);
 
   return (
     <>

@@ -1,9 +1,10 @@
 // The texts the client shows from the server: the list of pages and one page's editor.
 import { useState } from 'react';
 import { Link, Route, Routes, useParams } from 'react-router';
-import { Alert, App, Button, Card, Form, Input, Result, Skeleton, Space, Table } from 'antd';
+import { App, Button, Card, Form, Input, Result, Skeleton, Space, Table } from 'antd';
 import { pageTextBody, type AdminEndpoints, type AnswerOf, type PageTextKey } from '@velmora/protocol/admin';
 import { ApiError, call } from '../../api.ts';
+import { ConflictAlert } from '../../components/conflict-alert.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
 import { timeText } from '../../format.ts';
@@ -51,22 +52,11 @@ function PageForm({ page, onSaved }: { page: Page; onSaved: () => void }) {
   return (
     <>
       {conflict ? (
-        <Alert
-          type="warning"
-          showIcon
-          role="alert"
-          style={{ marginBottom: 16 }}
-          title="内容已被他人修改，请刷新后再试"
-          action={
-            <Button
-              onClick={() => {
-                setConflict(false);
-                onSaved();
-              }}
-            >
-              刷新
-            </Button>
-          }
+        <ConflictAlert
+          onReload={() => {
+            setConflict(false);
+            onSaved();
+          }}
         />
       ) : null}
       <Form

@@ -1,8 +1,9 @@
 // A new project, or one project: its form, and what to do when someone else saved it first.
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { Alert, App, Button, Result, Skeleton, Space } from 'antd';
+import { Alert, App, Result, Skeleton } from 'antd';
 import { ApiError, call } from '../../api.ts';
+import { ConflictAlert } from '../../components/conflict-alert.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { useFailure, useLoad } from '../../hooks.ts';
 import { ProjectForm } from './form.tsx';
@@ -30,25 +31,11 @@ export function ProjectEdit() {
         <Link to="/projects">返回项目列表</Link>
       </PageHead>
       {conflict ? (
-        <Alert
-          type="warning"
-          showIcon
-          role="alert"
-          style={{ marginBottom: 16 }}
-          title="内容已被他人修改，请刷新后再试"
-          description="刷新会载入最新的内容，您在本页的修改不会保存。"
-          action={
-            <Space>
-              <Button
-                onClick={() => {
-                  setConflict(false);
-                  loaded.reload();
-                }}
-              >
-                刷新
-              </Button>
-            </Space>
-          }
+        <ConflictAlert
+          onReload={() => {
+            setConflict(false);
+            loaded.reload();
+          }}
         />
       ) : null}
       {categories.length === 0 ? <Alert type="info" showIcon style={{ marginBottom: 16 }} title="还没有项目分类" description={<Link to="/categories">请先在“项目分类”中添加分类</Link>} /> : null}

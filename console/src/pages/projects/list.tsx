@@ -1,13 +1,12 @@
 // The projects of both kinds: search and filters, and what can be done from the list.
-import { useState } from 'react';
 import { Link, useNavigate } from 'react-router';
-import { App, Button, Form, Input, Select, Space, Table, Tag } from 'antd';
+import { Button, Form, Input, Select, Space, Table, Tag } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { PROJECT_STATUS_NAMES, PROJECT_TYPE_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { dayText, yuanText } from '../../format.ts';
-import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
+import { useAction, useConfirm, useLoad, usePagedList } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['projectList']>['items'][number];
 
@@ -22,24 +21,11 @@ interface Filters {
 const PAGE_SIZE = 20;
 
 export function ProjectList() {
-  const [filters, setFilters] = useState<Filters>({});
-  const [page, setPage] = useState(1);
   const navigate = useNavigate();
-  const { message } = App.useApp();
-  const fail = useFailure();
   const confirm = useConfirm();
   const categories = useLoad(() => call('categoryList'), []);
-  const list = useLoad(() => call('projectList', { query: { ...filters, page, page_size: PAGE_SIZE } }), [filters, page]);
-
-  const act = async (what: () => Promise<unknown>, done: string) => {
-    try {
-      await what();
-      void message.success(done);
-    } catch (err) {
-      fail(err);
-    }
-    list.reload();
-  };
+  const { list, search, table } = usePagedList((f: Filters, page, page_size) => call('projectList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '个项目');
+  const act = useAction(list.reload);
 
   return (
     <>
@@ -51,10 +37,7 @@ export function ProjectList() {
       <Form
         layout="inline"
         className="vm-filters"
-        onFinish={(v: Filters) => {
-          setPage(1);
-          setFilters({ ...v, q: v.q?.trim() || undefined });
-        }}
+        onFinish={(v: Filters) => search({ ...v, q: v.q?.trim() || undefined })}
       >
         <Form.Item label="标题" name="q">
           <Input allowClear placeholder="搜索项目标题" />
@@ -85,9 +68,7 @@ export function ProjectList() {
       </Form>
       <Table<Row>
         rowKey="id"
-        loading={list.loading}
-        dataSource={list.data?.items ?? []}
-        pagination={{ current: page, pageSize: PAGE_SIZE, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} 个项目` }}
+        {...table}
         columns={[
           { title: '标题', dataIndex: 'title', render: (title: string, r) => <Link to={`/projects/${r.id}`}>{title}</Link> },
           { title: '类型', dataIndex: 'project_type', render: (t: 1 | 2) => PROJECT_TYPE_NAMES[t] ?? t },

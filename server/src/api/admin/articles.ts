@@ -44,6 +44,18 @@ async function updateVersioned(trx: Db, audit: Audit, action: string, before: Ar
   return { article };
 }
 
+/** The columns a save writes, from the form; the body is cleaned to the allow-list. */
+function columnsOf(body: { title: string; picture: string; summary: string; content: string; release_time: string; published: boolean }) {
+  return {
+    title: body.title,
+    picture: body.picture,
+    summary: body.summary,
+    content: sanitizeHtml(body.content),
+    release_time: utc(body.release_time),
+    published: body.published ? 1 : 0,
+  };
+}
+
 export const articleRoutes: ConsoleModule = (route) => {
   route('articleList', async ({ query, db }) => {
     let q = db.selectFrom('articles');
@@ -73,14 +85,7 @@ export const articleRoutes: ConsoleModule = (route) => {
       checkPictures(config.uploadsDir, [body.picture], 'picture');
       const a = await trx
         .insertInto('articles')
-        .values({
-          title: body.title,
-          picture: body.picture,
-          summary: body.summary,
-          content: sanitizeHtml(body.content),
-          release_time: utc(body.release_time),
-          published: body.published ? 1 : 0,
-        })
+        .values(columnsOf(body))
         .returningAll()
         .executeTakeFirstOrThrow();
       const article = detailOf(a);
@@ -94,14 +99,7 @@ export const articleRoutes: ConsoleModule = (route) => {
       const before = await articleById(trx, params.id);
       if (before === undefined) throw notFound();
       checkPictures(config.uploadsDir, [body.picture], 'picture');
-      return updateVersioned(trx, audit, 'update', before, body.version, {
-        title: body.title,
-        picture: body.picture,
-        summary: body.summary,
-        content: sanitizeHtml(body.content),
-        release_time: utc(body.release_time),
-        published: body.published ? 1 : 0,
-      });
+      return updateVersioned(trx, audit, 'update', before, body.version, columnsOf(body));
     }),
   );
 

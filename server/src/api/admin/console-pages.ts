@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { answerMissingBuild, buildCacheHeaders } from '../../static.ts';
 
 const CONSOLE_MISSING = [
   'Velmora: the operator console has not been built yet.',
@@ -18,10 +19,7 @@ export async function registerConsolePages(app: FastifyInstance, dist: string): 
   const index = path.join(dist, 'index.html');
   if (!fs.existsSync(index)) {
     app.log.warn({ dist }, 'console build missing: /admin/ answers 503 until it is built');
-    const missing = async (_req: unknown, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(CONSOLE_MISSING);
-    app.get('/admin/', missing);
-    app.get('/admin/*', missing);
+    answerMissingBuild(app, '/admin/', CONSOLE_MISSING);
     return;
   }
   await app.register(fastifyStatic, {
@@ -34,10 +32,7 @@ export async function registerConsolePages(app: FastifyInstance, dist: string): 
     index: false,
     redirect: false,
     dotfiles: 'ignore',
-    setHeaders: (reply, filePath) => {
-      const hashed = filePath.startsWith(path.join(dist, 'assets') + path.sep);
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+    setHeaders: buildCacheHeaders(dist),
   });
   const page = fs.readFileSync(index);
   const sendPage = async (_req: unknown, reply: FastifyReply) => reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);

@@ -1,8 +1,6 @@
 // `npm run operator -- add --role admin <name>`: makes an operator and prints its one-time
 // enrolment link; `reset <name>` prints a new one for an operator who lost a password or phone.
 // Works on the database the server's settings name, as the server would.
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isRole, operatorCreateBody, ROLE_NAMES, ROLES, type Role } from '@velmora/protocol/admin';
 import { systemClock } from '../clock.ts';
@@ -96,27 +94,4 @@ function linkText(name: string, config: Config, token: string): string {
     `  ${siteOf(config)}${enrolPath(token)}`,
     '',
   ].join('\n');
-}
-
-function isEntry(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return fs.realpathSync(entry) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntry()) {
-  runOperatorCommand(process.argv.slice(2), process.env).then(
-    ({ code, out }) => {
-      (code === 0 ? process.stdout : process.stderr).write(`${out}\n`);
-      process.exit(code);
-    },
-    (err: unknown) => {
-      console.error('The operator command failed:', err);
-      process.exit(1);
-    },
-  );
 }
