@@ -46,7 +46,23 @@ export function definePage<Id extends AnyId>(def: PageDef<Id>): PageDef<Id> {
 }
 
 export type PageModule<Id extends AnyId> = { readonly default: PageDef<Id> };
-export type PageRegistry = { readonly [Id in ScreenId]?: () => Promise<PageModule<Id>> };
+export type PageLoader<Id extends ScreenId> = () => Promise<PageModule<Id>>;
+
+/** A screen whose page is not built yet: it opens with this title, the back arrow and a note. */
+export interface NotYet {
+  readonly notYet: string;
+}
+
+export function notYet(title: string): NotYet {
+  return { notYet: title };
+}
+
+export function isNotYet(entry: PageLoader<ScreenId> | NotYet): entry is NotYet {
+  return typeof entry !== 'function';
+}
+
+/** Every ScreenId has its page or an explicit "not yet": a screen left out fails to compile. */
+export type PageRegistry = { readonly [Id in ScreenId]: PageLoader<Id> | NotYet };
 
 export interface AskOptions {
   /** Show the in-screen loading indicator with this text while the request runs. */
@@ -146,6 +162,8 @@ export interface ScreenStackDeps {
   readonly callServer: CallServer;
   /** The shared start-up of screens, run before their page starts. */
   readonly sharedStartup: (ctx: ScreenContext) => void;
+  /** The page of a screen that is not built yet, under its title. */
+  readonly comingSoon: (title: string) => PageDef;
   readonly onPageError?: (id: AnyId, error: unknown) => void;
 }
 
@@ -353,7 +371,7 @@ export class ScreenStack {
       }
       return existing.ref();
     }
-    const loader = this.deps.pages[id] as (() => Promise<PageModule<Id>>) | undefined;
+    const entry = this.deps.pages[id] as PageLoader<ScreenId> | NotYet | undefined;
     const waiting = options.waiting === true;
     const window = this.deps.platform.windows.create({
       id,
@@ -365,12 +383,13 @@ export class ScreenStack {
     const screen = new Screen(this, id, window, { ...(extras as Record<string, string>) });
     this.screens.set(id, screen);
     window.onClosed(() => this.dispose(screen));
-    if (!loader) {
+    if (!entry) {
       this.pageError(id, new Error(`no page for ${id}`));
       return screen.ref();
     }
+    const load = isNotYet(entry) ? () => Promise.resolve({ default: this.deps.comingSoon(entry.notYet) }) : entry;
     if (waiting) this.deps.platform.windows.waiting.show();
-    loader().then(
+    load().then(
       (mod) => {
         if (waiting) this.deps.platform.windows.waiting.close();
         if (screen.closed) return;
