@@ -47,6 +47,8 @@ export function lightingOverviewPage<Id extends OverviewId>(options: { readonly 
       const mapInit = async () => {
         map.resize();
         map.prepare();
+        // started afresh by a logout: nobody's lightings to show
+        if (!ctx.store.loggedIn()) return;
         const answer = await ctx.server.ask('lighten/lighten_report', { user_id: ctx.store.userId() }, { loading: '正在加载' });
         if (!answer) return;
         const report = answer.data;

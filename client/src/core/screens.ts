@@ -86,6 +86,8 @@ export interface ScreenServer {
 /** Another open screen, as a screen sees it. */
 export interface ScreenRef {
   readonly id: AnyId;
+  /** The screen it was attached to (a tab's sub-screen lives inside its tab), if any. */
+  readonly parent: AnyId | undefined;
   readonly visible: boolean;
   show(animation: ShowAnimation): void;
   hide(): void;
@@ -183,6 +185,7 @@ class Screen {
     readonly id: AnyId,
     readonly window: AppWindow,
     readonly extras: Record<string, string>,
+    readonly parent?: AnyId,
   ) {}
 
   /** Runs a task in this screen after the current event. */
@@ -212,6 +215,7 @@ class Screen {
 function refOf(screen: Screen): ScreenRef {
   return {
     id: screen.id,
+    parent: screen.parent,
     get visible() {
       return screen.window.visible;
     },
@@ -380,7 +384,7 @@ export class ScreenStack {
       hidden: attach?.hidden,
       animation: options.animation,
     });
-    const screen = new Screen(this, id, window, { ...(extras as Record<string, string>) });
+    const screen = new Screen(this, id, window, { ...(extras as Record<string, string>) }, parent?.id);
     this.screens.set(id, screen);
     window.onClosed(() => this.dispose(screen));
     if (!entry) {
