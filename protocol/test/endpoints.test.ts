@@ -12,6 +12,7 @@ const expectedPaths = [
   'user/wechat_login',
   'user/bind_phone',
   'user/login',
+  'user/check_code',
   'user/register',
   'user/findPass',
   'user/logout',

@@ -103,6 +103,19 @@ export const user = {
     answer: bareEnvelopeWith(loginShape),
   }),
 
+  /**
+   * Whether a typed code is right, without using it up: the registration screen asks before the
+   * member goes on. A wrong code counts as an attempt; `user/register` checks it again.
+   */
+  'user/check_code': endpoint({
+    method: 'POST',
+    root: 'base_url',
+    success: 'code1',
+    access: 'none',
+    request: ['phone', 'type', 'code'],
+    answer: bareEnvelope,
+  }),
+
   'user/register': endpoint({
     method: 'POST',
     root: 'base_url',

@@ -1,7 +1,7 @@
 // One-time SMS codes: random, kept hashed, bound to a number and a purpose, used once, short-lived,
 // a few attempts each, and rationed per number and per address.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { refuse, type Refusal } from '../api/route.ts';
+import { Refusal, refuse } from '../api/route.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 
@@ -120,10 +120,10 @@ export async function dropCode(db: Db, id: number): Promise<void> {
 }
 
 /**
- * Checks a typed code against the latest one sent to the number for this purpose and, when it
- * matches, uses it up. Returns the refusal to answer, or null when the road may go on.
+ * Checks a typed code against the latest one sent to the number for this purpose. A wrong code
+ * counts as an attempt; a right one is left as it is. Returns the code's row, or the refusal.
  */
-export async function useCode(db: Db, clock: Clock, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+async function checkLatest(db: Db, clock: Clock, phone: string, purpose: Purpose, typed: string): Promise<{ id: number } | Refusal> {
   const code = typed.trim();
   if (code === '') return refuse(CODE_MSG.empty);
   const now = clock.now().toISOString();
@@ -150,11 +150,32 @@ export async function useCode(db: Db, clock: Clock, phone: string, purpose: Purp
       .execute();
     return refuse(CODE_MSG.wrong);
   }
+  return { id: row.id };
+}
+
+/**
+ * Tells whether a typed code is the right one without using it up, so that a screen can say so
+ * before the member goes on; the step that needs the code checks it again and uses it. A wrong
+ * code counts against the code's attempts like any other.
+ */
+export async function checkCode(db: Db, clock: Clock, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+  const checked = await checkLatest(db, clock, phone, purpose, typed);
+  return checked instanceof Refusal ? checked : null;
+}
+
+/**
+ * Checks a typed code against the latest one sent to the number for this purpose and, when it
+ * matches, uses it up. Returns the refusal to answer, or null when the road may go on.
+ */
+export async function useCode(db: Db, clock: Clock, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+  const checked = await checkLatest(db, clock, phone, purpose, typed);
+  if (checked instanceof Refusal) return checked;
+  const now = clock.now().toISOString();
   // only one request can use the code, even when two arrive together
   const used = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
-    .where('id', '=', row.id)
+    .where('id', '=', checked.id)
     .where('used_at', 'is', null)
     .where('attempts', '<', CODE_RULES.attempts)
     .executeTakeFirst();

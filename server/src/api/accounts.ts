@@ -2,7 +2,7 @@
 // logins with the binding of a phone. Every code is checked here; the client never sees one.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { endAllSessions } from '../auth/sessions.ts';
-import { CODE_MSG, CODE_RULES, PURPOSE, checkCodeRations, dropCode, keepCode, newCode, purposeOf, useCode } from '../accounts/codes.ts';
+import { CODE_MSG, CODE_RULES, PURPOSE, checkCode, checkCodeRations, dropCode, keepCode, newCode, purposeOf, useCode } from '../accounts/codes.ts';
 import { LOCKED_MSG, clearLoginFailures, loginLocked, recordLoginFailure } from '../accounts/login-limits.ts';
 import { memberByPhone, memberOfOutside, openSession, outsideOfMember, startingNickname } from '../accounts/members.ts';
 import { PROVIDER_NAMES, outsideProvidersFor, type OutsideProfile, type OutsideProviders, type ProviderId } from '../accounts/outside.ts';
@@ -115,6 +115,19 @@ function codeRoutes(app: FastifyInstance, sms: SmsProvider): void {
     const refused = await useCode(db, clock, phone, PURPOSE.login, fields.code);
     if (refused) return refused;
     return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock)) };
+  });
+
+  // The registration screen asks before the member goes on to the password; the registration
+  // itself checks the code again and uses it up.
+  apiRoute(app, 'user/check_code', async ({ fields, db, clock }) => {
+    const { phone } = fields;
+    const bad = phoneRefusal(phone);
+    if (bad) return bad;
+    const purpose = purposeOf(fields.type);
+    if (purpose === undefined) return refuse(CODE_MSG.badType);
+    const refused = await checkCode(db, clock, phone, purpose, fields.code);
+    if (refused) return refused;
+    return { code: 1, msg: '' };
   });
 
   apiRoute(app, 'user/register', async ({ fields, db, clock }) => {
