@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { overviewOption, provinceOption, NATIONAL_MAP_NAME, provinceMapName } from '../../client/src/components/map-options.ts';
 import { markRegions, readRegions } from '../../client/src/core/regions.ts';
+import { newMember as newMemberThroughApi, openLoggedIn } from '../support/accounts.ts';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
 import { regionPoint } from '../support/map-points.ts';
 
@@ -145,6 +146,24 @@ describe('Light up China in a phone browser', () => {
     await expect.poll(() => colourAt(national, after.x, after.y)).toBe('#f53510');
     await expect.poll(() => count.textContent()).toBe(String(reward - price));
     await expect.poll(love).toBe(String(reward - price));
+  });
+
+  it('switches to and from the Light up China tab without an error, the map drawn each time it is shown', async () => {
+    const { page } = j;
+    const { session } = await newMemberThroughApi(j);
+    await openLoggedIn(page, j, session);
+    const tab = screen(page, '/public/light');
+    for (const other of ['我的', '首页', '我的']) {
+      await page.locator('.centre-button').tap();
+      await tab.locator('.lt-map canvas').waitFor();
+      await expect.poll(() => tab.locator('.lt-badge').allTextContents()).toEqual(['0', '0']);
+      await page.getByRole('button', { name: other }).tap();
+      await expect.poll(() => tab.isVisible()).toBe(false);
+    }
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.locator('.centre-button').tap();
+    await expect.poll(() => tab.locator('.lt-map canvas').evaluate((c) => c.getBoundingClientRect().width)).toBe(360);
+    expect(j.errors).toEqual([]);
   });
 
   it('names the city the phone is in on the home screen, from the shipped maps', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The browser's map charts over the real ECharts, rendered server-side to SVG so that the test can
 // hit-test what was drawn.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { init, registerMap, use, type ECharts } from 'echarts/core';
 import { MapChart } from 'echarts/charts';
 import { SVGRenderer } from 'echarts/renderers';
@@ -94,6 +94,45 @@ describe('map charts in the browser', () => {
     chart.dispose();
     expect(instances[0]?.isDisposed()).toBe(true);
     expect(() => chart.setOption({})).not.toThrow();
+  });
+
+  describe('fitting the drawing to its element', () => {
+    const realObserver = globalThis.ResizeObserver;
+    afterEach(() => {
+      globalThis.ResizeObserver = realObserver;
+    });
+
+    it('fits only a drawn chart whose element is shown, and nothing once disposed', async () => {
+      const changes: (() => void)[] = [];
+      globalThis.ResizeObserver = class {
+        constructor(callback: () => void) {
+          changes.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      } as unknown as typeof ResizeObserver;
+      const { charts, instances } = svgCharts();
+      // a hidden tab's element has no size
+      const box = { offsetWidth: 0, offsetHeight: 0 };
+      const chart = await charts.create(box as unknown as HTMLElement);
+      const resize = vi.spyOn(instances[0] as ECharts, 'resize');
+      const sizeChanged = () => changes.forEach((c) => c());
+
+      sizeChanged();
+      chart.resize();
+      expect(resize).not.toHaveBeenCalled();
+      chart.setOption({ series: [] });
+      sizeChanged();
+      expect(resize).not.toHaveBeenCalled();
+      Object.assign(box, { offsetWidth: 390, offsetHeight: 700 });
+      sizeChanged();
+      chart.resize();
+      expect(resize).toHaveBeenCalledTimes(2);
+      chart.dispose();
+      sizeChanged();
+      chart.resize();
+      expect(resize).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('loads the library once for many charts, and again after a failed load', async () => {

@@ -17,10 +17,17 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
         throw error;
       });
       const chart = echarts.init(element, undefined, { renderer: 'canvas' });
-      // the element changes size with the window and when its screen is shown again
-      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => chart.resize()) : undefined;
-      observer?.observe(element);
       let disposed = false;
+      let drawn = false;
+      // Only a drawn chart in an element that is shown can be fitted: a hidden tab's element has
+      // no size, and the chart fails on it. Shown again, the element grows and is fitted then.
+      const fit = () => {
+        if (disposed || !drawn || element.offsetWidth === 0 || element.offsetHeight === 0) return;
+        chart.resize();
+      };
+      // the element changes size with the window and when its screen is hidden or shown again
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
+      observer?.observe(element);
       // marks the first drawing after each new option, for the map benchmark
       let drawPending = false;
       chart.on('rendered', () => {
@@ -47,6 +54,7 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
           // set first: the chart draws within setOption
           drawPending = true;
           chart.setOption(option);
+          drawn = true;
         },
         on(event, handler) {
           chart.on(event, (params) => {
@@ -54,9 +62,7 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
             handler({ name: typeof p.name === 'string' ? p.name : '', data: p.data });
           });
         },
-        resize() {
-          if (!disposed) chart.resize();
-        },
+        resize: fit,
         dispose() {
           if (disposed) return;
           disposed = true;
