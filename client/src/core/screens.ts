@@ -309,7 +309,6 @@ class Context implements ScreenContext {
     this.alive = false;
     this.timers.dispose();
     this.loading.hide();
-    this.noticeHandlers.clear();
     this.screen.functions.clear();
     for (const d of this.disposers.splice(0)) {
       try {
