@@ -1,7 +1,8 @@
 // The lighting overview: the national map with the provinces the member has lit in red, and a
 // line counting them. Two screens run it: /public/light inside the Light up China tab, and
 // /public/light2 over the sign-in screen, which alone has a back arrow.
-import { NATIONAL_MAP_PATH, markRegions, type RegionEntry } from '../core/regions.ts';
+import { NATIONAL_MAP_PATH, type RegionEntry } from '@velmora/protocol/shared';
+import { markRegions } from '../core/regions.ts';
 import { definePage, type PageDef } from '../core/screens.ts';
 import { lightingHeaderMarkup, installHeaderBack } from './lighting-header.ts';
 import { NATIONAL_MAP_NAME, OVERVIEW_STYLE, overviewOption } from './map-options.ts';

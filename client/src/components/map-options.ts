@@ -1,6 +1,6 @@
 // What the lighting maps look like, as chart options: colours by region value, light grey labels,
 // borders, zoom range and animation. Kept free of page code so that tests can draw the same maps.
-import type { RegionEntry } from '../core/regions.ts';
+import type { RegionEntry } from '@velmora/protocol/shared';
 
 /** Borders, labels and the animation length of every lighting map. */
 export const MAP_LOOK = {

@@ -3,7 +3,7 @@ import { BRAND_MARKUP, field, installFieldControls, passwordField, phoneField } 
 import { finishPasswordLogin } from '../components/login-success.ts';
 import { installProviderLogin, PROVIDER_LOGIN_MARKUP } from '../components/provider-login.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { isBlank, isPhoneNumber } from '../core/input-rules.ts';
+import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './login2.css';
 

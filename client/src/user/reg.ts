@@ -4,7 +4,7 @@
 // is told where it was typed; the registration itself checks it again.
 import { codeField, field, installFieldControls, phoneField } from '../components/account-form.ts';
 import { SMS_RULES, smsCodeButton } from '../components/sms-code-button.ts';
-import { isBlank, isPhoneNumber } from '../core/input-rules.ts';
+import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './reg.css';
 

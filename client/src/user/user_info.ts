@@ -3,7 +3,7 @@
 import { DEFAULT_HEAD_PICTURE, showHeadPicture } from '../components/head-picture.ts';
 import { pictureSheet } from '../components/picture-sheet.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { maskPhone, NICKNAME_MAX, nicknameFits } from '../core/input-rules.ts';
+import { maskPhone, NICKNAME_MAX, nicknameFits } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './user_info.css';
 

@@ -1,6 +1,7 @@
 // One-time SMS codes: random, kept hashed, bound to a number and a purpose, used once, short-lived,
 // a few attempts each, and rationed per number and per address.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { startOfDay } from '@velmora/protocol/shared';
 import { Refusal, refuse } from '../api/route.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
@@ -36,15 +37,6 @@ export const CODE_MSG = {
   resendWait: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
 } as const;
 
-/** China has one time zone and no summer time: its day starts at 16:00 UTC. */
-const CHINA_OFFSET_MS = 8 * 3_600_000;
-const DAY_MS = 86_400_000;
-
-function startOfChinaDay(now: Date): Date {
-  const t = now.getTime() + CHINA_OFFSET_MS;
-  return new Date(t - (t % DAY_MS) - CHINA_OFFSET_MS);
-}
-
 function hashCode(salt: string, phone: string, purpose: Purpose, code: string): string {
   return createHash('sha256').update(`${salt}\n${phone}\n${purpose}\n${code}`, 'utf8').digest('hex');
 }
@@ -62,8 +54,11 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** The refusal for a number or address that has asked too often, or null when a code may go out. */
-export async function checkCodeRations(db: Db, clock: Clock, phone: string, ip: string): Promise<Refusal | null> {
+/**
+ * The refusal for a number or address that has asked too often, or null when a code may go out.
+ * The daily caps count from midnight in `timeZone`, the platform's.
+ */
+export async function checkCodeRations(db: Db, clock: Clock, phone: string, ip: string, timeZone: string): Promise<Refusal | null> {
   const now = clock.now();
   const latest = await db
     .selectFrom('sms_codes')
@@ -76,7 +71,7 @@ export async function checkCodeRations(db: Db, clock: Clock, phone: string, ip: 
     const waitMs = Date.parse(latest.created_at) + CODE_RULES.resendMs - now.getTime();
     if (waitMs > 0) return refuse(CODE_MSG.resendWait(Math.ceil(waitMs / 1000)));
   }
-  const dayStart = startOfChinaDay(now).toISOString();
+  const dayStart = startOfDay(now, timeZone).toISOString();
   const count = async (column: 'phone' | 'ip', value: string) => {
     const row = await db
       .selectFrom('sms_codes')

@@ -76,7 +76,7 @@ function codeRoutes(app: FastifyInstance, sms: SmsProvider): void {
     if (purpose === PURPOSE.login && member === undefined) return refuse(ACCOUNT_MSG.notRegistered);
 
     const ip = addressOf(req);
-    const rationed = await checkCodeRations(db, clock, phone, ip);
+    const rationed = await checkCodeRations(db, clock, phone, ip, app.config.signIn.timeZone);
     if (rationed) return rationed;
     const code = newCode();
     const id = await keepCode(db, clock, phone, purpose, code, ip);

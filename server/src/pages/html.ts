@@ -1,10 +1,7 @@
 // Small helpers for the server's own HTML pages. Every value goes through escapeHtml.
+import { escapeHtml } from '@velmora/protocol/shared';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(value: string | number): string {
-  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
+export { escapeHtml };
 
 /** Markup that has been built (and escaped) by the server itself. */
 export class SafeHtml {

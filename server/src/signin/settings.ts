@@ -1,25 +1,19 @@
 // Settings of the daily sign-in: the reward and the time zone whose calendar days count.
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@velmora/protocol/shared';
 import { wholeNumberSetting } from '../lighting/settings.ts';
 
 export interface SignInSettings {
   /** Love value one sign-in earns. */
   readonly reward: number;
-  /** IANA time zone of the platform; a sign-in day runs from midnight to midnight there. */
+  /**
+   * IANA time zone of the platform: a sign-in day runs from midnight to midnight there, and so do
+   * the daily SMS caps and the days project dates are told in.
+   */
   readonly timeZone: string;
 }
 
 type Read = (name: string) => string | undefined;
 
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-
-export function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * | variable | default |

@@ -1,5 +1,5 @@
 // Map drawing in the browser with ECharts, loaded on the first chart a lighting screen creates.
-import { orientForDrawing } from '../../core/geo.ts';
+import { orientForDrawing } from '@velmora/protocol/shared';
 import type { MapChart, MapCharts, MapData } from '../interfaces.ts';
 import type * as EchartsMap from './echarts-map.ts';
 
