@@ -108,6 +108,33 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => screen(page, 'user/my').getByText('请登录').count()).toBe(0);
   });
 
+  it('dims the whole screen, header included, for a refused password as the system dialogs do', async () => {
+    const { page } = j;
+    const { phone, session } = await newMember(j);
+    await openLogin(page);
+    await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
+    const login2 = screen(page, '/user/login2');
+    await login2.getByLabel('请输入手机号').fill(phone);
+    await login2.getByLabel('请输入密码').fill('wrong999');
+    await login2.getByRole('button', { name: '登录', exact: true }).tap();
+    await login2.getByRole('alertdialog').waitFor();
+    // what lies on top over the header's title is the dim layer
+    const overHeader = () => page.evaluate(() => document.elementFromPoint(195, 22)?.className ?? '');
+    await expect.poll(overHeader).toBe('dim-layer');
+    const dimColour = await login2.locator('.dim-layer').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await login2.getByRole('button', { name: '确认' }).tap();
+    await expect.poll(overHeader).not.toBe('dim-layer');
+
+    // the logout confirm of a member, a system dialog, dims with the same colour
+    await openLoggedIn(page, j, session);
+    await page.getByRole('button', { name: '我的' }).tap();
+    await screen(page, 'user/my').getByRole('button', { name: '设置' }).tap();
+    await screen(page, '/user/set').getByRole('button', { name: '退出当前' }).tap();
+    const mask = page.locator('.vm-mask').filter({ has: page.getByRole('dialog') });
+    expect(await mask.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(dimColour);
+    expect(await page.evaluate(() => document.elementFromPoint(195, 22)?.classList.contains('vm-mask'))).toBe(true);
+  });
+
   it('resets the password with an SMS code; the old password fails afterwards', async () => {
     const { page } = j;
     await openLogin(page);

@@ -21,6 +21,39 @@ function visible(page: Page, id: string) {
   return screen(page, id).isVisible();
 }
 
+/** The toast's box and its lines as drawn: their text and their widths. */
+async function toastLines(page: Page) {
+  const toast = page.locator('.vm-toast');
+  await toast.waitFor();
+  return toast.evaluate((el) => {
+    const text = el.firstChild;
+    const lines: { text: string; width: number; top: number }[] = [];
+    if (text) {
+      const range = document.createRange();
+      for (let i = 0; i < (text.textContent ?? '').length; i++) {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const r = range.getBoundingClientRect();
+        const line = lines.find((l) => Math.abs(l.top - r.top) < 4);
+        if (line) {
+          line.text += text.textContent?.[i] ?? '';
+          line.width += r.width;
+        } else lines.push({ text: text.textContent?.[i] ?? '', width: r.width, top: r.top });
+      }
+    }
+    const box = el.getBoundingClientRect();
+    return { box: { top: box.top, bottom: box.bottom, left: box.left, right: box.right }, lines };
+  });
+}
+
+type Box = { top: number; bottom: number; left: number; right: number };
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+async function boxOf(locator: ReturnType<Page['locator']>): Promise<Box> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not shown');
+  return { top: b.y, bottom: b.y + b.height, left: b.x, right: b.x + b.width };
+}
+
 describe('the shell in a phone browser', () => {
   it('switches between home and me, and sends a guest at the centre button to the login screen', async () => {
     const { page } = j;
@@ -85,6 +118,37 @@ describe('the shell in a phone browser', () => {
     expect(await screen(page, '/public/noNet2').count()).toBe(0);
   });
 
+  it('shows a short toast on one line and a long one in even lines, clear of the main button and the tab bar', async () => {
+    const { page } = j;
+    await openClient(page, j.url());
+    const tabBar = await boxOf(page.locator('.tabbar'));
+    await page.locator('.centre-button').tap();
+    const login = screen(page, '/user/login');
+    await login.getByLabel('请输入手机号').fill('13800000000');
+    // a refusal of the longest kind the server gives
+    const long = '该手机号今日获取验证码次数已达上限，请明天再试';
+    await page.route('**/api/user/get_sms_code', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: long }) }));
+    await login.getByRole('button', { name: '获取验证码' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe(long);
+    const wrapped = await toastLines(page);
+    expect(wrapped.lines.map((l) => l.text).join('')).toBe(long);
+    expect(wrapped.lines).toHaveLength(2);
+    const [first, second] = wrapped.lines;
+    // even lines, and no line begins with a punctuation mark
+    expect(Math.abs((first?.width ?? 0) - (second?.width ?? 0))).toBeLessThanOrEqual(3 * 15);
+    for (const line of wrapped.lines) expect(line.text).not.toMatch(/^[，。！？]/);
+    const mainButton = await boxOf(login.getByRole('button', { name: '登录', exact: true }));
+    for (const button of [mainButton, await boxOf(login.getByRole('button', { name: '获取验证码' })), tabBar]) {
+      expect(overlaps(wrapped.box, button)).toBe(false);
+    }
+
+    await page.unroute('**/api/user/get_sms_code');
+    await login.getByLabel('请输入手机号').fill('');
+    await login.getByRole('button', { name: '登录', exact: true }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('手机号码不能为空');
+    expect((await toastLines(page)).lines).toHaveLength(1);
+  });
+
   it('covers the client with the offline screen when the connection drops and removes it when it returns', async () => {
     const { page, context } = j;
     await openClient(page, j.url());
@@ -93,6 +157,10 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => page.getByText('您好像处于离线状态,请重试').isVisible()).toBe(true);
     await page.getByRole('button', { name: '点击重试' }).tap();
     await expect.poll(() => page.getByRole('status').textContent()).toBe(NETWORK_DOWN);
+    // on one line, not over the button that was tapped
+    const toast = await toastLines(page);
+    expect(toast.lines.map((l) => l.text)).toEqual([NETWORK_DOWN]);
+    expect(overlaps(toast.box, await boxOf(page.getByRole('button', { name: '点击重试' })))).toBe(false);
     await context.setOffline(false);
     await expect.poll(() => screen(page, '/public/noNet').count()).toBe(0);
   });

@@ -133,6 +133,8 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   readonly extras: ExtrasOf<Id>;
   /** The page's own element. */
   readonly root: HTMLElement;
+  /** The whole window, header included: where a dim layer goes that must dim the header too. */
+  readonly frame: HTMLElement;
   readonly os: Os;
   readonly roots: Roots;
   readonly store: SessionStore;
@@ -264,6 +266,9 @@ class Context implements ScreenContext {
   }
   get root() {
     return this.screen.window.body;
+  }
+  get frame() {
+    return this.screen.window.element;
   }
   get os() {
     return this.stack.deps.platform.os;

@@ -51,13 +51,18 @@ describe('password login', () => {
     c.server.on('user/login', { code: 0, msg: '用户不存在' });
     f.fill({ phone: PHONE, pass: 'wrong1' });
     const veil = () => c.page('/user/login2').querySelector<HTMLElement>('.login2-veil');
-    for (const closer of ['.login2-box-close', '.login2-box-ok', '.login2-veil']) {
+    // the dim layer covers the whole window, header included, as the system dialogs do
+    const dim = () => c.layer('/user/login2')?.querySelector<HTMLElement>(':scope > .dim-layer');
+    const closers = [() => f.tap('.login2-box-close'), () => f.tap('.login2-box-ok'), () => f.tap('.login2-veil'), () => dim()?.click()];
+    for (const close of closers) {
       f.submit();
       await time.flush();
       expect(veil()?.hidden).toBe(false);
+      expect(dim()?.hidden).toBe(false);
       expect(veil()?.textContent).toContain('账号密码不正确');
-      f.tap(closer);
+      close();
       expect(veil()?.hidden).toBe(true);
+      expect(dim()?.hidden).toBe(true);
     }
     f.submit();
     await time.flush();

@@ -6,7 +6,7 @@ import { init, registerMap, use, type ECharts } from 'echarts/core';
 import { MapChart } from 'echarts/charts';
 import { SVGRenderer } from 'echarts/renderers';
 import { overviewOption } from '../../src/components/map-options.ts';
-import { readRegions } from '@velmora/protocol/shared';
+import { readRegions, regionShapes } from '@velmora/protocol/shared';
 import { markRegions } from '../../src/core/regions.ts';
 import type { MapChart as Chart } from '../../src/platform/interfaces.ts';
 import { createWebMapCharts } from '../../src/platform/web/maps.ts';
@@ -40,7 +40,8 @@ function hitAt(chart: ECharts, lon: number, lat: number): boolean {
   return zr.handler.findHover(x ?? 0, y ?? 0).target !== undefined;
 }
 
-const element = {} as HTMLElement;
+/** The element the chart draws in, as large as the drawing. */
+const element = { offsetWidth: SIZE, offsetHeight: SIZE } as unknown as HTMLElement;
 
 describe('map charts in the browser', () => {
   it('leaves 广东’s hole open when drawn, although the file winds it like the outline', async () => {
@@ -76,13 +77,49 @@ describe('map charts in the browser', () => {
     expect(svg).toMatch(/fill="#80858b"/i);
     expect(svg).toMatch(/stroke="#b9c9d1"/i);
     const labels = svg.match(/<text[^>]*>[^<]*<\/text>/g) ?? [];
-    expect(labels).toHaveLength(34);
     for (const l of labels) expect(l).toMatch(/font-size:11px;.*fill="#e6e6e6"/);
     expect(labels.some((l) => l.includes('>广东<'))).toBe(true);
     // the islands' inset that the drawing adds to a map named china is there, invisible and unlabelled
     const nanhai = svg.match(/<path[^>]*ecmeta_data_index="34"[^>]*>/)?.[0] ?? '';
     expect(nanhai).toContain('fill-opacity="0"');
     expect(nanhai).toContain('stroke-opacity="0"');
+  });
+
+  it('fills its area and lets a label give way where it would cover another', async () => {
+    const file = shippedFile('static/china.json');
+    const { charts, instances } = svgCharts();
+    const chart = await charts.create(element);
+    chart.registerMap('china', file);
+    chart.setOption({ ...overviewOption(readRegions(file)), animation: false });
+    const drawn = instances[0] as ECharts;
+    const labels = [...drawn.renderToSVGString().matchAll(/translate\(([\d.]+) ([\d.]+)\)" fill="#e6e6e6">([^<]+)</g)].map(([, x, y, name]) => ({
+      name: name ?? '',
+      // 11 px characters around the label's middle
+      left: Number(x) - ((name ?? '').length * 11) / 2,
+      right: Number(x) + ((name ?? '').length * 11) / 2,
+      top: Number(y) - 5.5,
+      bottom: Number(y) + 5.5,
+    }));
+    const names = labels.map((l) => l.name);
+    // the large divisions keep their names, crowded small ones give way
+    for (const name of ['新疆', '西藏', '内蒙古', '黑龙江', '广东', '四川']) expect(names).toContain(name);
+    const crowded = ['北京', '天津', '河北', '上海', '江苏', '香港', '澳门', '山西'];
+    expect(crowded.filter((n) => !names.includes(n)).length).toBeGreaterThan(0);
+    expect(names.filter((n) => !crowded.includes(n))).toHaveLength(34 - crowded.length);
+    for (const a of labels) {
+      for (const b of labels) {
+        if (a === b) continue;
+        expect(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom, `${a.name} over ${b.name}`).toBe(false);
+      }
+    }
+    // the map spans the area's width but for a small margin
+    const shapes = regionShapes(file);
+    const west = Math.min(...shapes.map((r) => r.box.west));
+    const east = Math.max(...shapes.map((r) => r.box.east));
+    const [left = 0] = drawn.convertToPixel({ seriesIndex: 0 }, [west, 35]) as number[];
+    const [right = 0] = drawn.convertToPixel({ seriesIndex: 0 }, [east, 35]) as number[];
+    expect(left).toBeLessThan(SIZE * 0.06);
+    expect(right).toBeGreaterThan(SIZE * 0.94);
   });
 
   it('reports taps by region name and stops drawing once disposed', async () => {
@@ -115,24 +152,32 @@ describe('map charts in the browser', () => {
       const { charts, instances } = svgCharts();
       // a hidden tab's element has no size
       const box = { offsetWidth: 0, offsetHeight: 0 };
+      const sized = (offsetWidth: number, offsetHeight: number) => {
+        Object.assign(box, { offsetWidth, offsetHeight });
+        changes.forEach((c) => c());
+      };
       const chart = await charts.create(box as unknown as HTMLElement);
-      const resize = vi.spyOn(instances[0] as ECharts, 'resize');
-      const sizeChanged = () => changes.forEach((c) => c());
+      // the drawing itself stays at its first size: what counts is whether it was asked to fit
+      const resize = vi.spyOn(instances[0] as ECharts, 'resize').mockImplementation(() => {});
 
-      sizeChanged();
+      sized(0, 0);
+      sized(390, 700);
       chart.resize();
       expect(resize).not.toHaveBeenCalled();
+      // the first drawing fits the size the element took while nothing was drawn
       chart.setOption({ series: [] });
-      sizeChanged();
-      expect(resize).not.toHaveBeenCalled();
-      Object.assign(box, { offsetWidth: 390, offsetHeight: 700 });
-      sizeChanged();
+      expect(resize).toHaveBeenCalledTimes(1);
+      chart.setOption({ series: [] });
+      sized(SIZE, SIZE);
+      sized(0, 0);
+      expect(resize).toHaveBeenCalledTimes(1);
+      sized(390, 700);
       chart.resize();
-      expect(resize).toHaveBeenCalledTimes(2);
+      expect(resize).toHaveBeenCalledTimes(3);
       chart.dispose();
-      sizeChanged();
+      sized(360, 600);
       chart.resize();
-      expect(resize).toHaveBeenCalledTimes(2);
+      expect(resize).toHaveBeenCalledTimes(3);
     });
   });
 

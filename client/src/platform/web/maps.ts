@@ -22,7 +22,10 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
       // Only a drawn chart in an element that is shown can be fitted: a hidden tab's element has
       // no size, and the chart fails on it. Shown again, the element grows and is fitted then.
       const fit = () => {
-        if (disposed || !drawn || element.offsetWidth === 0 || element.offsetHeight === 0) return;
+        if (disposed || !drawn) return;
+        const width = element.offsetWidth;
+        const height = element.offsetHeight;
+        if (width === 0 || height === 0 || (width === chart.getWidth() && height === chart.getHeight())) return;
         chart.resize();
       };
       // the element changes size with the window and when its screen is hidden or shown again
@@ -54,7 +57,10 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
           // set first: the chart draws within setOption
           drawPending = true;
           chart.setOption(option);
+          if (drawn) return;
           drawn = true;
+          // the element may have changed size while nothing was drawn
+          fit();
         },
         on(event, handler) {
           chart.on(event, (params) => {
