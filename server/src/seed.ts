@@ -6,6 +6,7 @@ import type { Db } from './db/database.ts';
 import type { Database } from './db/tables.ts';
 import { seedAccounts } from './seed-accounts.ts';
 import { seedLighting } from './seed-lighting.ts';
+import { seedMembers } from './seed-members.ts';
 import { seedProjects } from './seed-projects.ts';
 
 export const DEMO_PHONE = '13800000000';
@@ -30,7 +31,7 @@ async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext):
 }
 
 /** Every area's demo data, in order; a new area adds its seeder here. */
-const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedProjects];
+const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock, config: Config): Promise<boolean> {

@@ -215,6 +215,14 @@ async function confirmedProfile(
 
 class BindRace extends Error {}
 
+/**
+ * The head picture a provider names for a new member: a full address, or one of the sandbox
+ * accounts' own pictures on this server. Anything else leaves the default picture.
+ */
+function providerPicture(picture: string): string {
+  return /^https?:\/\//i.test(picture) || /^\/uploads\/demo\/heads\/[a-z0-9-]+\.png$/.test(picture) ? picture : '';
+}
+
 function outsideRoutes(app: FastifyInstance, providers: OutsideProviders): void {
   const login = (provider: ProviderId) =>
     async ({ fields, db, clock }: { fields: { openid: string; access_token: string }; db: typeof app.db; clock: typeof app.clock }) => {
@@ -259,7 +267,7 @@ function outsideRoutes(app: FastifyInstance, providers: OutsideProviders): void 
           .values({
             phone,
             nickname: cutToUnits(profile.nickname, NICKNAME_MAX_UNITS) || startingNickname(phone),
-            headimg: /^https?:\/\//i.test(profile.headimgurl) ? profile.headimgurl : '',
+            headimg: providerPicture(profile.headimgurl),
             created_at: now,
           })
           .onConflict((oc) => oc.column('phone').doNothing())
