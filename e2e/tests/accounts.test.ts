@@ -19,9 +19,9 @@ const PHOTO = fileURLToPath(new URL('../../client/img/qiandao.jpg', import.meta.
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(j.url());
-  await page.locator('#defaultTab').waitFor();
+  await page.getByRole('button', { name: '首页' }).waitFor();
   // the centre button sends a guest to the login screen
-  await page.locator('.centre-button').tap();
+  await page.getByRole('button', { name: '点亮中国' }).tap();
   await screen(page, '/user/login').waitFor();
 }
 
@@ -31,7 +31,7 @@ describe('accounts in a phone browser', () => {
   it('logs in with an SMS code from the development outbox, shows the member on the me tab, and logs out', async () => {
     const { page } = j;
     await page.goto(j.url());
-    await page.locator('#defaultTab').waitFor();
+    await page.getByRole('button', { name: '首页' }).waitFor();
     await page.getByRole('button', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     await expect.poll(() => me.getByText('请登录').isVisible()).toBe(true);
@@ -163,7 +163,7 @@ describe('accounts in a phone browser', () => {
     await page.getByRole('button', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     await expect.poll(() => me.getByText('请登录').count()).toBe(0);
-    await me.locator('.me-member').tap();
+    await me.getByRole('link', { name: /^头像/ }).tap();
 
     const profile = screen(page, '/user/user_info');
     await profile.getByLabel('我的昵称').fill('小满');

@@ -14,7 +14,7 @@ afterEach(async () => {
 
 async function openClient(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.locator('#defaultTab').waitFor();
+  await page.getByRole('button', { name: '首页' }).waitFor();
 }
 
 function visible(page: Page, id: string) {
@@ -64,16 +64,16 @@ describe('the shell in a phone browser', () => {
     await page.getByRole('button', { name: '我的' }).tap();
     await expect.poll(() => visible(page, 'user/my')).toBe(true);
     expect(await visible(page, 'public/main')).toBe(false);
-    expect(await page.locator('#my').getAttribute('class')).toContain('active');
+    expect(await page.getByRole('button', { name: '我的' }).getAttribute('class')).toContain('active');
 
     await page.getByRole('button', { name: '首页' }).tap();
     await expect.poll(() => visible(page, 'public/main')).toBe(true);
     expect(await visible(page, 'user/my')).toBe(false);
 
-    await page.locator('.centre-button').tap();
+    await page.getByRole('button', { name: '点亮中国' }).tap();
     await expect.poll(() => visible(page, '/user/login')).toBe(true);
-    await expect.poll(() => screen(page, '/user/login').locator('.vm-title').textContent()).toBe('登录');
-    expect(await page.locator('#defaultTab').getAttribute('class')).toContain('active');
+    await screen(page, '/user/login').getByRole('heading', { name: '登录' }).waitFor();
+    expect(await page.getByRole('button', { name: '首页' }).getAttribute('class')).toContain('active');
     // back from the login screen leaves home as it was
     await page.keyboard.press('Escape');
     await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
@@ -83,9 +83,9 @@ describe('the shell in a phone browser', () => {
   it('places the centre button and the shadow strip where the launch settings put them', async () => {
     const { page } = j;
     await openClient(page, j.url());
-    const button = await page.locator('.centre-button').boundingBox();
+    const button = await page.getByRole('button', { name: '点亮中国' }).boundingBox();
     const strip = await page.locator('.shadow-strip').boundingBox();
-    const bar = await page.locator('.tabbar').boundingBox();
+    const bar = await page.getByRole('navigation', { name: '底部导航' }).boundingBox();
     expect(button).toMatchObject({ x: expect.closeTo(390 * 0.34, 0), width: expect.closeTo(390 * 0.32, 0), height: 71 });
     expect((button?.y ?? 0) + (button?.height ?? 0)).toBeCloseTo(844, 0);
     expect(strip).toMatchObject({ x: 0, width: 390, height: 12 });
@@ -121,8 +121,8 @@ describe('the shell in a phone browser', () => {
   it('shows a short toast on one line and a long one in even lines, clear of the main button and the tab bar', async () => {
     const { page } = j;
     await openClient(page, j.url());
-    const tabBar = await boxOf(page.locator('.tabbar'));
-    await page.locator('.centre-button').tap();
+    const tabBar = await boxOf(page.getByRole('navigation', { name: '底部导航' }));
+    await page.getByRole('button', { name: '点亮中国' }).tap();
     const login = screen(page, '/user/login');
     await login.getByLabel('请输入手机号').fill('13800000000');
     // a refusal of the longest kind the server gives

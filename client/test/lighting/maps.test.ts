@@ -181,6 +181,38 @@ describe('map charts in the browser', () => {
     });
   });
 
+  it('keeps what it is given while its element is hidden, and draws it once the element is shown', async () => {
+    const changes: (() => void)[] = [];
+    const realObserver = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      constructor(callback: () => void) {
+        changes.push(callback);
+      }
+      observe() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const { charts, instances } = svgCharts();
+      const box = { offsetWidth: 0, offsetHeight: 0 };
+      const chart = await charts.create(box as unknown as HTMLElement);
+      const drawn = instances[0] as ECharts;
+      const setOption = vi.spyOn(drawn, 'setOption');
+      const resize = vi.spyOn(drawn, 'resize').mockImplementation(() => {});
+      chart.setOption({ series: [], backgroundColor: '#000001' });
+      chart.setOption({ series: [], backgroundColor: '#000002' });
+      expect(setOption).not.toHaveBeenCalled();
+      Object.assign(box, { offsetWidth: 390, offsetHeight: 700 });
+      changes.forEach((c) => c());
+      expect(resize).toHaveBeenCalledTimes(1);
+      expect(setOption.mock.calls.map((c) => (c[0] as { backgroundColor: string }).backgroundColor)).toEqual(['#000001', '#000002']);
+      // shown, a new option is drawn at once
+      chart.setOption({ series: [], backgroundColor: '#000003' });
+      expect(setOption).toHaveBeenCalledTimes(3);
+    } finally {
+      globalThis.ResizeObserver = realObserver;
+    }
+  });
+
   it('loads the library once for many charts, and again after a failed load', async () => {
     let loads = 0;
     const charts = createWebMapCharts({ load: () => Promise.resolve({}) }, () => {

@@ -19,20 +19,32 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
       const chart = echarts.init(element, undefined, { renderer: 'canvas' });
       let disposed = false;
       let drawn = false;
-      // Only a drawn chart in an element that is shown can be fitted: a hidden tab's element has
-      // no size, and the chart fails on it. Shown again, the element grows and is fitted then.
+      let drawPending = false;
+      /** Options given while the element was hidden, drawn once it is shown. */
+      const waiting: Record<string, unknown>[] = [];
+      const shown = () => element.offsetWidth > 0 && element.offsetHeight > 0;
+      const draw = (option: Record<string, unknown>) => {
+        // set first: the chart draws within setOption
+        drawPending = true;
+        chart.setOption(option);
+      };
+      // A hidden screen's element has no size, and the chart fails to draw or fit in it: what it
+      // is given meanwhile waits, and is drawn, fitted to the element, when the element is shown.
       const fit = () => {
-        if (disposed || !drawn) return;
-        const width = element.offsetWidth;
-        const height = element.offsetHeight;
-        if (width === 0 || height === 0 || (width === chart.getWidth() && height === chart.getHeight())) return;
+        if (disposed || !shown()) return;
+        if (waiting.length > 0) {
+          chart.resize();
+          for (const option of waiting.splice(0)) draw(option);
+          drawn = true;
+          return;
+        }
+        if (!drawn || (element.offsetWidth === chart.getWidth() && element.offsetHeight === chart.getHeight())) return;
         chart.resize();
       };
       // the element changes size with the window and when its screen is hidden or shown again
       const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
       observer?.observe(element);
       // marks the first drawing after each new option, for the map benchmark
-      let drawPending = false;
       chart.on('rendered', () => {
         if (!drawPending) return;
         drawPending = false;
@@ -54,9 +66,11 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
         setOption(option) {
           // merged, so that changed colours animate and the member's zoom stays
           if (disposed) return;
-          // set first: the chart draws within setOption
-          drawPending = true;
-          chart.setOption(option);
+          if (!shown() || waiting.length > 0) {
+            waiting.push(option);
+            return;
+          }
+          draw(option);
           if (drawn) return;
           drawn = true;
           // the element may have changed size while nothing was drawn
