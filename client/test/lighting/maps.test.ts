@@ -2,17 +2,18 @@
 // The browser's map charts over the real ECharts, rendered server-side to SVG so that the test can
 // hit-test what was drawn.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { init, registerMap, use, type ECharts } from 'echarts/core';
-import { MapChart } from 'echarts/charts';
+import { use, type ECharts } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { overviewOption } from '../../src/components/map-options.ts';
 import { readRegions, regionShapes } from '@velmora/protocol/shared';
 import { markRegions } from '../../src/core/regions.ts';
 import type { MapChart as Chart } from '../../src/platform/interfaces.ts';
+// the part of ECharts the client loads, with the SVG renderer added for drawing on the server
+import { init, registerMap } from '../../src/platform/web/echarts-map.ts';
 import { createWebMapCharts } from '../../src/platform/web/maps.ts';
 import { shippedFile } from '../harness/map-doubles.ts';
 
-use([MapChart, SVGRenderer]);
+use([SVGRenderer]);
 
 const SIZE = 400;
 
