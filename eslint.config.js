@@ -1,9 +1,10 @@
-// Lint rules, including the layering of the client as allowed imports per layer (anything not
-// allowed is refused), a rule against import cycles, and the browser APIs only platform/web may
-// touch. client/test/lint/ holds a file per rule that the lint must refuse.
+// Lint rules, including the layering as allowed imports per layer (anything not allowed is
+// refused) with a rule against import cycles: of the client, where only platform/web may touch the
+// browser's storage, network and device APIs (client/test/lint/ holds a file per rule that the lint
+// must refuse), and of the server (entry → routes → domain → db, each may use core).
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
-import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
@@ -31,7 +32,7 @@ const LAYERS = [
   { category: 'protocol', pattern: 'protocol/src/**/*.ts' },
 ];
 
-const to = (...categories) => ({ to: { file: { categories } } });
+const to = (...categories) => ({ to: { file: { categories: { anyOf: categories } } } });
 
 /** What each layer may import; everything else is refused. */
 const ALLOWED = [
@@ -69,6 +70,24 @@ const browserProperties = ['window', 'self', 'globalThis', 'top', 'parent', 'fra
   browserGlobals.map(({ name, message }) => ({ object, property: name, message })),
 );
 const cookies = { object: 'document', property: 'cookie', message: STORE };
+
+// ------------------------------------------------------------------ server layers
+// Each file of server/src is in one layer: its category.
+const serverLayers = [
+  // composition: builds the app from every part, writes the demo data
+  { category: 'server-entry', pattern: ['server/src/app.ts', 'server/src/main.ts', 'server/src/seed*.ts'] },
+  // settings, time, refusals, escaping, logging: below everything, above nothing
+  {
+    category: 'server-core',
+    pattern: ['server/src/config.ts', 'server/src/clock.ts', 'server/src/refusal.ts', 'server/src/escape.ts', 'server/src/logging.ts', 'server/src/settings/**', 'server/src/*/settings.ts'],
+  },
+  // HTTP: API routes, public pages, development routes, headers and static files
+  { category: 'server-routes', pattern: ['server/src/api/**', 'server/src/pages/**', 'server/src/app-context.ts', 'server/src/dev*.ts', 'server/src/headers.ts', 'server/src/static.ts', 'server/src/timeouts.ts'] },
+  { category: 'server-db', pattern: ['server/src/db/**'] },
+  // every other folder is a domain area (accounts, auth, lighting, pay, projects, signin, ...)
+  { category: 'server-domain', pattern: ['server/src/!(api|pages|db|settings)/**/!(settings).ts'] },
+];
+const mayUse = (from, to) => ({ from: { file: { categories: from } }, allow: { to: { file: { categories: { anyOf: to } } } } });
 
 export default tseslint.config(
   {
@@ -110,7 +129,6 @@ export default tseslint.config(
       // paths are read from the repository's root, wherever the lint runs from
       'boundaries/root-path': import.meta.dirname,
       'boundaries/files': LAYERS,
-      'boundaries/debug': process.env.BOUNDARIES_DEBUG === '1',
       'boundaries/include': ['client/src/**/*.ts', 'protocol/src/**/*.ts'],
       // the cycle rule reads the imported files as TypeScript too
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
@@ -131,6 +149,36 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-properties': ['error', ...browserProperties, cookies],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      'boundaries/elements': [{ type: 'server', pattern: 'server/src', partialMatch: false }],
+      'boundaries/files': serverLayers,
+      'boundaries/include': ['server/src/**/*.ts'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'] })],
+      'import-x/extensions': ['.ts'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          checkInternals: true,
+          policies: [
+            mayUse('server-entry', ['server-entry', 'server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-routes', ['server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-domain', ['server-domain', 'server-db', 'server-core']),
+            mayUse('server-db', ['server-db', 'server-core']),
+            mayUse('server-core', ['server-core']),
+          ],
+        },
+      ],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
 );

@@ -8,7 +8,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -16,6 +15,7 @@ import type { PayChannel } from '../server/src/db/tables-projects.ts';
 import { startServer, type RunningServer } from '../server/src/main.ts';
 import { SandboxProvider } from '../server/src/pay/providers.ts';
 import { effectiveStatus, STATUS } from '../server/src/projects/format.ts';
+import { isEntry } from './entry.ts';
 
 export interface DonationBenchOptions {
   /** Members ordering at once, one worker each (default 50). */
@@ -24,6 +24,8 @@ export interface DonationBenchOptions {
   orders?: number;
   /** Where the report goes (default console.log). */
   log?: (line: string) => void;
+  /** SQLite's synchronous setting for the run (default: the server's, FULL). */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
 
 export interface IntegrityReport {
@@ -47,6 +49,7 @@ export interface RequestFailures {
 }
 
 export interface DonationBenchResult {
+  readonly sqliteSynchronous: 'FULL' | 'NORMAL';
   readonly members: number;
   readonly orders: number;
   readonly wallMs: number;
@@ -287,9 +290,11 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
   let baseline: { server: http.Server; port: number } | undefined;
   const agent = new http.Agent({ keepAlive: true, maxSockets: memberCount });
   try {
-    server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }), {
-      logStream: collected.stream,
-    });
+    const sync = options.sqliteSynchronous ?? 'FULL';
+    server = await startServer(
+      loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn', VELMORA_SQLITE_SYNCHRONOUS: sync }),
+      { logStream: collected.stream },
+    );
     baseline = await startBaseline();
     const basePort = baseline.port;
     const real = server;
@@ -429,6 +434,7 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
     };
 
     const result: DonationBenchResult = {
+      sqliteSynchronous: sync,
       members: memberCount,
       orders: ledger.length - warmed - duplicates.raced,
       wallMs,
@@ -455,7 +461,7 @@ export function reportLines(r: DonationBenchResult): string[] {
   const verdict = (i: IntegrityReport) => (i.ok ? 'OK' : 'FAILED');
   const lines = [
     '',
-    `donations (${r.members} members at once, one SQLite file, order + notify over HTTP):`,
+    `donations (${r.members} members at once, one SQLite file with synchronous = ${r.sqliteSynchronous}, order + notify over HTTP):`,
     `  ${r.orders} orders in ${(r.wallMs / 1000).toFixed(2)} s: ${r.ordersPerSecond.toFixed(1)} orders/s`,
     `  baseline node:http: ${r.baselineRequestsPerSecond.toFixed(0)} requests/s (before ${r.baselineRuns[0]?.toFixed(0)}, after ${r.baselineRuns[1]?.toFixed(0)})`,
     `  ratio ${r.ratio.toFixed(3)} (orders/s ÷ (baseline requests/s ÷ 2))`,
@@ -476,17 +482,21 @@ export function donationBenchPassed(r: DonationBenchResult): boolean {
   return r.integrity.ok && r.duplicates.ok && r.duplicates.refusedReplays === 0 && r.failures.orders === 0 && r.failures.notifies === 0;
 }
 
-function isEntry(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return fs.realpathSync(entry) === fs.realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
+/**
+ * The price of durability: the same donation run with synchronous = NORMAL (a commit may be lost in
+ * a power cut) and FULL (what the server uses), in one run, and FULL's throughput as a ratio to NORMAL's.
+ */
+export async function benchDurability(log: (line: string) => void = (line) => console.log(line)): Promise<DonationBenchResult[]> {
+  const normal = await benchDonations({ sqliteSynchronous: 'NORMAL', log });
+  const full = await benchDonations({ sqliteSynchronous: 'FULL', log });
+  log('');
+  log(
+    `durability: ${full.ordersPerSecond.toFixed(1)} orders/s with synchronous = FULL, ${normal.ordersPerSecond.toFixed(1)} with NORMAL: ratio FULL/NORMAL ${(full.ordersPerSecond / normal.ordersPerSecond).toFixed(3)}`,
+  );
+  return [normal, full];
 }
 
-if (isEntry()) {
+if (isEntry(import.meta.url)) {
   const result = await benchDonations();
   if (!donationBenchPassed(result)) {
     console.error('donations: orders were lost, doubled or refused under load');

@@ -1,6 +1,8 @@
 // Benchmarks, printed as ratios against a baseline measured in the same run:
 // - start: navigation to the first paint of the tab bar, against a blank page of the same server;
-// - launch JavaScript: gzip bytes of every script the launch screen and its three tabs load.
+// - launch JavaScript: gzip bytes of every script the launch screen and its three tabs load;
+// then the server's measures (donations with synchronous NORMAL and FULL, the static-file p99
+// under a login flood as a ratio to idle) and the maps'.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +12,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { loadConfig } from '../server/src/config.ts';
 import { startServer } from '../server/src/main.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
-import { benchDonations, donationBenchPassed } from './donations.ts';
+import { benchDurability, donationBenchPassed } from './donations.ts';
+import { benchLoginFlood } from './login-flood.ts';
 import { benchMaps } from './maps.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -145,10 +148,13 @@ async function main(): Promise<void> {
 }
 
 await main();
-// the server's donation path under load, against bare node:http
+// the server's donation path under load, against bare node:http, with synchronous NORMAL and FULL
 console.log('');
-const donations = await benchDonations();
+const donations = await benchDurability();
+// the static files while a flood of logins waits for password hashes
+console.log('');
+const flood = await benchLoginFlood();
 // the lighting maps against ECharts alone, the map files' sizes and the location lookup
 console.log('');
 await benchMaps({ build: false });
-if (!donationBenchPassed(donations)) process.exitCode = 1;
+if (!donations.every(donationBenchPassed) || !flood.ok) process.exitCode = 1;

@@ -1,4 +1,5 @@
-// A member's journey: the real server on a free port with a fresh data folder, and a phone-sized
+// A member's journey: the real server on a free port with a fresh data folder (and, when
+// DATABASE_URL names a PostgreSQL server, a fresh database of its own there), and a phone-sized
 // Chromium page pointed at it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/main.ts';
+import { createScratchDatabase } from '../../server/test/pg-scratch.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 export const PHONE = { width: 390, height: 844 };
@@ -24,7 +26,11 @@ export interface Journey {
 
 export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }));
+  const pgUrl = process.env.DATABASE_URL;
+  const scratch = pgUrl ? await createScratchDatabase(pgUrl, 'velmora_e2e') : undefined;
+  const server = await startServer(
+    loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn', ...(scratch ? { DATABASE_URL: scratch.url } : {}) }),
+  );
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({
     viewport: PHONE,
@@ -51,6 +57,7 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
+      await scratch?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -20,4 +20,6 @@ export interface RouteAnswering {
   readonly refusalCode: number;
   /** false for answers without envelope, whose failures must show in the HTTP status. */
   readonly envelope: boolean;
+  /** A picture upload: the longer request time limit applies. */
+  readonly upload?: boolean;
 }

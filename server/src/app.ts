@@ -1,5 +1,5 @@
 // Builds the Fastify app from the settings: plugins first, then the API, the pages and the files.
-import fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import './app-context.ts';
 import { apiModules, apiScope, type ApiModule } from './api/index.ts';
 import { MSG } from './api/route.ts';
@@ -9,9 +9,11 @@ import { openDatabase, type Db } from './db/database.ts';
 import { registerDevRoutes } from './dev.ts';
 import { loggerOptions } from './logging.ts';
 import { errorPage, notFoundPage } from './pages/html.ts';
-import { publicPageModules, registerPublicPages, type PublicPageModule } from './pages/index.ts';
-import { addSecurityHeaders } from './security-headers.ts';
+import { publicPageModules, registerPublicPages } from './pages/index.ts';
+import type { PublicPageModule } from './pages/page.ts';
+import { addSecurityHeaders } from './headers.ts';
 import { registerClient, registerUploads } from './static.ts';
+import { limitRequestTime } from './timeouts.ts';
 
 export interface AppDeps {
   /** The database; by default one is opened from the settings and closed with the app. */
@@ -25,11 +27,36 @@ export interface AppDeps {
   readonly publicPages?: readonly PublicPageModule[];
 }
 
+/** Trusts the `hops` nearest proxies, as proxy-addr reads a number. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
+/** The answer to a request that is no request of ours at all: the envelope under /api/, else a page. */
+function badRequest(url: string, reply: FastifyReply) {
+  // no hook ran for it, the security headers' neither: this answer needs none but these
+  reply.header('content-security-policy', "default-src 'none'").header('x-content-type-options', 'nosniff').header('cache-control', 'no-store');
+  if (url === '/api' || url.startsWith('/api/')) return reply.code(400).type('application/json; charset=utf-8').send({ code: 0, msg: MSG.badFormat });
+  return reply.code(400).type('text/html; charset=utf-8').send(errorPage('请求无效'));
+}
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const { http } = config;
   const app = fastify({
     logger: loggerOptions(config, deps.logStream),
     return503OnClosing: true,
+    trustProxy: typeof http.trustProxy === 'number' ? trustHops(http.trustProxy) : http.trustProxy,
+    // node's whole-request limit is the uploads' (the longest); limitRequestTime holds the rest to less
+    requestTimeout: http.uploadTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    // a socket that goes quiet this long is closed, whatever it was doing
+    connectionTimeout: http.requestTimeoutMs,
+    // node checks the header and request limits at this interval; its default of 30 s would double them
+    http: { headersTimeout: http.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    // a malformed address gets our own answer, not the framework's
+    frameworkErrors: (_err, req, reply) => badRequest(req.url, reply),
   });
+  app.server.maxConnections = http.maxConnections;
 
   const db = deps.db ?? openDatabase(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());
@@ -37,7 +64,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('config', config);
 
-  addSecurityHeaders(app);
+  await addSecurityHeaders(app);
+  limitRequestTime(app, http);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

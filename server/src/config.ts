@@ -1,9 +1,26 @@
-// Settings of a server process, read once from the environment.
+// Settings of a server process, read once from the environment through one zod schema joined from
+// every area's block. The README's settings table is written from the same blocks.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readLightingSettings, type LightingSettings } from './lighting/settings.ts';
-import { readSignInSettings, type SignInSettings } from './signin/settings.ts';
-import { readPaySettings, type PaySettings } from './pay/settings.ts';
+import * as z from 'zod';
+import { accountSettings } from './accounts/settings.ts';
+import { lightingSettings } from './lighting/settings.ts';
+import { paySettings } from './pay/settings.ts';
+import {
+  oneOf,
+  optionalText,
+  readEnv,
+  setting,
+  settingsBlock,
+  text,
+  wholeNumber,
+  type Env,
+  type SettingsBlock,
+  type SettingSpecs,
+  type ValuesOf,
+} from './settings/define.ts';
+import { hasProtocol } from './settings/urls.ts';
+import { signInSettings } from './signin/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -11,44 +28,122 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 /** The demo member's password unless VELMORA_DEMO_PASSWORD says otherwise; documented in the README. */
 export const DEFAULT_DEMO_PASSWORD = 'velmora123';
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export interface Config {
-  /** TCP port; 0 picks a free one. */
-  readonly port: number;
-  readonly host: string;
-  /** Folder holding the SQLite file and the uploads. */
-  readonly dataDir: string;
-  readonly sqliteFile: string;
-  readonly uploadsDir: string;
-  /** PostgreSQL connection string; when set the SQLite file is not used. */
-  readonly databaseUrl: string | undefined;
-  /** Production turns off the development providers and the /dev routes. */
-  readonly production: boolean;
-  /** The client version `user/get_appver` announces. */
-  readonly appVersion: string;
-  /** The built client, served at /. */
-  readonly clientDist: string;
-  /** Whether the start writes the demo data into an empty database. */
-  readonly seed: boolean;
-  /** The password the demo data gives the demo member. */
-  readonly demoPassword: string;
-  readonly logLevel: LogLevel;
-  /** HMAC key with which the development QQ/WeChat provider signs its sandbox tokens. */
-  readonly oauthDevKey: string;
-  /** The SMS gateway codes go out through; unset: the development outbox, which production refuses. */
-  readonly smsGatewayUrl: string | undefined;
-  /** Bearer secret for the SMS gateway. */
-  readonly smsGatewayKey: string | undefined;
-  /** Largest head picture accepted, in bytes after decoding. */
-  readonly headimgMaxBytes: number;
-  /** Lighting prices and the map data (VELMORA_LIGHT_LOVE_PRICE, VELMORA_LIGHT_DONATION_PRICE, VELMORA_MAP_DATA). */
-  readonly lighting: LightingSettings;
-  /** Sign-in reward and time zone (VELMORA_SIGN_IN_REWARD, VELMORA_TIME_ZONE). */
-  readonly signIn: SignInSettings;
-  /** Donation cap, love value per yuan, sandbox key (VELMORA_DONATION_CAP_YUAN, VELMORA_LOVE_PER_YUAN, VELMORA_PAY_SANDBOX_KEY). */
-  readonly pay: PaySettings;
+/** The address a development server keeps to unless HOST says otherwise. */
+export const DEVELOPMENT_HOST = '127.0.0.1';
+
+const serverSettings = settingsBlock({
+  title: 'Server',
+  specs: {
+    PORT: setting(wholeNumber(8080, 0, 65535, 'a whole number from 0 to 65535 (0 = a free port)'), '`8080`', 'port to listen on; `0` picks a free one'),
+    HOST: setting(
+      optionalText((v) => !/\s|\//.test(v), 'a host name or address'),
+      '`127.0.0.1`; in production `0.0.0.0`',
+      'address to listen on. A development server bound anywhere but the loopback prints a warning: its `/dev/` routes and sandbox keys let anyone who reaches it into any account',
+    ),
+    VELMORA_DATA: setting(z.string().optional(), '`<repo>/data`', 'folder for the SQLite file `velmora.sqlite` and `uploads/`'),
+    DATABASE_URL: setting(
+      optionalText((v) => hasProtocol(v, ['postgres:', 'postgresql:']), 'a postgres:// or postgresql:// connection string'),
+      'none',
+      '`postgres://…`: use PostgreSQL instead of SQLite',
+      true,
+    ),
+    NODE_ENV: setting(z.string().optional(), 'none', '`production` turns off the development providers (SMS outbox, sandbox cashier, sandbox QQ/WeChat) and the `/dev/` routes'),
+    VELMORA_APP_VERSION: setting(
+      text('1.36', /^[0-9A-Za-z][0-9A-Za-z.\-+_]{0,31}$/, 'a version name such as 1.36 (letters, digits, . - + _)'),
+      '`1.36`',
+      'the client version the server announces',
+    ),
+    VELMORA_CLIENT_DIST: setting(z.string().optional(), '`<repo>/client/dist`', 'the built client to serve'),
+    VELMORA_SEED: setting(oneOf(['0', '1'], '1', '0 or 1'), '`1`', '`0`: do not write demo data on first start'),
+    VELMORA_DEMO_PASSWORD: setting(text(DEFAULT_DEMO_PASSWORD, /^.+$/, 'a password'), `\`${DEFAULT_DEMO_PASSWORD}\``, 'the demo member’s password in the demo data', true),
+    VELMORA_LOG_LEVEL: setting(oneOf(LOG_LEVELS, undefined), '`warn`; in production `info`', 'pino log level; tokens, passwords and codes are redacted'),
+    VELMORA_SQLITE_SYNCHRONOUS: setting(
+      oneOf(['FULL', 'NORMAL'], 'FULL'),
+      '`FULL`',
+      'SQLite’s `synchronous`: `FULL` makes every commit (a payment credited, a notify acknowledged) survive a power cut; `NORMAL` is faster but may lose the last commits then',
+    ),
+  },
+  build(v, { production, repoRoot }) {
+    const dataDir = path.resolve(v.VELMORA_DATA ?? path.join(repoRoot, 'data'));
+    return {
+      port: v.PORT,
+      host: v.HOST ?? (production ? '0.0.0.0' : DEVELOPMENT_HOST),
+      dataDir,
+      sqliteFile: path.join(dataDir, 'velmora.sqlite'),
+      uploadsDir: path.join(dataDir, 'uploads'),
+      databaseUrl: v.DATABASE_URL,
+      production,
+      appVersion: v.VELMORA_APP_VERSION,
+      clientDist: path.resolve(v.VELMORA_CLIENT_DIST ?? path.join(repoRoot, 'client', 'dist')),
+      seed: v.VELMORA_SEED === '1',
+      demoPassword: v.VELMORA_DEMO_PASSWORD,
+      // a development start shows its one address line and warnings; production logs every request
+      logLevel: v.VELMORA_LOG_LEVEL ?? (production ? 'info' : 'warn'),
+      sqliteSynchronous: v.VELMORA_SQLITE_SYNCHRONOUS,
+    };
+  },
+});
+
+/** Fastify's trustProxy: false, true, a number of hops, or the addresses of the proxies. */
+export type TrustProxy = boolean | number | string[];
+
+function parseTrustProxy(raw: string): TrustProxy | undefined {
+  if (raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  if (/^[1-9]$/.test(raw)) return Number(raw);
+  const list = raw.split(',').map((s) => s.trim());
+  return list.every((s) => /^[0-9A-Fa-f.:]+(?:\/\d{1,3})?$/.test(s)) ? list : undefined;
 }
+
+const httpSettings = settingsBlock({
+  title: 'HTTP',
+  specs: {
+    VELMORA_TRUST_PROXY: setting(
+      z
+        .string()
+        .refine((v) => parseTrustProxy(v) !== undefined, { error: 'must be true, false, a number of proxy hops (1-9) or proxy addresses (CIDR allowed), comma-separated' })
+        .optional(),
+      '`false`',
+      'behind a reverse proxy: whose `X-Forwarded-For` and `X-Forwarded-Proto` to believe. Give the proxy’s addresses (`127.0.0.1`, `10.0.0.0/8`) or its number of hops; `true` believes any sender, so only a proxy that overwrites the header may stand in front. Without it every member seems to come from the proxy, and the per-address limits treat them as one',
+    ),
+    VELMORA_REQUEST_TIMEOUT_S: setting(wholeNumber(30, 1, 600), '`30`', 'seconds a client may take to send a whole request (headers and body)'),
+    VELMORA_UPLOAD_TIMEOUT_S: setting(wholeNumber(180, 1, 3600), '`180`', 'the same for the picture uploads, which carry megabytes'),
+    VELMORA_HEADERS_TIMEOUT_S: setting(wholeNumber(10, 1, 600), '`10`', 'seconds a client may take to send the request headers'),
+    VELMORA_KEEP_ALIVE_TIMEOUT_S: setting(wholeNumber(5, 1, 600), '`5`', 'seconds an idle kept-alive connection stays open'),
+    VELMORA_MAX_CONNECTIONS: setting(wholeNumber(2000, 10, 1_000_000), '`2000`', 'open connections at most; further ones are closed at once'),
+  },
+  build(v) {
+    return {
+      trustProxy: v.VELMORA_TRUST_PROXY === undefined ? false : (parseTrustProxy(v.VELMORA_TRUST_PROXY) ?? false),
+      requestTimeoutMs: v.VELMORA_REQUEST_TIMEOUT_S * 1000,
+      uploadTimeoutMs: v.VELMORA_UPLOAD_TIMEOUT_S * 1000,
+      headersTimeoutMs: v.VELMORA_HEADERS_TIMEOUT_S * 1000,
+      keepAliveTimeoutMs: v.VELMORA_KEEP_ALIVE_TIMEOUT_S * 1000,
+      maxConnections: v.VELMORA_MAX_CONNECTIONS,
+    };
+  },
+});
+
+/** Every block, in the order of the README table. A new area adds its block here. */
+export const settingsBlocks = [serverSettings, httpSettings, accountSettings, paySettings, lightingSettings, signInSettings] as const;
+
+type Built<B> = B extends SettingsBlock<SettingSpecs, infer C> ? C : never;
+
+export type Config = Built<typeof serverSettings> & {
+  readonly http: Built<typeof httpSettings>;
+  readonly accounts: Built<typeof accountSettings>;
+  readonly pay: Built<typeof paySettings>;
+  readonly lighting: Built<typeof lightingSettings>;
+  readonly signIn: Built<typeof signInSettings>;
+};
+
+const allSpecs: SettingSpecs = Object.assign({}, ...settingsBlocks.map((b) => b.specs));
+
+/** The one schema of every setting, keyed by variable name. */
+export const settingsSchema = z.object(Object.fromEntries(Object.entries(allSpecs).map(([name, spec]) => [name, spec.schema])));
 
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -57,144 +152,34 @@ export class ConfigError extends Error {
   }
 }
 
-const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-
-type Env = Readonly<Record<string, string | undefined>>;
-
 /**
  * Reads the settings from an environment (normally `process.env`). Every bad value is reported
- * at once, each with the variable's name, in one ConfigError.
- *
- * | variable | default |
- * |---|---|
- * | PORT | 8080 (0 = a free port) |
- * | HOST | 0.0.0.0 |
- * | VELMORA_DATA | `<repo>/data` (relative values are taken from the cwd) |
- * | DATABASE_URL | unset: SQLite file `<VELMORA_DATA>/velmora.sqlite` |
- * | NODE_ENV | anything but "production" is development |
- * | VELMORA_APP_VERSION | "1.36" |
- * | VELMORA_CLIENT_DIST | `<repo>/client/dist` |
- * | VELMORA_SEED | "1"; "0" skips the demo data |
- * | VELMORA_DEMO_PASSWORD | "velmora123" (the demo member's password in the demo data) |
- * | VELMORA_LOG_LEVEL | "info" in production, else "warn" |
- * | VELMORA_OAUTH_DEV_KEY | a development key (the sandbox QQ/WeChat tokens; unused in production) |
- * | VELMORA_SMS_GATEWAY_URL | unset: development outbox; in production an error at start and no SMS |
- * | VELMORA_SMS_GATEWAY_KEY | unset |
- * | VELMORA_HEADIMG_MAX_BYTES | 2097152 (2 MiB) |
- * | VELMORA_LIGHT_LOVE_PRICE | 5 (love value a city costs) |
- * | VELMORA_LIGHT_DONATION_PRICE | 1 (donations a city costs) |
- * | VELMORA_MAP_DATA | `<repo>/client/static` (the map files the city records come from) |
- * | VELMORA_SIGN_IN_REWARD | 5 (love value a sign-in earns) |
- * | VELMORA_TIME_ZONE | Asia/Shanghai (whose calendar days sign-ins count by) |
- * | VELMORA_DONATION_CAP_YUAN | 50000 (largest single donation, yuan) |
- * | VELMORA_LOVE_PER_YUAN | 1 (love value per whole yuan of a paid donation) |
- * | VELMORA_PAY_SANDBOX_KEY | a development key (the payment sandbox's signatures; unused in production) |
+ * at once, each with the variable's name, in one ConfigError; secrets are never repeated.
  */
 export function loadConfig(env: Env): Config {
+  const raw = readEnv(env, Object.keys(allSpecs));
+  const parsed = settingsSchema.safeParse(raw);
   const problems: string[] = [];
-  const value = (name: string): string | undefined => {
-    const v = env[name];
-    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  if (!parsed.success) {
+    for (const issue of parsed.error.issues) {
+      const name = String(issue.path[0]);
+      const value = raw[name];
+      const spec = allSpecs[name];
+      problems.push(spec?.secret || value === undefined ? `${name} ${issue.message}` : `${name} ${issue.message}, got "${value}"`);
+    }
+    throw new ConfigError(problems);
+  }
+  const values = parsed.data as Record<string, unknown>;
+  const context = { production: raw.NODE_ENV === 'production', repoRoot: REPO_ROOT, problem: (p: string) => void problems.push(p) };
+  const part = <B extends SettingsBlock<SettingSpecs, unknown>>(block: B) => block.build(values as ValuesOf<B['specs']>, context) as Built<B>;
+  const config: Config = {
+    ...part(serverSettings),
+    http: part(httpSettings),
+    accounts: part(accountSettings),
+    pay: part(paySettings),
+    lighting: part(lightingSettings),
+    signIn: part(signInSettings),
   };
-
-  let port = 8080;
-  const rawPort = value('PORT');
-  if (rawPort !== undefined) {
-    if (/^\d{1,5}$/.test(rawPort) && Number(rawPort) <= 65535) port = Number(rawPort);
-    else problems.push(`PORT must be a whole number from 0 to 65535 (0 = a free port), got "${rawPort}"`);
-  }
-
-  const host = value('HOST') ?? '0.0.0.0';
-  if (/\s|\//.test(host)) problems.push(`HOST must be a host name or address, got "${host}"`);
-
-  const dataDir = path.resolve(value('VELMORA_DATA') ?? path.join(REPO_ROOT, 'data'));
-
-  const databaseUrl = value('DATABASE_URL');
-  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
-    // the value may hold a password: name the rule, not the value
-    problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection string');
-  }
-
-  const production = value('NODE_ENV') === 'production';
-
-  const appVersion = value('VELMORA_APP_VERSION') ?? '1.36';
-  if (!/^[0-9A-Za-z][0-9A-Za-z.\-+_]{0,31}$/.test(appVersion)) {
-    problems.push(`VELMORA_APP_VERSION must be a version name such as 1.36 (letters, digits, . - + _), got "${appVersion}"`);
-  }
-
-  const clientDist = path.resolve(value('VELMORA_CLIENT_DIST') ?? path.join(REPO_ROOT, 'client', 'dist'));
-
-  let seed = true;
-  const rawSeed = value('VELMORA_SEED');
-  if (rawSeed !== undefined) {
-    if (rawSeed === '0' || rawSeed === '1') seed = rawSeed === '1';
-    else problems.push(`VELMORA_SEED must be 0 or 1, got "${rawSeed}"`);
-  }
-  const demoPassword = value('VELMORA_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD;
-
-  // a development start shows its one address line and warnings; production logs every request
-  let logLevel: LogLevel = production ? 'info' : 'warn';
-  const rawLevel = value('VELMORA_LOG_LEVEL');
-  if (rawLevel !== undefined) {
-    if ((LOG_LEVELS as readonly string[]).includes(rawLevel)) logLevel = rawLevel as LogLevel;
-    else problems.push(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${rawLevel}"`);
-  }
-
-  const oauthDevKey = value('VELMORA_OAUTH_DEV_KEY') ?? 'velmora-development-oauth-key';
-  if (oauthDevKey.length < 16) problems.push('VELMORA_OAUTH_DEV_KEY must be at least 16 characters long');
-  const smsGatewayUrl = value('VELMORA_SMS_GATEWAY_URL');
-  // the address may hold credentials: name the rule, not the value
-  if (smsGatewayUrl !== undefined && !isHttpUrl(smsGatewayUrl)) problems.push('VELMORA_SMS_GATEWAY_URL must be an http:// or https:// address');
-  const smsGatewayKey = value('VELMORA_SMS_GATEWAY_KEY');
-  let headimgMaxBytes = 2 * 1024 * 1024;
-  const rawHeadimgMax = value('VELMORA_HEADIMG_MAX_BYTES');
-  if (rawHeadimgMax !== undefined) {
-    if (/^\d{4,9}$/.test(rawHeadimgMax) && Number(rawHeadimgMax) <= 50 * 1024 * 1024) headimgMaxBytes = Number(rawHeadimgMax);
-    else problems.push(`VELMORA_HEADIMG_MAX_BYTES must be a number of bytes from 1000 to 52428800, got "${rawHeadimgMax}"`);
-  }
-
-  const lighting = readLightingSettings(value, REPO_ROOT, problems);
-  const signIn = readSignInSettings(value, problems);
-  const pay = readPaySettings(value, problems);
-
   if (problems.length > 0) throw new ConfigError(problems);
-  return {
-    port,
-    host,
-    dataDir,
-    sqliteFile: path.join(dataDir, 'velmora.sqlite'),
-    uploadsDir: path.join(dataDir, 'uploads'),
-    databaseUrl,
-    production,
-    appVersion,
-    clientDist,
-    seed,
-    demoPassword,
-    logLevel,
-    oauthDevKey,
-    smsGatewayUrl,
-    smsGatewayKey,
-    headimgMaxBytes,
-    lighting,
-    signIn,
-    pay,
-  };
-}
-
-function isHttpUrl(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function isPostgresUrl(url: string): boolean {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'postgres:' || u.protocol === 'postgresql:';
-  } catch {
-    return false;
-  }
+  return config;
 }

@@ -50,7 +50,7 @@ export function registerAccountsDevRoutes(app: FastifyInstance): void {
       if (provider === undefined) return reply.code(400).send({ msg: 'provider must be qq or weixin' });
       const account = sandboxAccount(provider, textOf(req.body, 'openid'));
       if (account === undefined) return reply.code(404).send({ msg: 'no such sandbox account' });
-      const access_token = new SandboxProvider(provider, app.config.oauthDevKey, app.clock).issue(account.openid);
+      const access_token = new SandboxProvider(provider, app.config.accounts.oauthDevKey, app.clock).issue(account.openid);
       return { openid: account.openid, access_token, nickname: account.nickname, headimgurl: pictureAddress(req, account.headimgurl), sex: account.sex };
     });
   });

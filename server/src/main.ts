@@ -57,6 +57,24 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   };
 }
 
+/** True for an address only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * The warning for a development server that others can reach: its /dev/ routes hand out every
+ * SMS code and its sandbox keys are public, so anyone who reaches it can enter any account.
+ */
+export function exposureWarning(config: Pick<Config, 'production' | 'host'>): string | undefined {
+  if (config.production || isLoopback(config.host)) return undefined;
+  return [
+    `Velmora WARNING: this development server listens on ${config.host}, not only on this machine.`,
+    'Anyone who reaches it can read every SMS code at /dev/sms/latest and pay with the public sandbox keys,',
+    'and so log into any account. Use HOST=127.0.0.1 (the default), or NODE_ENV=production with real providers.',
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -70,6 +88,8 @@ async function main(): Promise<void> {
   }
   const server = await startServer(config);
   console.log(`Velmora server: ${server.url}`);
+  const warning = exposureWarning(config);
+  if (warning !== undefined) console.error(warning);
   const stop = (signal: NodeJS.Signals) => {
     server.app.log.info({ signal }, 'shutting down');
     server.close().then(

@@ -5,7 +5,7 @@ import { hashPassword } from './accounts/passwords.ts';
 import { SANDBOX_ACCOUNTS, type ProviderId } from './accounts/outside.ts';
 import { DEFAULT_DEMO_PASSWORD } from './config.ts';
 import type { Database } from './db/tables.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
 
 /** The demo member's password when no setting changes it: for trying the demo, documented with it. */
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;

@@ -2,7 +2,7 @@
 // streak for the demo member, and love value enough to light a few more.
 import type { Transaction } from 'kysely';
 import type { Database } from './db/tables.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
 import { addDays, dayOf } from './signin/days.ts';
 
 export const DEMO_RULE = {

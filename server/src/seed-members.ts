@@ -5,7 +5,7 @@ import type { Transaction } from 'kysely';
 import { demoHead, writeDemoHeads } from './accounts/demo-heads.ts';
 import type { Database } from './db/tables.ts';
 import { regionDataFor } from './lighting/regions.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
 import { addDays, dayOf } from './signin/days.ts';
 
 export interface DemoMember {

@@ -3,7 +3,7 @@
 // The organisations and their approval numbers are invented, marked 演示 where a number stands.
 import type { Transaction } from 'kysely';
 import type { Database } from './db/tables.ts';
-import type { SeedContext } from './seed.ts';
+import type { SeedContext } from './seed-demo.ts';
 import { demoPicture, writeDemoPictures } from './projects/demo-pictures.ts';
 import { STATUS } from './projects/format.ts';
 import { addProgress, insertProject, type ProjectInput } from './projects/repo.ts';

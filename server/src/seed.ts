@@ -1,26 +1,16 @@
 // Demo data for a fresh database, written once: the "seeded" marker in meta guards it.
+import type { Transaction } from 'kysely';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { Transaction } from 'kysely';
 import type { Db } from './db/database.ts';
 import type { Database } from './db/tables.ts';
 import { seedAccounts } from './seed-accounts.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext, type Seeder } from './seed-demo.ts';
 import { seedLighting } from './seed-lighting.ts';
 import { seedMembers } from './seed-members.ts';
 import { seedProjects } from './seed-projects.ts';
 
-export const DEMO_PHONE = '13800000000';
-export const DEMO_NICKNAME = '演示用户';
-
-/** What every seeder is given: the moment of the seeding, the clock and the server's settings. */
-export interface SeedContext {
-  readonly now: string;
-  readonly clock: Clock;
-  readonly config: Config;
-}
-
-/** Writes one area's demo data inside the seeding transaction. */
-export type Seeder = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>;
+export { DEMO_NICKNAME, DEMO_PHONE };
 
 async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext): Promise<void> {
   await trx

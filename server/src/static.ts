@@ -20,6 +20,8 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
     setHeaders: (reply) => {
       reply.header('content-security-policy', UPLOADS_CSP);
       reply.header('cache-control', 'public, max-age=86400');
+      // pictures are shown wherever the client and the share pages are served from
+      reply.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
 }

@@ -1,9 +1,10 @@
+import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CODE_RULES } from '../src/accounts/codes.ts';
 import { httpSmsGateway, SmsSendError, type FetchLike } from '../src/accounts/sms.ts';
-import { addMember, buildTestApp, getForm, postForm, type TestApp } from './helper.ts';
+import { addMember, buildTestApp, getForm, postForm, TEST_CODE_KEY, type TestApp } from './helper.ts';
 import { askCode, json, newPhone, pastResendWait } from './accounts-support.ts';
 
 const ask = (t: TestApp, phone: string, type: number | string, remoteAddress?: string) =>
@@ -93,6 +94,14 @@ describe('user/get_sms_code', () => {
     expect(json(await ask(t, phone, 3, '10.0.2.1')).code).toBe(1);
   });
 
+  it('holds the daily cap of an address when its requests arrive at once', async () => {
+    const answers = await Promise.all(Array.from({ length: CODE_RULES.perAddressPerDay + 10 }, () => ask(t, newPhone(), 3, '10.9.8.8')));
+    const sent = answers.map(json).filter((a) => a.code === 1);
+    expect(sent).toHaveLength(CODE_RULES.perAddressPerDay);
+    const outbox = await t.db.selectFrom('sms_codes').select('id').where('ip', '=', '10.9.8.8').execute();
+    expect(outbox).toHaveLength(CODE_RULES.perAddressPerDay);
+  });
+
   it('caps the codes per address per day', async () => {
     for (let i = 0; i < CODE_RULES.perAddressPerDay; i++) expect(json(await ask(t, newPhone(), 3, '10.9.9.9')).code).toBe(1);
     expect(json(await ask(t, newPhone(), 3, '10.9.9.9'))).toEqual({ code: 0, msg: '今日获取验证码次数过多，请明天再试' });
@@ -135,6 +144,28 @@ describe('using a code', () => {
     const next = await askCode(t, phone, 1);
     for (let i = 0; i < 5; i++) expect(await login(phone, 'abc')).toEqual({ code: 0, msg: '验证码错误' });
     expect(await login(phone, next)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('gives guesses sent at once no more tries than guesses in a row', async () => {
+    const phone = await member();
+    const code = await askCode(t, phone, 1);
+    const wrong = Array.from({ length: 40 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'));
+    const answers = await Promise.all(wrong.map((w) => login(phone, w)));
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(CODE_RULES.attempts);
+    expect(answers.filter((a) => a.msg === '验证码错误次数过多，请重新获取')).toHaveLength(40 - CODE_RULES.attempts);
+    expect(await login(phone, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it('keeps a hash that only the server key can check: the database alone does not give the code away', async () => {
+    const phone = await member();
+    const code = await askCode(t, phone, 1);
+    const row = await t.db.selectFrom('sms_codes').select('code_hash').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const [salt, hash] = row.code_hash.split(':') as [string, string];
+    // whoever holds the row can try every code against any unkeyed hash of it
+    const unkeyed = (c: string) => createHash('sha256').update(`${salt}\n${phone}\n1\n${c}`, 'utf8').digest('hex');
+    expect(hash).not.toBe(unkeyed(code));
+    expect(hash).toBe(createHmac('sha256', TEST_CODE_KEY).update(`velmora sms code\n${salt}\n${phone}\n1\n${code}`, 'utf8').digest('hex'));
+    expect(hash).not.toBe(createHmac('sha256', 'another-key-another-key-another-key').update(`velmora sms code\n${salt}\n${phone}\n1\n${code}`, 'utf8').digest('hex'));
   });
 
   it('works once', async () => {
@@ -189,15 +220,16 @@ describe('checking a code before the road goes on', () => {
     expect(await check(phone, code)).toEqual({ code: 0, msg: '验证码已失效，请重新获取' });
   });
 
-  it('counts a wrong code as an attempt, so that checks cannot guess past the limit', async () => {
+  it('counts every check as an attempt, so that checks cannot guess past the limit', async () => {
     const phone = newPhone();
     const code = await askCode(t, phone, 0);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) expect(await check(phone, wrong)).toEqual({ code: 0, msg: '验证码错误' });
+    // the fifth attempt, right
     expect(await check(phone, code)).toEqual({ code: 1, msg: '' });
-    expect(await check(phone, wrong)).toEqual({ code: 0, msg: '验证码错误' });
-    expect(await check(phone, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    // the registration is a sixth: the code has had its tries
     expect(await register(phone, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect(await check(phone, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
   });
 
   it.each([

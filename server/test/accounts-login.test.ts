@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { LOGIN_LIMITS } from '../src/accounts/login-limits.ts';
+import { LOGIN_LIMITS, numberDelayMs, startLoginAttempt } from '../src/accounts/login-limits.ts';
+import { Refusal, refuse } from '../src/refusal.ts';
 import { verifyPassword } from '../src/accounts/passwords.ts';
 import { DEMO_PASSWORD } from '../src/seed-accounts.ts';
 import { DEMO_PHONE, seedIfEmpty } from '../src/seed.ts';
@@ -122,9 +123,9 @@ describe('user/register and user/login', () => {
     expect(json(await postForm(t.app, '/api/user/login', { phone, pass: 'abc123' }))).toEqual({ code: 0, msg: '账号或密码错误' });
   });
 
-  it('locks a number out for 15 minutes after five wrong passwords', async () => {
+  it('locks a number out at its address for 15 minutes after five wrong passwords', async () => {
     const { phone } = await registered(t, 'abc123');
-    for (let i = 0; i < LOGIN_LIMITS.perPhone; i++) {
+    for (let i = 0; i < LOGIN_LIMITS.perPair; i++) {
       expect(json(await postForm(t.app, '/api/user/login', { phone, pass: 'wrong1' })).msg).toBe('账号或密码错误');
     }
     expect(json(await postForm(t.app, '/api/user/login', { phone, pass: 'abc123' }))).toEqual({ code: 0, msg: '密码错误次数过多，请15分钟后再试' });
@@ -134,9 +135,9 @@ describe('user/register and user/login', () => {
 
   it('forgets earlier failures after a successful login', async () => {
     const { phone } = await registered(t, 'abc123');
-    for (let i = 0; i < LOGIN_LIMITS.perPhone - 1; i++) await postForm(t.app, '/api/user/login', { phone, pass: 'wrong1' });
+    for (let i = 0; i < LOGIN_LIMITS.perPair - 1; i++) await postForm(t.app, '/api/user/login', { phone, pass: 'wrong1' });
     expect(json(await postForm(t.app, '/api/user/login', { phone, pass: 'abc123' })).code).toBe(1);
-    for (let i = 0; i < LOGIN_LIMITS.perPhone - 1; i++) await postForm(t.app, '/api/user/login', { phone, pass: 'wrong1' });
+    for (let i = 0; i < LOGIN_LIMITS.perPair - 1; i++) await postForm(t.app, '/api/user/login', { phone, pass: 'wrong1' });
     expect(json(await postForm(t.app, '/api/user/login', { phone, pass: 'abc123' })).code).toBe(1);
   });
 
@@ -180,7 +181,7 @@ describe('user/findPass', () => {
 
   it('lets a locked-out member back in with the new password', async () => {
     const { phone } = await registered(t, 'abc123');
-    for (let i = 0; i < LOGIN_LIMITS.perPhone; i++) await postForm(t.app, '/api/user/login', { phone, pass: 'wrong1' });
+    for (let i = 0; i < LOGIN_LIMITS.perPair; i++) await postForm(t.app, '/api/user/login', { phone, pass: 'wrong1' });
     const code = await askCode(t, phone, 1);
     expect(json(await postForm(t.app, '/api/user/findPass', { phone, pass: 'new456', code })).code).toBe(1);
     expect(json(await postForm(t.app, '/api/user/login', { phone, pass: 'new456' })).code).toBe(1);
@@ -253,5 +254,168 @@ describe('the request log', () => {
     for (const secret of ['Reg1stered', 'Wr0ngpass', 'Res3tpass', token, accessToken]) expect(log).not.toContain(secret);
     // a code standing on its own; inside a longer number (a time stamp) it is not the code
     for (const code of [regCode, resetCode]) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
+  });
+});
+
+/** A password login from an address of its own choosing. */
+function loginFrom(t: TestApp, remoteAddress: string, phone: string, pass: string, headers: Record<string, string> = {}) {
+  return t.app
+    .inject({
+      method: 'POST',
+      url: '/api/user/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: new URLSearchParams({ phone, pass }).toString(),
+    })
+    .then(json);
+}
+
+const LOCKED_15 = { code: 0, msg: '密码错误次数过多，请15分钟后再试' };
+
+describe('password login limits', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('limits a hundred guesses sent at once exactly like a hundred in a row', async () => {
+    const { phone, pass } = await registered(t, 'abc123');
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => loginFrom(t, '10.20.0.1', phone, `guess${i}x`)));
+    const checked = answers.filter((a) => a.msg === '账号或密码错误');
+    expect(checked).toHaveLength(LOGIN_LIMITS.perPair);
+    expect(answers.filter((a) => a.msg === LOCKED_15.msg)).toHaveLength(100 - LOGIN_LIMITS.perPair);
+    // the right password, sent after them, is locked out like the sixth guess in a row
+    expect(await loginFrom(t, '10.20.0.1', phone, pass)).toEqual(LOCKED_15);
+  });
+
+  it('lets the right password through a crowd of guesses only if it is among the first five counted', async () => {
+    const { phone, pass } = await registered(t, 'abc123');
+    const guesses = Array.from({ length: 30 }, (_, i) => (i === 25 ? pass : `guess${i}x`));
+    const answers = await Promise.all(guesses.map((g) => loginFrom(t, '10.20.0.2', phone, g)));
+    const counted = answers.filter((a) => a.msg !== LOCKED_15.msg);
+    expect(counted).toHaveLength(LOGIN_LIMITS.perPair);
+    expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(1);
+  });
+
+  it('does not let a stranger lock the owner out from elsewhere', async () => {
+    const { phone, pass } = await registered(t, 'abc123');
+    // a stranger spends a whole day of tries from one address
+    for (let round = 0; round < LOGIN_LIMITS.perPairPerDay / LOGIN_LIMITS.perPair; round++) {
+      for (let i = 0; i < LOGIN_LIMITS.perPair; i++) expect((await loginFrom(t, '10.20.1.1', phone, 'wrong1')).msg).toBe('账号或密码错误');
+      expect(await loginFrom(t, '10.20.1.1', phone, pass)).toEqual(LOCKED_15);
+      t.clock.advance(LOGIN_LIMITS.windowMs);
+    }
+    expect((await loginFrom(t, '10.20.1.1', phone, pass)).msg).toMatch(/^密码错误次数过多，请\d+小时后再试$/);
+    // the owner, at home, is neither locked out nor kept waiting
+    expect(await loginFrom(t, '10.20.1.2', phone, pass)).toMatchObject({ code: 1 });
+    // and the owner's success does not give the stranger new tries
+    expect((await loginFrom(t, '10.20.1.1', phone, pass)).msg).toMatch(/^密码错误次数过多，请\d+小时后再试$/);
+  });
+
+  it('counts a login for an unknown number against the address like any other', async () => {
+    for (let i = 0; i < LOGIN_LIMITS.perAddress; i++) expect((await loginFrom(t, '10.20.2.1', newPhone(), 'abc123')).msg).toBe('账号或密码错误');
+    expect(await loginFrom(t, '10.20.2.1', newPhone(), 'abc123')).toEqual(LOCKED_15);
+  });
+});
+
+describe('the number limit of a spread-out attack', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('makes each guess beyond twenty wait longer, stops at a hundred a day, and gives way to an SMS login', async () => {
+    const { phone, pass } = await registered(t, 'abc123');
+    const from = (n: number) => `10.30.${Math.floor(n / 200)}.${n % 200}`;
+    for (let n = 0; n < LOGIN_LIMITS.delayAfter; n++) expect((await startLoginAttempt(t.db, t.clock, phone, from(n))) instanceof Refusal).toBe(false);
+    // the 21st goes through and makes the next one wait 1 s, then 2 s, 4 s, ...
+    expect(await startLoginAttempt(t.db, t.clock, phone, from(20))).not.toBeInstanceOf(Refusal);
+    expect(await startLoginAttempt(t.db, t.clock, phone, from(21))).toEqual(refuse('登录尝试过于频繁，请1秒后再试'));
+    t.clock.advance(1000);
+    expect(await startLoginAttempt(t.db, t.clock, phone, from(21))).not.toBeInstanceOf(Refusal);
+    expect(await loginFrom(t, from(22), phone, pass)).toEqual({ code: 0, msg: '登录尝试过于频繁，请2秒后再试' });
+    let waited = 1000;
+    for (let n = 22; n < LOGIN_LIMITS.perNumberPerDay; n++) {
+      const wait = numberDelayMs(n);
+      expect(wait).toBeLessThanOrEqual(LOGIN_LIMITS.maxDelayMs);
+      t.clock.advance(wait);
+      waited += wait;
+      expect(await startLoginAttempt(t.db, t.clock, phone, from(n))).not.toBeInstanceOf(Refusal);
+    }
+    // a hundred guesses took hours, and there are no more today
+    expect(waited).toBeGreaterThan(4 * 3_600_000);
+    t.clock.advance(LOGIN_LIMITS.maxDelayMs);
+    expect((await loginFrom(t, '10.31.0.1', phone, pass)).msg).toMatch(/^该账号密码错误次数过多，请使用短信验证码登录，或\d+小时后再试$/);
+    // the phone still opens the account, and with it the password login
+    const code = await askCode(t, phone, 1);
+    expect(json(await postForm(t.app, '/api/user/shortcut_login', { phone, code })).code).toBe(1);
+    expect(await loginFrom(t, '10.31.0.1', phone, pass)).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    [20, 0],
+    [21, 1000],
+    [22, 2000],
+    [25, 16_000],
+    [29, 256_000],
+    [30, 300_000],
+    [99, 300_000],
+  ])('after %i failures waits %i ms', (count, ms) => {
+    expect(numberDelayMs(count)).toBe(ms);
+  });
+});
+
+describe('password checks under load', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { VELMORA_PASSWORD_HASHES: '1', VELMORA_PASSWORD_QUEUE: '2' } });
+  });
+  afterAll(() => t.close());
+
+  it('runs a few hashes at once and refuses, without counting, what would wait too long', async () => {
+    // known numbers with a wrong password and unknown numbers, mixed: both cost a hash and queue alike
+    const known = [(await registered(t, 'abc123')).phone, (await registered(t, 'abc123')).phone];
+    const phones = [...known, ...Array.from({ length: 8 }, () => newPhone())];
+    const answers = await Promise.all(phones.map((phone, i) => loginFrom(t, `10.40.0.${i}`, phone, 'wrong1')));
+    // one running and two waiting were checked; known or unknown numbers alike
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(3);
+    const busy = answers.map((a, i) => [a, i] as const).filter(([a]) => a.msg === '请求过于频繁，请稍后再试');
+    expect(busy).toHaveLength(7);
+    // a refused login was never checked: it does not count against the number and address
+    const [, i] = busy[0]!;
+    for (let n = 0; n < LOGIN_LIMITS.perPair; n++) expect((await loginFrom(t, `10.40.0.${i}`, phones[i]!, 'wrong1')).msg).toBe('账号或密码错误');
+    expect(await loginFrom(t, `10.40.0.${i}`, phones[i]!, 'wrong1')).toEqual(LOCKED_15);
+  });
+
+  it('still registers when the checks are busy: a new password waits for its turn', async () => {
+    const { phone } = await registered(t, 'abc123');
+    const logins = Array.from({ length: 8 }, (_, i) => loginFrom(t, `10.41.0.${i}`, newPhone(), 'abc123'));
+    const other = newPhone();
+    const code = await askCode(t, other, 0);
+    const [reg] = await Promise.all([postForm(t.app, '/api/user/register', { phone: other, pass: 'abc123', code }).then(json), ...logins]);
+    expect(reg).toEqual({ code: 1, msg: '注册成功' });
+    expect(await loginFrom(t, '10.41.1.1', phone, 'abc123')).toMatchObject({ code: 1 });
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { VELMORA_TRUST_PROXY: '127.0.0.1' } });
+  });
+  afterAll(() => t.close());
+
+  it('counts each member by the address the proxy names, and believes no one else', async () => {
+    const { phone, pass } = await registered(t, 'abc123');
+    const via = (client: string) => ({ 'x-forwarded-for': client });
+    for (let i = 0; i < LOGIN_LIMITS.perPair; i++) await loginFrom(t, '127.0.0.1', phone, 'wrong1', via('203.0.113.7'));
+    expect(await loginFrom(t, '127.0.0.1', phone, pass, via('203.0.113.7'))).toEqual(LOCKED_15);
+    // another member behind the same proxy is someone else
+    expect(await loginFrom(t, '127.0.0.1', phone, pass, via('203.0.113.8'))).toMatchObject({ code: 1 });
+    // a client that is not the proxy cannot choose its address
+    for (let i = 0; i < LOGIN_LIMITS.perPair; i++) await loginFrom(t, '198.51.100.1', phone, 'wrong1', via(`192.0.2.${i}`));
+    expect(await loginFrom(t, '198.51.100.1', phone, pass, via('192.0.2.99'))).toEqual(LOCKED_15);
   });
 });

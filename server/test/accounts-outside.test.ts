@@ -87,7 +87,7 @@ describe('user/qq_login and user/wechat_login', () => {
     ['a made-up token', async () => ({ openid: DEMO_BOUND.qq, token: 'not-a-token' })],
     ['the token of another account', async (t) => ({ openid: DEMO_BOUND.qq, token: await sandboxToken(t, 'qq', QQ_FREE.openid) })],
     // signed with the same key, but by the WeChat provider
-    ['a WeChat token', async (t) => ({ openid: DEMO_BOUND.qq, token: new SandboxProvider('weixin', t.config.oauthDevKey, t.clock).issue(DEMO_BOUND.qq) })],
+    ['a WeChat token', async (t) => ({ openid: DEMO_BOUND.qq, token: new SandboxProvider('weixin', t.config.accounts.oauthDevKey, t.clock).issue(DEMO_BOUND.qq) })],
     [
       'a token signed with another key',
       async (t) => {

@@ -1,7 +1,8 @@
 import { endpoint, schema } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiModules, type ApiModule } from '../src/api/index.ts';
-import { refuse, registerRoute } from '../src/api/route.ts';
+import { registerRoute } from '../src/api/route.ts';
+import { refuse } from '../src/refusal.ts';
 import { buildTestApp, getForm, postForm, type TestApp } from './helper.ts';
 
 const { bareEnvelope, envelope, rec, str } = schema;

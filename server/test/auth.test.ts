@@ -3,7 +3,7 @@ import { endpoint, schema, type Access } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiModules, type ApiModule } from '../src/api/index.ts';
 import { registerRoute } from '../src/api/route.ts';
-import { createSession, endAllSessions, endSession, findSessionMember } from '../src/auth/sessions.ts';
+import { createSession, endAllSessions, endSession, findSessionMember, hashToken, touchEveryMs } from '../src/auth/sessions.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
 const ACCESSES: readonly Access[] = ['member', 'guest', 'none'];
@@ -87,6 +87,63 @@ describe('access by bearer token', () => {
   });
 });
 
+describe('session expiry', () => {
+  let t: TestApp;
+  const DAY = 86_400_000;
+  beforeAll(async () => {
+    t = await buildTestApp({ apiModules: [...apiModules, testRoutes], env: { VELMORA_SESSION_IDLE_DAYS: '3', VELMORA_SESSION_MAX_DAYS: '10' } });
+  });
+  afterAll(() => t.close());
+
+  const whoAmI = (member: { id: number }, token: string) => postForm(t.app, '/api/test/member', { user_id: member.id }, token).then((r) => r.json());
+  const login = async () => {
+    const { member } = await loggedIn(t);
+    return { member, token: await createSession(t.db, member.id, t.clock) };
+  };
+
+  it('ends a session left unused for the idle time, and keeps one in use', async () => {
+    const idle = await login();
+    const used = await login();
+    for (let day = 0; day < 3; day++) {
+      t.clock.advance(DAY);
+      expect(await whoAmI(used.member, used.token)).toMatchObject({ code: 1 });
+    }
+    expect(await whoAmI(idle.member, idle.token)).toEqual({ code: 0, msg: EXPIRED });
+    expect(await whoAmI(used.member, used.token)).toMatchObject({ code: 1 });
+    // an ended session is gone, not only refused
+    expect(await t.db.selectFrom('sessions').select('token_hash').where('token_hash', '=', hashToken(idle.token)).execute()).toEqual([]);
+  });
+
+  it('ends every session at its absolute age, however much it is used', async () => {
+    const { member, token } = await login();
+    for (let day = 1; day < 10; day++) {
+      t.clock.advance(DAY);
+      expect(await whoAmI(member, token)).toMatchObject({ code: 1 });
+    }
+    t.clock.advance(DAY);
+    expect(await whoAmI(member, token)).toEqual({ code: 0, msg: EXPIRED });
+  });
+
+  it('refreshes a session in use without a write on every request', async () => {
+    const { member, token } = await login();
+    const seen = async () => (await t.db.selectFrom('sessions').select('last_seen_at').where('member_id', '=', member.id).executeTakeFirstOrThrow()).last_seen_at;
+    const first = await seen();
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(60_000);
+      await whoAmI(member, token);
+    }
+    expect(await seen()).toBe(first);
+  });
+
+  it.each([
+    [{ sessionIdleMs: 30 * DAY, sessionMaxMs: 180 * DAY }, 3_600_000],
+    [{ sessionIdleMs: DAY, sessionMaxMs: 10 * DAY }, 3_600_000],
+    [{ sessionIdleMs: 3_600_000, sessionMaxMs: DAY }, 180_000],
+  ])('with lifetimes %o refreshes every %i ms', (lifetimes, ms) => {
+    expect(touchEveryMs(lifetimes)).toBe(ms);
+  });
+});
+
 describe('sessions', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -106,15 +163,15 @@ describe('sessions', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it('notes when a session was last used, at most once a minute', async () => {
+  it('notes when a session was last used, at most once an hour', async () => {
     const { member, token } = await loggedIn(t);
     const seen = async () =>
       (await t.db.selectFrom('sessions').select('last_seen_at').where('member_id', '=', member.id).executeTakeFirstOrThrow()).last_seen_at;
     const first = await seen();
-    t.clock.advance(30_000);
+    t.clock.advance(59 * 60_000);
     expect((await findSessionMember(t.db, token, t.clock))?.id).toBe(member.id);
     expect(await seen()).toBe(first);
-    t.clock.advance(31_000);
+    t.clock.advance(61_000);
     await findSessionMember(t.db, token, t.clock);
     expect(await seen()).toBe(t.clock.now().toISOString());
   });

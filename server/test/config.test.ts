@@ -1,14 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, REPO_ROOT } from '../src/config.ts';
+import { ConfigError, loadConfig, REPO_ROOT, settingsBlocks, settingsSchema } from '../src/config.ts';
+import { readmeSettingsBlock, settingsTable } from '../src/settings/define.ts';
 
 describe('loadConfig', () => {
   it('has working defaults for an empty environment', () => {
     const c = loadConfig({});
     expect(c).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      // a development server keeps to the loopback unless HOST says otherwise
+      host: '127.0.0.1',
       dataDir: path.join(REPO_ROOT, 'data'),
       sqliteFile: path.join(REPO_ROOT, 'data', 'velmora.sqlite'),
       uploadsDir: path.join(REPO_ROOT, 'data', 'uploads'),
@@ -32,7 +34,15 @@ describe('loadConfig', () => {
     [{ VELMORA_DATA: 'rel/data' }, { dataDir: path.resolve('rel/data') }],
     [{ DATABASE_URL: 'postgres://u:p@db.local:5432/velmora' }, { databaseUrl: 'postgres://u:p@db.local:5432/velmora' }],
     [{ DATABASE_URL: 'postgresql:///velmora?host=/run/postgresql' }, { databaseUrl: 'postgresql:///velmora?host=/run/postgresql' }],
-    [{ NODE_ENV: 'production' }, { production: true, logLevel: 'info' }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32) }, { production: true, logLevel: 'info', host: '0.0.0.0' }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), HOST: '10.0.0.5' }, { host: '10.0.0.5' }],
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
+    [{ VELMORA_TRUST_PROXY: 'true' }, { http: expect.objectContaining({ trustProxy: true }) }],
+    [{ VELMORA_TRUST_PROXY: '2' }, { http: expect.objectContaining({ trustProxy: 2 }) }],
+    [{ VELMORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { http: expect.objectContaining({ trustProxy: ['127.0.0.1', '10.0.0.0/8'] }) }],
+    [{}, { http: expect.objectContaining({ trustProxy: false }) }],
+    [{ VELMORA_SQLITE_SYNCHRONOUS: 'NORMAL' }, { sqliteSynchronous: 'NORMAL' }],
+    [{}, { sqliteSynchronous: 'FULL' }],
     [{ NODE_ENV: 'development' }, { production: false }],
     [{ NODE_ENV: 'test' }, { production: false }],
     [{ VELMORA_APP_VERSION: '1.37.2' }, { appVersion: '1.37.2' }],
@@ -56,6 +66,12 @@ describe('loadConfig', () => {
     [{ VELMORA_APP_VERSION: '<b>' }, 'VELMORA_APP_VERSION'],
     [{ VELMORA_SEED: 'yes' }, 'VELMORA_SEED'],
     [{ VELMORA_LOG_LEVEL: 'loud' }, 'VELMORA_LOG_LEVEL'],
+    [{ VELMORA_TRUST_PROXY: 'yes please' }, 'VELMORA_TRUST_PROXY'],
+    [{ VELMORA_SQLITE_SYNCHRONOUS: 'OFF' }, 'VELMORA_SQLITE_SYNCHRONOUS'],
+    [{ VELMORA_REQUEST_TIMEOUT_S: '0' }, 'VELMORA_REQUEST_TIMEOUT_S'],
+    [{ VELMORA_CODE_KEY: 'short' }, 'VELMORA_CODE_KEY'],
+    [{ NODE_ENV: 'production' }, 'VELMORA_CODE_KEY must be set in production'],
+    [{ VELMORA_SESSION_IDLE_DAYS: '40', VELMORA_SESSION_MAX_DAYS: '30' }, 'VELMORA_SESSION_MAX_DAYS'],
   ])('refuses %o, naming the variable', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -72,6 +88,32 @@ describe('loadConfig', () => {
     const problems = (error as ConfigError).problems;
     expect(problems).toHaveLength(3);
     expect((error as ConfigError).message).not.toContain('hunter2');
+  });
+
+  it('never echoes a key or password', () => {
+    expect(() => loadConfig({ VELMORA_CODE_KEY: 'hunter2', VELMORA_PAY_SANDBOX_KEY: 'swordfish' })).toThrow(ConfigError);
+    try {
+      loadConfig({ VELMORA_CODE_KEY: 'hunter2', VELMORA_PAY_SANDBOX_KEY: 'swordfish' });
+    } catch (e) {
+      expect((e as ConfigError).problems).toHaveLength(2);
+      expect((e as ConfigError).message).not.toMatch(/hunter2|swordfish/);
+    }
+  });
+});
+
+describe('the settings table of the README', () => {
+  it('is the one the settings schema describes (npm run settings:readme writes it)', () => {
+    const readme = fs.readFileSync(path.join(REPO_ROOT, 'README.md'), 'utf8');
+    const block = readmeSettingsBlock(readme);
+    expect(block, 'README.md has no settings block').toBeDefined();
+    expect(block).toBe(settingsTable(settingsBlocks));
+  });
+
+  it('documents every variable of the schema once', () => {
+    const names = Object.keys(settingsSchema.shape);
+    const table = settingsTable(settingsBlocks);
+    for (const name of names) expect(table.split(`| \`${name}\` |`)).toHaveLength(2);
+    expect(names).toEqual(expect.arrayContaining(['PORT', 'DATABASE_URL', 'VELMORA_TRUST_PROXY', 'VELMORA_CODE_KEY', 'VELMORA_TIME_ZONE']));
   });
 });
 

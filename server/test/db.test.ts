@@ -64,4 +64,16 @@ describe('database and migrations', () => {
     const timeout = await sql<{ timeout: number }>`pragma busy_timeout`.execute(t.db);
     expect(timeout.rows[0]?.timeout).toBeGreaterThan(0);
   });
+
+  it.runIf(process.env.DATABASE_URL === undefined)('commits to disk with synchronous = FULL unless told otherwise', async () => {
+    // 2 is FULL, 1 NORMAL: in WAL mode NORMAL loses the last commits in a power cut
+    const sync = await sql<{ synchronous: number }>`pragma synchronous`.execute(t.db);
+    expect(sync.rows[0]?.synchronous).toBe(2);
+    const normal = await freshDatabase({ VELMORA_SQLITE_SYNCHRONOUS: 'NORMAL' });
+    try {
+      expect((await sql<{ synchronous: number }>`pragma synchronous`.execute(normal.db)).rows[0]?.synchronous).toBe(1);
+    } finally {
+      await normal.close();
+    }
+  });
 });

@@ -1,17 +1,16 @@
 // Builds the app on a fresh database per suite and closes it again (SQLite in a temporary folder;
-// a schema of its own on PostgreSQL when DATABASE_URL is set).
+// a database of its own on PostgreSQL when DATABASE_URL is set).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import type { Clock } from '../src/clock.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { dialectKind, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import type { Member } from '../src/db/tables.ts';
+import { createScratchDatabase } from './pg-scratch.ts';
 
 export class ManualClock implements Clock {
   private t: number;
@@ -33,6 +32,9 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
+/** The SMS-code key of the test settings. */
+export const TEST_CODE_KEY = 'velmora-test-code-key-of-32-chars!';
+
 /** Settings for a test: a temporary data folder, no client build, no logging. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
@@ -41,6 +43,8 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
     VELMORA_LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
     PORT: '0',
+    // production refuses to start without it
+    VELMORA_CODE_KEY: TEST_CODE_KEY,
     ...env,
   });
 }
@@ -49,23 +53,12 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
 export async function freshDatabase(env: Record<string, string> = {}): Promise<TestDatabase> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
   const pgUrl = process.env.DATABASE_URL;
-  let dropSchema = async () => {};
+  let dropDatabase = async () => {};
   let dbEnv = env;
   if (pgUrl) {
-    const schemaName = `test_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`create schema ${schemaName}`);
-    await admin.end();
-    const url = new URL(pgUrl);
-    url.searchParams.set('options', `-c search_path=${schemaName}`);
-    dbEnv = { ...env, DATABASE_URL: url.toString() };
-    dropSchema = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`drop schema ${schemaName} cascade`);
-      await c.end();
-    };
+    const scratch = await createScratchDatabase(pgUrl);
+    dbEnv = { ...env, DATABASE_URL: scratch.url };
+    dropDatabase = () => scratch.drop();
   }
   const config = testConfig(dir, dbEnv);
   const db = openDatabase(config);
@@ -73,7 +66,7 @@ export async function freshDatabase(env: Record<string, string> = {}): Promise<T
     await migrateToLatest(db, dialectKind(config));
   } catch (err) {
     await db.destroy();
-    await dropSchema();
+    await dropDatabase();
     fs.rmSync(dir, { recursive: true, force: true });
     throw err;
   }
@@ -83,7 +76,7 @@ export async function freshDatabase(env: Record<string, string> = {}): Promise<T
     dir,
     async close() {
       await db.destroy();
-      await dropSchema();
+      await dropDatabase();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -132,7 +125,7 @@ export async function addMember(db: Db, clock: Clock, values: { phone?: string; 
 }
 
 /** A member with a fresh session token. */
-export async function loggedIn(t: Pick<TestApp, 'db' | 'clock'>, phone?: string): Promise<{ member: Member; token: string }> {
+export async function loggedIn(t: { readonly db: Db; readonly clock: Clock }, phone?: string): Promise<{ member: Member; token: string }> {
   const member = await addMember(t.db, t.clock, phone === undefined ? {} : { phone });
   return { member, token: await createSession(t.db, member.id, t.clock) };
 }

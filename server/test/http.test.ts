@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { html, htmlPage } from '../src/pages/html.ts';
-import type { PublicPageModule } from '../src/pages/index.ts';
+import type { PublicPageModule } from '../src/pages/page.ts';
 import { buildTestApp, type TestApp } from './helper.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
@@ -69,6 +69,33 @@ describe('files, pages and headers', () => {
     },
   );
 
+  it.each(['/api/user/get_appver', '/uploads/default/head.png', '/index/index/hello?name=x', '/no/such/page'])(
+    'sends a Permissions-Policy and, over plain HTTP, no HSTS with %s',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['permissions-policy']).toContain('geolocation=(self)');
+      expect(res.headers['permissions-policy']).toContain('microphone=()');
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+      expect(res.headers['referrer-policy']).toBe('same-origin');
+    },
+  );
+
+  it.each([
+    ['/api/user/%E0%A4%A', 'application/json; charset=utf-8'],
+    ['/api/%zz', 'application/json; charset=utf-8'],
+    ['/index/index/%E0%A4%A', 'text/html; charset=utf-8'],
+    ['/uploads/%c0%af', 'text/html; charset=utf-8'],
+  ])('answers the malformed address %s itself, without the framework’s words', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body).not.toMatch(/FST_|statusCode|not a valid url/i);
+    if (type.startsWith('application/json')) expect(res.json()).toEqual({ code: 0, msg: '请求格式错误' });
+    else expect(res.body).toContain('请求无效');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('serves an added public page, with the query escaped', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/index/index/hello?name=%3Cscript%3E' });
     expect(res.statusCode).toBe(200);
@@ -104,6 +131,25 @@ describe('files, pages and headers', () => {
   it('has /dev/ping outside production', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/dev/ping' });
     expect(res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('over TLS behind a trusted proxy', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { VELMORA_TRUST_PROXY: '127.0.0.1' } });
+  });
+  afterAll(() => t.close());
+
+  it('sends HSTS when the proxy says the request came over TLS, and only then', async () => {
+    const tls = await t.app.inject({ method: 'GET', url: '/api/user/get_appver', headers: { 'x-forwarded-proto': 'https' } });
+    expect(tls.headers['strict-transport-security']).toMatch(/^max-age=31536000; includeSubDomains$/);
+    expect(String(tls.headers['content-security-policy'])).toContain("script-src 'self'");
+    const plain = await t.app.inject({ method: 'GET', url: '/api/user/get_appver', headers: { 'x-forwarded-proto': 'http' } });
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
+    // a client that is not the proxy cannot claim TLS
+    const claimed = await t.app.inject({ method: 'GET', url: '/api/user/get_appver', remoteAddress: '198.51.100.9', headers: { 'x-forwarded-proto': 'https' } });
+    expect(claimed.headers['strict-transport-security']).toBeUndefined();
   });
 });
 

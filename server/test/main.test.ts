@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { startServer, type RunningServer } from '../src/main.ts';
+import { exposureWarning, startServer, type RunningServer } from '../src/main.ts';
 import { DEMO_PHONE } from '../src/seed.ts';
 import { testConfig } from './helper.ts';
 
@@ -36,8 +36,9 @@ describe('startServer', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('listens on a free port and answers over HTTP', async () => {
+  it('listens on a free port of the loopback and answers over HTTP', async () => {
     expect(server.port).toBeGreaterThan(0);
+    expect(server.app.server.address()).toMatchObject({ address: '127.0.0.1' });
     expect(server.url).toBe(`http://localhost:${server.port}/`);
     const res = await rawGet(server.port, '/api/user/get_appver');
     expect(JSON.parse(res.body)).toEqual({ code: 1, msg: '', data: { appver: '1.36' } });
@@ -76,6 +77,21 @@ describe('startServer', () => {
   });
 });
 
+describe('the warning of an exposed development server', () => {
+  it.each([
+    [{ production: false, host: '127.0.0.1' }, false],
+    [{ production: false, host: '127.0.0.5' }, false],
+    [{ production: false, host: 'localhost' }, false],
+    [{ production: false, host: '::1' }, false],
+    [{ production: false, host: '0.0.0.0' }, true],
+    [{ production: false, host: '::' }, true],
+    [{ production: false, host: '192.168.1.20' }, true],
+    [{ production: true, host: '0.0.0.0' }, false],
+  ])('for %o: %s', (config, warns) => {
+    expect(exposureWarning(config) !== undefined).toBe(warns);
+  });
+});
+
 describe('the server program', () => {
   const run = (env: Record<string, string>) =>
     spawn(path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
@@ -107,6 +123,39 @@ describe('the server program', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(out.trim().split('\n')).toEqual([`Velmora server: http://localhost:${port}/`]);
+  }, 30_000);
+
+  it.each([
+    [{}, false],
+    [{ HOST: '0.0.0.0' }, true],
+  ])('started with %o warns that others can reach it: %s', async (env, warns) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-main-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const { HOST: _host, ...rest } = process.env;
+    const child = spawn(path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...rest, DATABASE_URL: '', PORT: '0', VELMORA_DATA: dir, VELMORA_LOG_LEVEL: 'silent', VELMORA_SEED: '0', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    onTestFinished(() => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    });
+    let out = '';
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    const port = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        out += c.toString();
+        const m = /localhost:(\d+)\//.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.on('exit', () => reject(new Error(`exited early: ${out} ${err}`)));
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    expect(JSON.parse((await rawGet(port, '/api/user/get_appver')).body)).toMatchObject({ code: 1 });
+    child.kill('SIGTERM');
+    await exited;
+    expect(err.includes('WARNING') && err.includes('/dev/sms/latest')).toBe(warns);
   }, 30_000);
 
   it('refuses bad settings with a message and exit code 2', async () => {

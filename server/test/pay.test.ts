@@ -320,6 +320,77 @@ describe('payment notify', () => {
   });
 });
 
+describe('unpaid orders', () => {
+  let t: TestApp;
+  let project: number;
+  let sandbox: SandboxProvider;
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { VELMORA_OPEN_ORDERS: '3', VELMORA_ORDER_MINUTES: '30' } });
+    sandbox = new SandboxProvider('alipay', t.config.pay.sandboxKey, false);
+    project = await addProject(t.db, t.clock);
+  });
+  afterAll(() => t.close());
+
+  const TOO_MANY = { code: 0, msg: '未支付的订单过多，请先完成支付，或30分钟后再试' };
+  const open = async (who: Who) =>
+    (await t.db.selectFrom('orders').select('id').where('member_id', '=', who.member.id).where('status', '=', 'unpaid').execute()).length;
+  const pay = async (who: Who, no: string, tradeNo: string) => {
+    const order = sandbox.readOrderString((await orderString(t, 'alipay', no, who.token)).json().pay);
+    if (order === null) throw new Error('order string unreadable');
+    return notify(t, 'alipay', sandbox.paidNotify(order, tradeNo, t.clock.now().toISOString()));
+  };
+
+  it('holds a member to a few open orders, however many are sent at once', async () => {
+    const who = await loggedIn(t);
+    const answers = (await Promise.all(Array.from({ length: 30 }, () => donate(t, who, project, '50000')))).map((r) => r.json());
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3);
+    expect(answers.filter((a) => a.code === 0)).toEqual(Array(27).fill(TOO_MANY));
+    expect(await open(who)).toBe(3);
+    // another member is not held back by it
+    expect((await donate(t, await loggedIn(t), project, '10')).json().code).toBe(1);
+  });
+
+  it('makes room again once an order is paid or has expired', async () => {
+    const who = await loggedIn(t);
+    const nos: string[] = [];
+    for (let i = 0; i < 3; i++) nos.push((await donate(t, who, project, '1')).json().data.out_trade_no);
+    expect((await donate(t, who, project, '1')).json()).toEqual(TOO_MANY);
+    expect((await pay(who, nos[0]!, 'SB-room')).body).toBe('success');
+    expect((await donate(t, who, project, '1')).json().code).toBe(1);
+    expect((await donate(t, who, project, '1')).json()).toEqual(TOO_MANY);
+    t.clock.advance(30 * 60_000);
+    expect((await donate(t, who, project, '1')).json().code).toBe(1);
+  });
+
+  it('refuses the order string of an expired order, and still credits a payment that arrives late', async () => {
+    const who = await loggedIn(t);
+    const no = (await donate(t, who, project, '12')).json().data.out_trade_no as string;
+    const text = (await orderString(t, 'alipay', no, who.token)).json().pay as string;
+    const order = sandbox.readOrderString(text);
+    if (order === null) throw new Error('order string unreadable');
+    t.clock.advance(30 * 60_000 - 1000);
+    expect((await orderString(t, 'alipay', no, who.token)).statusCode).toBe(200);
+    t.clock.advance(1000);
+    const late = await orderString(t, 'alipay', no, who.token);
+    expect(late.statusCode).toBe(410);
+    expect(late.json()).toEqual({ code: 0, msg: '订单已过期，请重新下单' });
+
+    // the member paid in time at the cashier; the provider's notify only comes now
+    const before = await figures(t, project, who.member.id);
+    expect((await notify(t, 'alipay', sandbox.paidNotify(order, 'SB-late', t.clock.now().toISOString()))).body).toBe('success');
+    expect(await figures(t, project, who.member.id)).toEqual({ ...before, raised: before.raised + 1200, donors: before.donors + 1, love: 12, donations: 1 });
+    const row = await t.db.selectFrom('orders').selectAll().where('out_trade_no', '=', no).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'paid', paid_late: 1, provider_trade_no: 'SB-late' });
+  });
+
+  it('records an order paid in time as not late', async () => {
+    const who = await loggedIn(t);
+    const no = (await donate(t, who, project, '3')).json().data.out_trade_no as string;
+    expect((await pay(who, no, 'SB-ontime')).body).toBe('success');
+    expect(await t.db.selectFrom('orders').select(['status', 'paid_late']).where('out_trade_no', '=', no).executeTakeFirstOrThrow()).toEqual({ status: 'paid', paid_late: 0 });
+  });
+});
+
 describe('development cashier', () => {
   let t: TestApp;
   beforeAll(async () => {

@@ -1,10 +1,12 @@
-// One-time SMS codes: random, kept hashed, bound to a number and a purpose, used once, short-lived,
-// a few attempts each, and rationed per number and per address.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { startOfDay } from '@velmora/protocol/shared';
-import { Refusal, refuse } from '../api/route.ts';
+// One-time SMS codes: random, kept as keyed hashes, bound to a number and a purpose, used once,
+// short-lived, a few attempts each, and rationed per number and per address. Every attempt and
+// every request is counted before it is checked.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { releaseAttempt, reserveAttempt, type AttemptLimit } from '../limits/attempts.ts';
+import { refuse, type Refusal } from '../refusal.ts';
+import { dayOf } from '../signin/days.ts';
 
 /** What a code is for, as the client's `type` says it. Login and password reset share 1. */
 export const PURPOSE = { register: 0, login: 1, bind: 3 } as const;
@@ -37,14 +39,19 @@ export const CODE_MSG = {
   resendWait: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
 } as const;
 
-function hashCode(salt: string, phone: string, purpose: Purpose, code: string): string {
-  return createHash('sha256').update(`${salt}\n${phone}\n${purpose}\n${code}`, 'utf8').digest('hex');
+/**
+ * The kept form of a code: an HMAC under the server's key (VELMORA_CODE_KEY) of a fresh salt, the
+ * number, the purpose and the code, so that a copy of the database alone cannot try the million
+ * codes against it.
+ */
+function hashCode(key: string, salt: string, phone: string, purpose: Purpose, code: string): string {
+  return createHmac('sha256', key).update(`velmora sms code\n${salt}\n${phone}\n${purpose}\n${code}`, 'utf8').digest('hex');
 }
 
-function matches(stored: string, phone: string, purpose: Purpose, code: string): boolean {
+function matches(key: string, stored: string, phone: string, purpose: Purpose, code: string): boolean {
   const [salt, hash] = stored.split(':');
   if (salt === undefined || hash === undefined) return false;
-  const typed = Buffer.from(hashCode(salt, phone, purpose, code), 'hex');
+  const typed = Buffer.from(hashCode(key, salt, phone, purpose, code), 'hex');
   const kept = Buffer.from(hash, 'hex');
   return kept.length === typed.length && timingSafeEqual(kept, typed);
 }
@@ -54,43 +61,39 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/** A code request that counted against the rations; given back when the message could not go out. */
+export interface CodeRequest {
+  giveBack(): Promise<void>;
+}
+
 /**
- * The refusal for a number or address that has asked too often, or null when a code may go out.
- * The daily caps count from midnight in `timeZone`, the platform's.
+ * Counts a code request against the number's one-a-minute rule and the daily caps of the number
+ * and the address (days of the platform's time zone), or refuses it. Two requests at once for a
+ * number: one goes out.
  */
-export async function checkCodeRations(db: Db, clock: Clock, phone: string, ip: string, timeZone: string): Promise<Refusal | null> {
+export async function requestCode(db: Db, clock: Clock, phone: string, ip: string, timeZone: string): Promise<CodeRequest | Refusal> {
   const now = clock.now();
-  const latest = await db
-    .selectFrom('sms_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (latest !== undefined) {
-    const waitMs = Date.parse(latest.created_at) + CODE_RULES.resendMs - now.getTime();
-    if (waitMs > 0) return refuse(CODE_MSG.resendWait(Math.ceil(waitMs / 1000)));
+  const day = dayOf(now, timeZone);
+  // a day's counter is kept two days: it is found again under its day's key, never reset within it
+  const twoDays = 2 * 86_400_000;
+  const limits: AttemptLimit[] = [
+    { name: 'resend', key: `sms:${phone}:minute`, windowMs: CODE_RULES.resendMs, limit: 1 },
+    { name: 'phone-day', key: `sms:${phone}:day:${day}`, windowMs: twoDays, limit: CODE_RULES.perPhonePerDay },
+    { name: 'address-day', key: `sms-address:${ip}:day:${day}`, windowMs: twoDays, limit: CODE_RULES.perAddressPerDay },
+  ];
+  const reserved = await reserveAttempt(db, limits, now);
+  if (!reserved.ok) {
+    if (reserved.limit.name === 'resend') return refuse(CODE_MSG.resendWait(Math.ceil(reserved.retryAfterMs / 1000)));
+    return refuse(reserved.limit.name === 'phone-day' ? CODE_MSG.phoneDailyCap : CODE_MSG.addressDailyCap);
   }
-  const dayStart = startOfDay(now, timeZone).toISOString();
-  const count = async (column: 'phone' | 'ip', value: string) => {
-    const row = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>=', dayStart)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
-  if ((await count('phone', phone)) >= CODE_RULES.perPhonePerDay) return refuse(CODE_MSG.phoneDailyCap);
-  if ((await count('ip', ip)) >= CODE_RULES.perAddressPerDay) return refuse(CODE_MSG.addressDailyCap);
-  return null;
+  return { giveBack: () => releaseAttempt(db, reserved.keys) };
 }
 
 /**
  * Keeps the hash of a new code for the number and purpose and returns the row id. A later code
  * for the same number and purpose replaces it: only the latest one is ever checked.
  */
-export async function keepCode(db: Db, clock: Clock, phone: string, purpose: Purpose, code: string, ip: string): Promise<number> {
+export async function keepCode(db: Db, clock: Clock, key: string, phone: string, purpose: Purpose, code: string, ip: string): Promise<number> {
   const now = clock.now();
   const salt = randomBytes(16).toString('hex');
   const row = await db
@@ -98,7 +101,7 @@ export async function keepCode(db: Db, clock: Clock, phone: string, purpose: Pur
     .values({
       phone,
       purpose,
-      code_hash: `${salt}:${hashCode(salt, phone, purpose, code)}`,
+      code_hash: `${salt}:${hashCode(key, salt, phone, purpose, code)}`,
       ip,
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + CODE_RULES.lifetimeMs).toISOString(),
@@ -115,16 +118,24 @@ export async function dropCode(db: Db, id: number): Promise<void> {
 }
 
 /**
- * Checks a typed code against the latest one sent to the number for this purpose. A wrong code
- * counts as an attempt; a right one is left as it is. Returns the code's row, or the refusal.
+ * Checks a typed code against the latest one sent to the number for this purpose. The attempt is
+ * counted before the code is compared, so guesses sent at once get no more tries than guesses sent
+ * in a row. Returns the code's row and the time of the check, or the refusal to answer.
  */
-async function checkLatest(db: Db, clock: Clock, phone: string, purpose: Purpose, typed: string): Promise<{ id: number } | Refusal> {
+async function checkLatest(
+  db: Db,
+  clock: Clock,
+  key: string,
+  phone: string,
+  purpose: Purpose,
+  typed: string,
+): Promise<{ id: number; now: string } | Refusal> {
   const code = typed.trim();
   if (code === '') return refuse(CODE_MSG.empty);
   const now = clock.now().toISOString();
   const row = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
+    .select(['id', 'code_hash', 'expires_at', 'used_at'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .orderBy('id', 'desc')
@@ -133,46 +144,45 @@ async function checkLatest(db: Db, clock: Clock, phone: string, purpose: Purpose
   if (row === undefined) return refuse(CODE_MSG.none);
   if (row.used_at !== null) return refuse(CODE_MSG.spent);
   if (row.expires_at <= now) return refuse(CODE_MSG.expired);
-  if (row.attempts >= CODE_RULES.attempts) return refuse(CODE_MSG.tooManyAttempts);
 
-  if (!/^\d{6}$/.test(code) || !matches(row.code_hash, phone, purpose, code)) {
-    // counted in the database, so that parallel guesses cannot share one attempt
-    await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', row.id)
-      .where('attempts', '<', CODE_RULES.attempts)
-      .execute();
-    return refuse(CODE_MSG.wrong);
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', CODE_RULES.attempts)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) {
+    const current = await db.selectFrom('sms_codes').select('used_at').where('id', '=', row.id).executeTakeFirst();
+    return refuse(current?.used_at ? CODE_MSG.spent : CODE_MSG.tooManyAttempts);
   }
-  return { id: row.id };
+  if (!/^\d{6}$/.test(code) || !matches(key, row.code_hash, phone, purpose, code)) return refuse(CODE_MSG.wrong);
+  return { id: row.id, now };
 }
 
 /**
  * Tells whether a typed code is the right one without using it up, so that a screen can say so
- * before the member goes on; the step that needs the code checks it again and uses it. A wrong
- * code counts against the code's attempts like any other.
+ * before the member goes on; the step that needs the code checks it again and uses it. The check
+ * counts as an attempt like any other.
  */
-export async function checkCode(db: Db, clock: Clock, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
-  const checked = await checkLatest(db, clock, phone, purpose, typed);
-  return checked instanceof Refusal ? checked : null;
+export async function checkCode(db: Db, clock: Clock, key: string, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+  const checked = await checkLatest(db, clock, key, phone, purpose, typed);
+  return 'id' in checked ? null : checked;
 }
 
 /**
- * Checks a typed code against the latest one sent to the number for this purpose and, when it
- * matches, uses it up. Returns the refusal to answer, or null when the road may go on.
+ * Checks a typed code as checkCode does and, when it matches, uses it up. Returns the refusal to
+ * answer, or null when the road may go on.
  */
-export async function useCode(db: Db, clock: Clock, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
-  const checked = await checkLatest(db, clock, phone, purpose, typed);
-  if (checked instanceof Refusal) return checked;
-  const now = clock.now().toISOString();
+export async function useCode(db: Db, clock: Clock, key: string, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+  const checked = await checkLatest(db, clock, key, phone, purpose, typed);
+  if (!('id' in checked)) return checked;
   // only one request can use the code, even when two arrive together
   const used = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
+    .set({ used_at: checked.now })
     .where('id', '=', checked.id)
     .where('used_at', 'is', null)
-    .where('attempts', '<', CODE_RULES.attempts)
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1 ? null : refuse(CODE_MSG.spent);
 }

@@ -1,6 +1,6 @@
 // Members as the accounts area reads and writes them: by phone, new ones, and the login answer.
 import type { Kysely } from 'kysely';
-import { createSession } from '../auth/sessions.ts';
+import { createSession, endAllSessions, type SessionLifetimes } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, Member } from '../db/tables.ts';
@@ -13,9 +13,27 @@ export async function memberByPhone(db: Executor, phone: string): Promise<Member
 }
 
 /** A member's id and verification status with a new session token, as every login answers them. */
-export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status'>, clock: Clock) {
-  const token = await createSession(db, member.id, clock);
+export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status'>, clock: Clock, lifetimes?: SessionLifetimes) {
+  const token = await createSession(db, member.id, clock, lifetimes);
   return { user_id: member.id, real_status: member.real_status, token };
+}
+
+/** Makes a member with a password; false when the number got an account meanwhile. */
+export async function createMember(db: Db, clock: Clock, phone: string, passwordHash: string): Promise<boolean> {
+  const inserted = await db
+    .insertInto('members')
+    .values({ phone, password_hash: passwordHash, nickname: startingNickname(phone), created_at: clock.now().toISOString() })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 1;
+}
+
+/** Sets a new password and ends every session of the member, both or neither. */
+export async function setPassword(db: Db, memberId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('members').set({ password_hash: passwordHash }).where('id', '=', memberId).execute();
+    await endAllSessions(trx, memberId);
+  });
 }
 
 /** The name a new member starts with: "用户" and the last four digits, within the nickname limit. */

@@ -97,5 +97,5 @@ export class SandboxProvider implements OutsideProvider {
 /** The providers the settings allow. Production has no sandbox; real providers are not built yet. */
 export function outsideProvidersFor(config: Config, clock: Clock): OutsideProviders {
   if (config.production) return {};
-  return { qq: new SandboxProvider('qq', config.oauthDevKey, clock), weixin: new SandboxProvider('weixin', config.oauthDevKey, clock) };
+  return { qq: new SandboxProvider('qq', config.accounts.oauthDevKey, clock), weixin: new SandboxProvider('weixin', config.accounts.oauthDevKey, clock) };
 }

@@ -1,4 +1,6 @@
 // Passwords are kept as scrypt hashes with a salt of their own; the password itself is never stored.
+// Each hash takes 32 MiB and a thread of libuv's small pool, which also reads the static files, so
+// only a few run at once per process; a login that would wait too long is refused instead.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 32;
@@ -13,7 +15,7 @@ function scrypt(password: string, salt: Buffer, keyLength: number, options: Scry
   });
 }
 
-/** "scrypt$N$r$p$<salt>$<key>", salt and key in base64url. */
+/** "scrypt$N$r$p$<salt>$<key>", salt and key in base64url. Not bounded: for the seeding and the gate below. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await scrypt(password, salt, KEY_LENGTH, { ...COST, maxmem: MAX_MEMORY });
@@ -36,11 +38,75 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummy: Promise<string> | undefined;
 
-/**
- * Spends the time of one check against a hash nobody has, so that an unknown number answers as
- * slowly as a wrong password and the timing tells nothing about which numbers have accounts.
- */
-export async function spendPasswordCheck(password: string): Promise<void> {
+/** A hash nobody has, made once per process, for the checks of unknown numbers. */
+function dummyHash(): Promise<string> {
   dummy ??= hashPassword(randomBytes(12).toString('hex'));
-  await verifyPassword(password, await dummy);
+  return dummy;
+}
+
+/** Thrown when a password check would have to wait longer than the queue allows. */
+export class PasswordsBusy extends Error {
+  constructor() {
+    super('too many password checks waiting');
+    this.name = 'PasswordsBusy';
+  }
+}
+
+/** At most `atOnce` tasks run together; `queue` more may wait; beyond that a refusable task is refused. */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly atOnce: number,
+    private readonly queue: number,
+  ) {}
+
+  /** False when a refusable task would be refused now: lets a caller refuse before doing any work. */
+  hasRoom(): boolean {
+    return this.running < this.atOnce || this.waiting.length < this.queue;
+  }
+
+  async run<T>(task: () => Promise<T>, refusable: boolean): Promise<T> {
+    if (this.running < this.atOnce) this.running++;
+    else {
+      if (refusable && this.waiting.length >= this.queue) throw new PasswordsBusy();
+      // the slot is handed over by the task that ends, so `running` stays as it is
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+export interface Passwords {
+  /** A new hash (registration, reset): waits for its turn however long the queue. */
+  hash(password: string): Promise<string>;
+  /**
+   * Checks a login's password against the stored hash, or against a hash nobody has when there is
+   * none (an unknown number takes as long as a wrong password). Throws PasswordsBusy when the
+   * queue is full, the same whether the number is known or not.
+   */
+  check(password: string, stored: string | null | undefined): Promise<boolean>;
+  /** False when a check would be refused as busy right now. */
+  hasRoom(): boolean;
+}
+
+export function passwordsFor(settings: { readonly passwordHashes: number; readonly passwordQueue: number }): Passwords {
+  const gate = new HashGate(settings.passwordHashes, settings.passwordQueue);
+  return {
+    hash: (password) => gate.run(() => hashPassword(password), false),
+    hasRoom: () => gate.hasRoom(),
+    check: (password, stored) =>
+      gate.run(async () => {
+        if (stored) return verifyPassword(password, stored);
+        await verifyPassword(password, await dummyHash());
+        return false;
+      }, true),
+  };
 }

@@ -89,7 +89,7 @@ const noGateway: SmsProvider = {
  * (`onMissing`) and the server still serves everything that needs no SMS.
  */
 export function smsProviderFor(config: Config, db: Db, clock: Clock, print: (line: string) => void, onMissing: (message: string) => void): SmsProvider {
-  if (config.smsGatewayUrl !== undefined) return httpSmsGateway(config.smsGatewayUrl, config.smsGatewayKey);
+  if (config.accounts.smsGatewayUrl !== undefined) return httpSmsGateway(config.accounts.smsGatewayUrl, config.accounts.smsGatewayKey);
   if (config.production) {
     onMissing(NO_GATEWAY_ERROR);
     return noGateway;

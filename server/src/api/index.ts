@@ -2,18 +2,33 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
-import { userRoutes } from './user.ts';
-import { accountsRoutes } from './accounts.ts';
-import { accountsProfileRoutes } from './accounts-profile.ts';
-import { lightingRoutes } from './lighting.ts';
-import { signInRoutes } from './signin.ts';
-import { projectRoutes } from './projects.ts';
+import { lightingRoutes } from './lighten.ts';
 import { payRoutes } from './pay.ts';
+import { projectRoutes } from './project.ts';
+import { accountsRoutes } from './user/accounts.ts';
+import { appVersionRoutes } from './user/app-version.ts';
+import { favouriteRoutes } from './user/favourites.ts';
+import { outsideAccountRoutes } from './user/outside-accounts.ts';
+import { profileRoutes } from './user/profile.ts';
+import { signInRoutes } from './user/sign-in.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
 
-/** Route modules, one per resource; a new module is listed here. */
-export const apiModules: readonly ApiModule[] = [userRoutes, accountsRoutes, accountsProfileRoutes, lightingRoutes, signInRoutes, projectRoutes, payRoutes];
+/**
+ * Route modules. A path `m/action` is handled in `api/m.ts`, or for the many `user/*` paths in
+ * `api/user/<area>.ts`; a new module is listed here.
+ */
+export const apiModules: readonly ApiModule[] = [
+  appVersionRoutes,
+  accountsRoutes,
+  outsideAccountRoutes,
+  profileRoutes,
+  signInRoutes,
+  favouriteRoutes,
+  lightingRoutes,
+  projectRoutes,
+  payRoutes,
+];
 
 export interface ApiScopeOptions {
   readonly modules: readonly ApiModule[];

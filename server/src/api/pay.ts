@@ -1,13 +1,16 @@
-// Order strings for the phone's payment service, and the notify routes the providers call.
+// pay/alipay and pay/wxpay: order strings for the phone's payment service; and the notify routes
+// the providers call (outside /api).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
-import { findOrder, settleNotify, TRADE_NO_SHAPE } from '../pay/orders.ts';
+import { findOrder, isExpired, settleNotify, TRADE_NO_SHAPE } from '../pay/orders.ts';
 import { CHANNELS, paymentProviders, type NotifyReply, type PaymentProviders } from '../pay/providers.ts';
-import { apiRoute, Refusal } from './route.ts';
+import { Refusal } from '../refusal.ts';
+import { apiRoute } from './route.ts';
 
 export const PAY_MSG = {
   noOrder: '订单不存在',
   paid: '订单已支付',
+  expired: '订单已过期，请重新下单',
   otherChannel: '支付方式与订单不符',
   channelClosed: '该支付方式暂不可用',
 } as const;
@@ -23,13 +26,14 @@ export function payRoutes(app: FastifyInstance): void {
 
   for (const channel of CHANNELS) {
     // the order number rides in the address (the table's query list); the body stays empty
-    apiRoute(app, `pay/${channel}`, async ({ fields, member, db }) => {
+    apiRoute(app, `pay/${channel}`, async ({ fields, member, db, clock }) => {
       const outTradeNo = fields.out_trade_no;
       const order = TRADE_NO_SHAPE.test(outTradeNo) ? await findOrder(db, outTradeNo) : undefined;
       // someone else's order is answered as no order at all: its number tells nothing
       if (order === undefined || order.member_id !== member.id) return new Refusal(PAY_MSG.noOrder, undefined, 404);
       if (order.status === 'paid') return new Refusal(PAY_MSG.paid, undefined, 409);
       if (order.channel !== channel) return new Refusal(PAY_MSG.otherChannel, undefined, 409);
+      if (isExpired(order, clock.now())) return new Refusal(PAY_MSG.expired, undefined, 410);
       const provider = providers[channel];
       if (provider === undefined) return new Refusal(PAY_MSG.channelClosed, undefined, 503);
       const project = await db.selectFrom('projects').select('title').where('id', '=', order.project_id).executeTakeFirstOrThrow();
@@ -66,6 +70,8 @@ async function notifyRoutes(app: FastifyInstance, providers: PaymentProviders): 
       const result = await settleNotify(app.db, channel, notify, app.clock.now());
       switch (result.kind) {
         case 'credited':
+          if (result.order.paid_late === 1) req.log.warn({ channel, order: result.order.id }, 'order paid after it expired: credited');
+          return send(reply, provider.accepted);
         case 'ignored':
           return send(reply, provider.accepted);
         case 'already':

@@ -16,24 +16,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Member } from '../db/tables.ts';
-
-/** A refusal: answered as the envelope `{code, msg}`. Return it from a handler, or throw it from deeper code. */
-export class Refusal extends Error {
-  constructor(
-    readonly msg: string,
-    /** Leave out for the endpoint's usual refusal code (0, or -1 where 0 means success). */
-    readonly code?: number,
-    /** For answers without envelope only: the HTTP status that tells the refusal apart. */
-    readonly httpStatus?: number,
-  ) {
-    super(msg);
-    this.name = 'Refusal';
-  }
-}
-
-export function refuse(msg: string, code?: number): Refusal {
-  return new Refusal(msg, code);
-}
+import { Refusal, refuse } from '../refusal.ts';
 
 export const MSG = {
   badFormat: '请求格式错误',
@@ -67,7 +50,7 @@ export type RouteHandler<D extends EndpointDef, A = AnswerOf<D>> = (
 ) => A | Refusal | Promise<A | Refusal>;
 
 export interface RouteOptions {
-  /** Largest accepted body in bytes, for the few routes that take pictures. */
+  /** Largest accepted body in bytes, for the few routes that take pictures; they also get the longer upload time. */
   readonly bodyLimit?: number;
 }
 
@@ -79,6 +62,11 @@ export function apiRoute<P extends Path>(
   options?: RouteOptions,
 ): void {
   registerRoute(app, path, endpoints[path], handler, options);
+}
+
+/** The address of the caller, for the per-address limits (the proxy's word on it when trusted). */
+export function clientAddress(req: FastifyRequest): string {
+  return req.ip || 'unknown';
 }
 
 /** The refusal code of an endpoint: 0, unless 0 is its success code. */
@@ -101,6 +89,7 @@ export function registerRoute<const D extends EndpointDef>(
   const answering: RouteAnswering = {
     refusalCode: refusalCodeOf(def),
     envelope: def.success === 'code1' || def.success === 'code0',
+    ...(options.bodyLimit !== undefined ? { upload: true } : {}),
   };
   const success = successCodeOf(def);
   const names = def.request.map((f) => (f.endsWith('?') ? f.slice(0, -1) : f));
@@ -189,7 +178,7 @@ async function identify(app: FastifyInstance, req: FastifyRequest, access: Acces
   if (access === 'none') return null;
   const token = bearerToken(req.headers.authorization);
   if (token === undefined) return access === 'member' ? refuse(MSG.loginFirst) : null;
-  const member = await findSessionMember(app.db, token, app.clock);
+  const member = await findSessionMember(app.db, token, app.clock, app.config.accounts);
   if (member === null) return access === 'member' ? refuse(MSG.loginExpired) : null;
   if (userId !== '' && userId !== String(member.id)) {
     // the token decides who calls; a user_id naming someone else is never taken on trust

@@ -1,7 +1,7 @@
 // Opening the database: one SQLite file by default, PostgreSQL when DATABASE_URL is set.
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationsFor } from './migrations/index.ts';
@@ -14,10 +14,30 @@ export function dialectKind(config: Pick<Config, 'databaseUrl'>): DialectKind {
   return config.databaseUrl === undefined ? 'sqlite' : 'postgres';
 }
 
+/**
+ * Every transaction of ours writes. Begun as IMMEDIATE it takes the write lock at once (waiting up
+ * to the busy timeout), instead of reading first and failing with SQLITE_BUSY when another
+ * process wrote in between, which a plain BEGIN would do.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
 /** Milliseconds a writer waits for the SQLite lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir'>): Db {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'>): Db {
   if (config.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -28,6 +48,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
           oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // an idle connection that dies (a database restart) is dropped by the pool and replaced by the
+    // next query; unheard, its error would end the process
+    pool.on('error', (err) => console.error(`Velmora: an idle PostgreSQL connection was lost (${err.message}); the next query opens a new one`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
@@ -35,8 +58,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // FULL: a commit that credited a payment, and the notify acknowledged after it, survive a power cut
+  sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: sqlite }) });
 }
 
 /** Brings the schema up to date. Safe to run at every start and from several processes. */

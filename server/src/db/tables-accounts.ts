@@ -1,4 +1,4 @@
-// Tables of the accounts area: SMS codes, the development outbox, outside accounts and failed logins.
+// Tables of the accounts area: SMS codes, the development outbox, outside accounts and attempt counters.
 import type { Generated, Selectable } from 'kysely';
 
 export interface SmsCodesTable {
@@ -39,10 +39,17 @@ export interface OutsideAccountsTable {
 
 export type OutsideAccount = Selectable<OutsideAccountsTable>;
 
-/** One failed password login; counted for the rate limit and dropped after a success. */
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  phone: string;
-  ip: string;
-  created_at: string;
+/**
+ * One counter of attempts (logins, SMS requests) under a key such as "login:pair:<phone>:<ip>". An
+ * attempt is counted before it is checked, so parallel attempts are limited like sequential ones.
+ */
+export interface AttemptCountersTable {
+  key: string;
+  /** Attempts counted in the current window. */
+  count: number;
+  window_start: string;
+  /** When the window closes and the count starts again (also when the row may be swept). */
+  window_end: string;
+  /** The earliest moment the next attempt is allowed (growing delays). */
+  next_at: string;
 }

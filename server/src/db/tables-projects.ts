@@ -82,6 +82,10 @@ export interface OrdersTable {
   paid_at: string | null;
   /** The provider's own number of the payment, from its notify. */
   provider_trade_no: string | null;
+  /** After this the order string is refused; null for orders made before orders expired. */
+  expires_at: string | null;
+  /** 1 when the payment arrived after the order had expired (credited all the same). */
+  paid_late: Generated<number>;
 }
 
 export type Order = Selectable<OrdersTable>;

@@ -1,7 +1,8 @@
 // One interface per table. Times are ISO-8601 UTC texts (the same in SQLite and PostgreSQL, and they sort).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { LoginFailuresTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
+import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
 import type { LightingRulesTable, LightingsTable, SignInsTable } from './tables-lighting.ts';
+import type { SystemMessagesTable } from './tables-messages.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
@@ -11,7 +12,7 @@ export interface Database {
   sms_codes: SmsCodesTable;
   sms_outbox: SmsOutboxTable;
   outside_accounts: OutsideAccountsTable;
-  login_failures: LoginFailuresTable;
+  attempt_counters: AttemptCountersTable;
   lightings: LightingsTable;
   sign_ins: SignInsTable;
   lighting_rules: LightingRulesTable;
@@ -23,6 +24,7 @@ export interface Database {
   home_slides: HomeSlidesTable;
   home_menu: HomeMenuTable;
   articles: ArticlesTable;
+  system_messages: SystemMessagesTable;
 }
 
 export interface MembersTable {

@@ -1,7 +1,5 @@
 // Small helpers for the server's own HTML pages. Every value goes through escapeHtml.
-import { escapeHtml } from '@velmora/protocol/shared';
-
-export { escapeHtml };
+import { escapeHtml } from '../escape.ts';
 
 /** Markup that has been built (and escaped) by the server itself. */
 export class SafeHtml {

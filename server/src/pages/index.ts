@@ -1,28 +1,8 @@
 // The server's public HTML pages under /index/index/ (share pages of projects and articles).
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Clock } from '../clock.ts';
-import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
 import { notFoundPage } from './html.ts';
+import type { PageHandler, PublicPageModule, PublicPages } from './page.ts';
 import { projectPages } from './projects.ts';
-
-export interface PageContext {
-  /** The query, each parameter as text (the first value of a repeated one). */
-  readonly query: Readonly<Record<string, string>>;
-  readonly db: Db;
-  readonly clock: Clock;
-  readonly config: Config;
-}
-
-/** Renders a page; null when what it shows does not exist (answered with the 404 page). */
-export type PageHandler = (ctx: PageContext) => string | null | Promise<string | null>;
-
-export interface PublicPages {
-  add(name: string, handler: PageHandler): void;
-}
-
-/** A module that adds its pages. */
-export type PublicPageModule = (pages: PublicPages) => void;
 
 /** Page modules; a new one is listed here. */
 export const publicPageModules: readonly PublicPageModule[] = [projectPages];

@@ -4,7 +4,7 @@ import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, rema
 import { findPublicProject, parseId, progressOf } from '../projects/repo.ts';
 import { sanitizeHtml } from '../projects/sanitize.ts';
 import { html, htmlPage, SafeHtml } from './html.ts';
-import type { PageContext, PublicPageModule } from './index.ts';
+import type { PageContext, PublicPageModule } from './page.ts';
 
 const STYLE = `
 *{box-sizing:border-box}

@@ -1,4 +1,5 @@
-// Donation orders: made unpaid, paid only through a verified notify, credited exactly once.
+// Donation orders: made unpaid (a few open at once per member, each payable for a while), paid only
+// through a verified notify, credited exactly once.
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.ts';
@@ -23,12 +24,40 @@ export interface NewOrder {
   readonly loveValue: number;
 }
 
-export async function createOrder(db: Db, order: NewOrder, now: Date): Promise<string> {
-  // a clash of two random numbers in the same second is rare; the unique index catches it, we retry
-  for (let attempt = 0; ; attempt++) {
-    const outTradeNo = newTradeNo(now);
-    try {
-      await db
+export interface OrderRules {
+  /** How long an unpaid order can be paid. */
+  readonly orderLifetimeMs: number;
+  /** Unpaid, unexpired orders a member may hold at once. */
+  readonly openOrdersMax: number;
+}
+
+/**
+ * Makes an unpaid order and returns its number, or 'too-many' when the member already holds the
+ * most open orders allowed. The member's row is locked first (an update that changes nothing), so
+ * the orders of one member are counted and made one at a time, in every server process.
+ */
+export async function createOrder(db: Db, order: NewOrder, now: Date, rules: OrderRules): Promise<string | 'too-many'> {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('members')
+      .set((eb) => ({ donation_count: eb.ref('donation_count') }))
+      .where('id', '=', order.memberId)
+      .execute();
+    const open = await trx
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', order.memberId)
+      .where('status', '=', 'unpaid')
+      .where('expires_at', '>', at)
+      .executeTakeFirstOrThrow();
+    if (Number(open.n) >= rules.openOrdersMax) return 'too-many';
+    // a clash of two random numbers in the same second is rare; the unique index would refuse it
+    for (let attempt = 0; ; attempt++) {
+      const outTradeNo = newTradeNo(now);
+      const clash = await trx.selectFrom('orders').select('id').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      if (clash !== undefined && attempt < 3) continue;
+      await trx
         .insertInto('orders')
         .values({
           out_trade_no: outTradeNo,
@@ -37,15 +66,18 @@ export async function createOrder(db: Db, order: NewOrder, now: Date): Promise<s
           amount_fen: order.amountFen,
           channel: order.channel,
           love_value: order.loveValue,
-          created_at: now.toISOString(),
+          created_at: at,
+          expires_at: new Date(now.getTime() + rules.orderLifetimeMs).toISOString(),
         })
         .execute();
       return outTradeNo;
-    } catch (err) {
-      const exists = await db.selectFrom('orders').select('id').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
-      if (exists === undefined || attempt >= 2) throw err;
     }
-  }
+  });
+}
+
+/** True when the order can no longer be paid through its order string. */
+export function isExpired(order: Pick<Order, 'expires_at'>, now: Date): boolean {
+  return order.expires_at !== null && order.expires_at <= now.toISOString();
 }
 
 export async function findOrder(db: Db, outTradeNo: string): Promise<Order | undefined> {
@@ -75,9 +107,11 @@ export async function settleNotify(db: Db, channel: PayChannel, notify: Verified
     if (Number(order.amount_fen) !== notify.totalFen) return { kind: 'mismatch', why: 'amount' };
     if (!notify.paid) return { kind: 'ignored' };
 
+    // money received is never dropped: an order paid after it expired is credited, and says so
+    const late = isExpired(order, now) ? 1 : 0;
     const paid = await trx
       .updateTable('orders')
-      .set({ status: 'paid', paid_at: now.toISOString(), provider_trade_no: notify.providerTradeNo })
+      .set({ status: 'paid', paid_at: now.toISOString(), provider_trade_no: notify.providerTradeNo, paid_late: late })
       .where('id', '=', order.id)
       .where('status', '=', 'unpaid')
       .executeTakeFirst();
@@ -99,6 +133,6 @@ export async function settleNotify(db: Db, channel: PayChannel, notify: Verified
       .executeTakeFirst();
     // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
     if (Number(credited.numUpdatedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
-    return { kind: 'credited', order: { ...order, status: 'paid' } };
+    return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
 }

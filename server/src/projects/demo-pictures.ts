@@ -2,7 +2,7 @@
 // project and article pictures. Written below the uploads folder, where the demo rows point.
 import fs from 'node:fs';
 import path from 'node:path';
-import { escapeHtml } from '../pages/html.ts';
+import { escapeHtml } from '../escape.ts';
 
 export const DEMO_FOLDER = 'demo';
 

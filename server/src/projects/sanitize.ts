@@ -1,7 +1,7 @@
 // Allow-list cleaner for the formatted texts the platform writes (project descriptions, article bodies).
 // The output is rebuilt from what was recognised: only listed tags and attributes survive, every text
 // and attribute value is escaped again, so nothing the input smuggles in reaches a page as markup.
-import { escapeHtml } from '../pages/html.ts';
+import { escapeHtml } from '../escape.ts';
 
 /** Tags kept, with the attributes each may carry. */
 const ALLOWED: Readonly<Record<string, readonly string[]>> = {

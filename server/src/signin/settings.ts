@@ -1,32 +1,23 @@
-// Settings of the daily sign-in: the reward and the time zone whose calendar days count.
+// Settings of the daily sign-in: the reward, and the platform's time zone, whose calendar days
+// count for the sign-in and for every other rule that counts by day.
 import { DEFAULT_TIME_ZONE, isTimeZone } from '@velmora/protocol/shared';
-import { wholeNumberSetting } from '../lighting/settings.ts';
+import { setting, settingsBlock, text, wholeNumber } from '../settings/define.ts';
 
-export interface SignInSettings {
-  /** Love value one sign-in earns. */
-  readonly reward: number;
-  /**
-   * IANA time zone of the platform: a sign-in day runs from midnight to midnight there, and so do
-   * the daily SMS caps and the days project dates are told in.
-   */
-  readonly timeZone: string;
-}
+export const signInSettings = settingsBlock({
+  title: 'Daily sign-in',
+  specs: {
+    VELMORA_SIGN_IN_REWARD: setting(wholeNumber(5, 0, 10_000), '`5`', 'love value a daily sign-in earns'),
+    VELMORA_TIME_ZONE: setting(
+      text(DEFAULT_TIME_ZONE, /^[A-Za-z0-9_+\-/]+$/, 'a time zone name such as Asia/Shanghai').refine(isTimeZone, {
+        error: 'must be a time zone name such as Asia/Shanghai',
+      }),
+      '`Asia/Shanghai`',
+      "the platform's time zone: sign-in days, the daily SMS caps and project dates count by its calendar days",
+    ),
+  },
+  build(v) {
+    return { reward: v.VELMORA_SIGN_IN_REWARD, timeZone: v.VELMORA_TIME_ZONE };
+  },
+});
 
-type Read = (name: string) => string | undefined;
-
-
-/**
- * | variable | default |
- * |---|---|
- * | VELMORA_SIGN_IN_REWARD | 5 |
- * | VELMORA_TIME_ZONE | Asia/Shanghai (China Standard Time, UTC+8) |
- */
-export function readSignInSettings(value: Read, problems: string[]): SignInSettings {
-  const reward = wholeNumberSetting(value, problems, 'VELMORA_SIGN_IN_REWARD', 5, 10_000);
-  let timeZone = value('VELMORA_TIME_ZONE') ?? DEFAULT_TIME_ZONE;
-  if (!isTimeZone(timeZone)) {
-    problems.push(`VELMORA_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`);
-    timeZone = DEFAULT_TIME_ZONE;
-  }
-  return { reward, timeZone };
-}
+export type SignInSettings = ReturnType<typeof signInSettings.build>;

@@ -1,8 +1,9 @@
-// Daily sign-in: today's state with the seven-day strip, and signing in.
+// user/get_user_sign_today and user/sign_in: today's state with the seven-day strip, and signing in.
 import type { FastifyInstance } from 'fastify';
-import { dayOf } from '../signin/days.ts';
-import { signIn, signInState } from '../signin/signin.ts';
-import { apiRoute, refuse } from './route.ts';
+import { dayOf } from '../../signin/days.ts';
+import { signIn, signInState } from '../../signin/signin.ts';
+import { refuse } from '../../refusal.ts';
+import { apiRoute } from '../route.ts';
 
 export const SIGN_IN_MSG = {
   signed: '签到成功',

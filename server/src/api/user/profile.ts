@@ -1,11 +1,13 @@
-// The member's own data: what the me tab and the profile show, the profile save, and the head picture.
+// user/user_info, user/reset_user_info and user/save_headimg: the member's own data as the me tab
+// and the profile show it, the profile save, and the head picture.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { decodeDataUrl, ensureDefaultHead, imageKind, removeHeadPicture, storeHeadPicture } from '../accounts/headimg.ts';
-import { NICKNAME_MAX_UNITS, SIGNATURE_MAX_UNITS, hasControlCharacters } from '../accounts/rules.ts';
-import { REPO_ROOT } from '../config.ts';
-import { signInTotal } from '../signin/signin.ts';
-import { apiRoute, refuse } from './route.ts';
+import { decodeDataUrl, ensureDefaultHead, imageKind, removeHeadPicture, storeHeadPicture } from '../../accounts/headimg.ts';
+import { NICKNAME_MAX_UNITS, SIGNATURE_MAX_UNITS, hasControlCharacters } from '../../accounts/rules.ts';
+import { REPO_ROOT } from '../../config.ts';
+import { signInTotal } from '../../signin/signin.ts';
+import { refuse } from '../../refusal.ts';
+import { apiRoute } from '../route.ts';
 
 export const PROFILE_MSG = {
   nickTooLong: `请输入不超过${NICKNAME_MAX_UNITS}个字符`,
@@ -22,7 +24,7 @@ export const PROFILE_MSG = {
 /** The default head picture is copied from the client's own placeholder when the data folder lacks it. */
 export const DEFAULT_HEAD_SOURCE = path.join(REPO_ROOT, 'client', 'img', 'moren.jpg');
 
-export function accountsProfileRoutes(app: FastifyInstance): void {
+export function profileRoutes(app: FastifyInstance): void {
   if (!ensureDefaultHead(app.config.uploadsDir, DEFAULT_HEAD_SOURCE)) {
     app.log.warn({ source: DEFAULT_HEAD_SOURCE }, 'default head picture missing: /uploads/default/head.png answers 404');
   }
@@ -52,7 +54,7 @@ export function accountsProfileRoutes(app: FastifyInstance): void {
     return { code: 1, msg: PROFILE_MSG.saved };
   });
 
-  const maxBytes = app.config.headimgMaxBytes;
+  const maxBytes = app.config.accounts.headimgMaxBytes;
   apiRoute(
     app,
     'user/save_headimg',

@@ -1,4 +1,5 @@
-// Home content, project details, favourites, joining activities and the donation order.
+// project/* and Project/donation_project: home content, project details, joining activities and
+// the donation order.
 import type { FastifyInstance } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
@@ -6,13 +7,12 @@ import { createOrder } from '../pay/orders.ts';
 import { paymentProviders } from '../pay/providers.ts';
 import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeContent } from '../projects/home.ts';
-import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf, toggleCollect } from '../projects/repo.ts';
-import { apiRoute, refuse } from './route.ts';
+import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
+import { refuse } from '../refusal.ts';
+import { apiRoute } from './route.ts';
 
 export const PROJECT_MSG = {
   notFound: '项目不存在',
-  collected: '收藏成功',
-  uncollected: '已取消收藏',
   notActivity: '该项目无需报名',
   notStarted: '活动未开始',
   ended: '活动已结束',
@@ -24,6 +24,7 @@ export const PROJECT_MSG = {
   noPayment: '请选择支付方式',
   channelClosed: '该支付方式暂不可用',
   ordered: '下单成功',
+  tooManyOpen: (minutes: number) => `未支付的订单过多，请先完成支付，或${minutes}分钟后再试`,
 } as const;
 
 const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxpay' };
@@ -69,14 +70,6 @@ export function projectRoutes(app: FastifyInstance): void {
     };
   });
 
-  apiRoute(app, 'user/project_add_collect', async ({ fields, member, db, clock }) => {
-    const id = parseId(fields.project_id);
-    const p = id === undefined ? undefined : await findPublicProject(db, id);
-    if (p === undefined) return refuse(PROJECT_MSG.notFound);
-    const collected = await toggleCollect(db, member.id, p.id, clock.now().toISOString());
-    return { code: 1, msg: collected ? PROJECT_MSG.collected : PROJECT_MSG.uncollected };
-  });
-
   apiRoute(app, 'project/join_project', async ({ fields, member, db, clock }) => {
     const id = parseId(fields.project_id);
     const p = id === undefined ? undefined : await findPublicProject(db, id);
@@ -106,7 +99,8 @@ export function projectRoutes(app: FastifyInstance): void {
     if (!amount.ok) return refuse(amount.msg);
 
     const loveValue = loveValueFor(amount.fen, config.pay.lovePerYuan);
-    const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now);
+    const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now, config.pay);
+    if (outTradeNo === 'too-many') return refuse(PROJECT_MSG.tooManyOpen(Math.round(config.pay.orderLifetimeMs / 60_000)));
     return {
       code: 1,
       msg: PROJECT_MSG.ordered,

@@ -1,9 +1,11 @@
-// Light up China: the member's report, the rules, a province's state, lighting a city, the city list.
+// lighten/*: Light up China: the member's report, the rules, a province's state, lighting a city,
+// the city list.
 import type { FastifyInstance } from 'fastify';
 import { lightCity, lightingReport, litCitiesOf, parseModel } from '../lighting/lighting.ts';
 import { parseCode, regionDataFor } from '../lighting/regions.ts';
 import { lightingRule } from '../lighting/rules.ts';
-import { apiRoute, refuse } from './route.ts';
+import { refuse } from '../refusal.ts';
+import { apiRoute } from './route.ts';
 
 export const LIGHTING_MSG = {
   noRule: '暂无点亮规则',

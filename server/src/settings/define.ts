@@ -1,0 +1,129 @@
+// The settings of a server process are environment variables, each described once here: a zod
+// schema that reads it (blank means unset), the default as the README states it, and what it means.
+// Every area brings a block of its own; config.ts joins them into one schema, and the README's table
+// of settings is written from the same descriptions (`npm run settings:readme`).
+import * as z from 'zod';
+
+/** One environment variable: how it is read and how it is documented. */
+export interface Setting<T> {
+  /** Reads the trimmed text, or undefined when the variable is unset or blank. */
+  readonly schema: z.ZodType<T, string | undefined>;
+  /** The default as the README states it. */
+  readonly shown: string;
+  /** What it means, for the README (Markdown). */
+  readonly doc: string;
+  /** Its value is never repeated in an error message (it may hold a password or a key). */
+  readonly secret?: boolean;
+}
+
+export type SettingSpecs = Readonly<Record<string, Setting<unknown>>>;
+
+export type ValuesOf<S extends SettingSpecs> = { readonly [K in keyof S]: S[K] extends Setting<infer T> ? T : never };
+
+/** An area's settings and how they become its part of the Config. */
+export interface SettingsBlock<S extends SettingSpecs, C> {
+  /** The heading of the README rows of this block. */
+  readonly title: string;
+  readonly specs: S;
+  /** The area's part of the Config, from its parsed values and what every block may know. */
+  build(values: ValuesOf<S>, context: SettingsContext): C;
+}
+
+export interface SettingsContext {
+  readonly production: boolean;
+  readonly repoRoot: string;
+  /** Records a problem that concerns several settings at once (a production server missing a key). */
+  problem(text: string): void;
+}
+
+export function settingsBlock<S extends SettingSpecs, C>(block: SettingsBlock<S, C>): SettingsBlock<S, C> {
+  return block;
+}
+
+export function setting<T>(schema: z.ZodType<T, string | undefined>, shown: string, doc: string, secret = false): Setting<T> {
+  return { schema, shown, doc, secret };
+}
+
+/** A whole number from `min` to `max`. */
+export function wholeNumber(fallback: number, min: number, max: number, rule = `a whole number from ${min} to ${max}`) {
+  return z
+    .string()
+    .regex(/^\d{1,15}$/, { error: `must be ${rule}` })
+    .transform(Number)
+    .pipe(z.number().min(min, { error: `must be ${rule}` }).max(max, { error: `must be ${rule}` }))
+    .optional()
+    .transform((v) => v ?? fallback);
+}
+
+/** One of a few words. */
+export function oneOf<const W extends readonly [string, ...string[]]>(words: W, fallback: W[number] | undefined, rule = `one of ${words.join(', ')}`) {
+  return z
+    .enum(words, { error: `must be ${rule}` })
+    .optional()
+    .transform((v) => v ?? fallback);
+}
+
+/** Any text matching `shape`, or the fallback. */
+export function text(fallback: string, shape: RegExp, rule: string) {
+  return z
+    .string()
+    .regex(shape, { error: `must be ${rule}` })
+    .optional()
+    .transform((v) => v ?? fallback);
+}
+
+/** Text that may be unset (undefined), checked by `check` when set. */
+export function optionalText(check: (value: string) => boolean, rule: string) {
+  return z.string().refine(check, { error: `must be ${rule}` }).optional();
+}
+
+/** A key or secret of at least `minLength` characters; `fallback` only where a development value is fine. */
+export function secretKey(minLength: number, fallback?: string) {
+  return z
+    .string()
+    .min(minLength, { error: `must be at least ${minLength} characters long` })
+    .optional()
+    .transform((v) => v ?? fallback);
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The trimmed value of each variable that is set and not blank. */
+export function readEnv(env: Env, names: readonly string[]): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  for (const name of names) {
+    const v = env[name];
+    out[name] = v === undefined || v.trim() === '' ? undefined : v.trim();
+  }
+  return out;
+}
+
+/** The settings table of the README: one row per variable, block by block. */
+export function settingsTable(blocks: readonly SettingsBlock<SettingSpecs, unknown>[]): string {
+  const cell = (s: string) => s.replace(/\|/g, '\\|').replace(/\n/g, ' ');
+  const rows = ['| Variable | Default | Meaning |', '| --- | --- | --- |'];
+  for (const block of blocks) {
+    rows.push(`| **${cell(block.title)}** | | |`);
+    for (const [name, spec] of Object.entries(block.specs)) rows.push(`| \`${name}\` | ${cell(spec.shown)} | ${cell(spec.doc)} |`);
+  }
+  return rows.join('\n');
+}
+
+export const README_BEGIN = '<!-- settings table: written by `npm run settings:readme` -->';
+export const README_END = '<!-- end of settings table -->';
+
+/** The settings table between its markers in a README, or undefined without them. */
+export function readmeSettingsBlock(readme: string): string | undefined {
+  const begin = readme.indexOf(README_BEGIN);
+  const end = readme.indexOf(README_END);
+  if (begin < 0 || end < begin) return undefined;
+  return readme.slice(begin + README_BEGIN.length, end).trim();
+}
+
+/** The README with its settings table replaced by `table`. */
+export function withSettingsTable(readme: string, table: string): string {
+  const begin = readme.indexOf(README_BEGIN);
+  const end = readme.indexOf(README_END);
+  if (begin < 0 || end < begin) throw new Error(`README has no settings markers (${README_BEGIN} … ${README_END})`);
+  return `${readme.slice(0, begin + README_BEGIN.length)}\n\n${table}\n\n${readme.slice(end)}`;
+}
