@@ -141,7 +141,8 @@ describe('map charts in the browser', () => {
       globalThis.ResizeObserver = realObserver;
     });
 
-    it('fits only a drawn chart whose element is shown, and nothing once disposed', async () => {
+    /** A chart in an element that starts hidden (no size), and a way to give the element a size. */
+    async function chartInBox() {
       const changes: (() => void)[] = [];
       globalThis.ResizeObserver = class {
         constructor(callback: () => void) {
@@ -151,16 +152,21 @@ describe('map charts in the browser', () => {
         disconnect() {}
       } as unknown as typeof ResizeObserver;
       const { charts, instances } = svgCharts();
-      // a hidden tab's element has no size
       const box = { offsetWidth: 0, offsetHeight: 0 };
+      const chart = await charts.create(box as unknown as HTMLElement);
+      const drawn = instances[0] as ECharts;
+      // the drawing itself stays at its first size: what counts is whether it was asked to fit
+      const resize = vi.spyOn(drawn, 'resize').mockImplementation(() => {});
+      const setOption = vi.spyOn(drawn, 'setOption');
       const sized = (offsetWidth: number, offsetHeight: number) => {
         Object.assign(box, { offsetWidth, offsetHeight });
         changes.forEach((c) => c());
       };
-      const chart = await charts.create(box as unknown as HTMLElement);
-      // the drawing itself stays at its first size: what counts is whether it was asked to fit
-      const resize = vi.spyOn(instances[0] as ECharts, 'resize').mockImplementation(() => {});
+      return { chart, resize, setOption, sized };
+    }
 
+    it('fits only a drawn chart whose element is shown, and nothing once disposed', async () => {
+      const { chart, resize, sized } = await chartInBox();
       sized(0, 0);
       sized(390, 700);
       chart.resize();
@@ -180,38 +186,19 @@ describe('map charts in the browser', () => {
       chart.resize();
       expect(resize).toHaveBeenCalledTimes(3);
     });
-  });
 
-  it('keeps what it is given while its element is hidden, and draws it once the element is shown', async () => {
-    const changes: (() => void)[] = [];
-    const realObserver = globalThis.ResizeObserver;
-    globalThis.ResizeObserver = class {
-      constructor(callback: () => void) {
-        changes.push(callback);
-      }
-      observe() {}
-      disconnect() {}
-    } as unknown as typeof ResizeObserver;
-    try {
-      const { charts, instances } = svgCharts();
-      const box = { offsetWidth: 0, offsetHeight: 0 };
-      const chart = await charts.create(box as unknown as HTMLElement);
-      const drawn = instances[0] as ECharts;
-      const setOption = vi.spyOn(drawn, 'setOption');
-      const resize = vi.spyOn(drawn, 'resize').mockImplementation(() => {});
+    it('keeps what it is given while its element is hidden, and draws it once the element is shown', async () => {
+      const { chart, resize, setOption, sized } = await chartInBox();
       chart.setOption({ series: [], backgroundColor: '#000001' });
       chart.setOption({ series: [], backgroundColor: '#000002' });
       expect(setOption).not.toHaveBeenCalled();
-      Object.assign(box, { offsetWidth: 390, offsetHeight: 700 });
-      changes.forEach((c) => c());
+      sized(390, 700);
       expect(resize).toHaveBeenCalledTimes(1);
       expect(setOption.mock.calls.map((c) => (c[0] as { backgroundColor: string }).backgroundColor)).toEqual(['#000001', '#000002']);
       // shown, a new option is drawn at once
       chart.setOption({ series: [], backgroundColor: '#000003' });
       expect(setOption).toHaveBeenCalledTimes(3);
-    } finally {
-      globalThis.ResizeObserver = realObserver;
-    }
+    });
   });
 
   it('loads the library once for many charts, and again after a failed load', async () => {
