@@ -47,6 +47,8 @@ describe('accounts in a phone browser', () => {
     await login.getByRole('button', { name: '登录', exact: true }).tap();
 
     await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
+    // the toast given as the login screen closed stays on the screen beneath
+    expect(await page.getByRole('status').filter({ hasText: '登录成功' }).isVisible()).toBe(true);
     await expect.poll(() => me.getByText(DEMO_NICKNAME).isVisible()).toBe(true);
     await expect.poll(() => me.getByText(/^累计签到\d+天$/).isVisible()).toBe(true);
     expect(await velmoraKeys(page)).toEqual(expect.arrayContaining(['velmora:token', 'velmora:userId']));
