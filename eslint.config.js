@@ -43,8 +43,9 @@ const ALLOWED = [
   { from: { file: { categories: 'component' } }, allow: to('component', 'core', 'platform', 'shared', 'protocol') },
   { from: { file: { categories: 'core' } }, allow: to('core', 'platform', 'shared', 'protocol') },
   { from: { file: { categories: 'platform' } }, allow: to() },
-  // the browser platform implements the interfaces with what the shared rules give, nothing above
-  { from: { file: { categories: 'platform-web' } }, allow: to('platform', 'platform-web', 'shared') },
+  // the browser platform implements the interfaces with what the shared rules and the protocol's
+  // update rules give, nothing above
+  { from: { file: { categories: 'platform-web' } }, allow: to('platform', 'platform-web', 'shared', 'protocol') },
   { from: { file: { categories: 'shared' } }, allow: to('shared') },
   { from: { file: { categories: 'protocol' } }, allow: to('protocol', 'shared') },
 ];
@@ -115,7 +116,7 @@ export default tseslint.config(
   {
     // the service worker template; the build fills in its file list
     files: ['client/sw/**/*.js'],
-    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly' } },
+    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly', __INSTALL__: 'readonly' } },
   },
   {
     files: ['client/src/**/*.ts', 'client/test/**/*.ts'],

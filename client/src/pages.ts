@@ -30,7 +30,7 @@ export const pages: PageRegistry = {
   '/user/zhichiwomen': notYet('支持我们'),
   '/user/tousu': notYet('投诉建议'),
   // projects
-  '/public/city': notYet('选择城市'),
+  '/public/city': () => import('./public/city.ts'),
   '/public/gongyihd': notYet('公益活动'),
   '/public/search': notYet('搜索'),
   '/public/hdxiangqing': () => import('./public/hdxiangqing.ts'),
