@@ -42,7 +42,7 @@ describe('entries of the built screens that lead to a screen not built yet', () 
 
   const cases: { from: ScreenId | 'public/main' | 'user/my'; selector: string; to: ScreenId }[] = [
     { from: 'public/main', selector: '.home-search', to: '/public/search' },
-    { from: 'public/main', selector: '.home-city', to: '/public/city' },
+    { from: 'public/main', selector: '.home-projects .home-more', to: '/public/gongyihd' },
     { from: 'public/main', selector: '.home-service', to: '/public/chat' },
     { from: 'public/main', selector: '.home-menu-item[data-position="2"]', to: '/public/gongyibangdan' },
     { from: 'public/main', selector: '.home-menu-item[data-position="3"]', to: '/public/gongyihd' },
