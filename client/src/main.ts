@@ -6,6 +6,7 @@ import { ScreenStack } from './core/screens.ts';
 import { sharedStartup } from './core/startup.ts';
 import { LAUNCH } from './core/screen-ids.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { comingSoonPage } from './shell/coming-soon.ts';
 import launchPage from './shell/launch.ts';
 import { pages } from './pages.ts';
 import { APP_VERSION } from './version.ts';
@@ -29,6 +30,6 @@ const callServer = createServerCall({
   report: (path, reason) => console.warn(`answer of ${path} not understood: ${reason}`),
 });
 
-const stack = new ScreenStack({ platform, pages, roots, store, callServer, sharedStartup });
+const stack = new ScreenStack({ platform, pages, roots, store, callServer, sharedStartup, comingSoon: comingSoonPage });
 stack.startLaunch(launchPage);
 document.getElementById('splash')?.remove();

@@ -5,7 +5,6 @@ import { endpoints } from './endpoints.ts';
 export { endpoints };
 export * from './endpoint.ts';
 export * as schema from './schema.ts';
-export { maskPhone } from './phone.ts';
 
 export type Endpoints = typeof endpoints;
 export type Path = keyof Endpoints;

@@ -1,5 +1,6 @@
 // The donation screen: amount and payment method, then order → order string → payment, one at a
 // time; after the payment the result card, and the project detail and the me tab load again.
+import { createDimLayer } from '../components/dim-layer.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
@@ -46,7 +47,6 @@ export default definePage<'/public/juanzeng'>({
         </div>
       </section>
       <div class="jz-action"><button type="button" class="vm-button jz-confirm">确认</button></div>
-      <div class="jz-mask" hidden></div>
       <div class="jz-result" role="dialog" aria-labelledby="jz-result-text" hidden>
         <p class="jz-result-text" id="jz-result-text"></p>
         <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
@@ -62,8 +62,9 @@ export default definePage<'/public/juanzeng'>({
     const input = ctx.$<HTMLInputElement>('.jz-input');
     const confirm = ctx.$<HTMLButtonElement>('.jz-confirm');
     const rows = [...ctx.root.querySelectorAll<HTMLButtonElement>('.jz-method')];
-    const mask = ctx.$('.jz-mask');
     const card = ctx.$('.jz-result');
+    const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => finish() });
+    ctx.onDispose(() => dim.dispose());
 
     // the phone's channels; these ids serve when the service has not answered yet
     const channels: Record<Method, PaymentChannelId> = { '1': 'alipay', '2': 'wxpay' };
@@ -151,7 +152,7 @@ export default definePage<'/public/juanzeng'>({
       }
       if (!ctx.alive) return;
       switchOn();
-      mask.hidden = false;
+      dim.show();
       card.hidden = false;
       card.setAttribute('aria-modal', 'true');
       ctx.$<HTMLButtonElement>('.jz-result-ok').focus({ preventScroll: true });
@@ -160,13 +161,12 @@ export default definePage<'/public/juanzeng'>({
     }
 
     const finish = () => {
-      mask.hidden = true;
+      dim.hide();
       card.hidden = true;
       card.removeAttribute('aria-modal');
       ctx.self.close('none');
     };
     ctx.$('.jz-result-ok').addEventListener('click', finish);
-    mask.addEventListener('click', finish);
     confirm.addEventListener('click', () => void quzhifu());
   },
 });

@@ -4,8 +4,6 @@ import { rec, str } from '../schema.ts';
 
 /** Only the order's member gets its order string. */
 const orderString = {
-  method: 'POST',
-  root: 'base_url',
   success: 'http200',
   access: 'member',
   request: ['out_trade_no'],

@@ -3,7 +3,8 @@
 // by page and ending with its totals.
 import { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
-import { ACCESS, CHANNEL_NAMES, maskPhone, mayAccess, ORDER_STATUS_NAMES, type Role } from '@velmora/protocol/admin';
+import { ACCESS, CHANNEL_NAMES, mayAccess, ORDER_STATUS_NAMES, type Role } from '@velmora/protocol/admin';
+import { maskPhone } from '@velmora/protocol/shared';
 import type { Database } from '../../db/tables.ts';
 import { formatYuan } from '../../projects/format.ts';
 import { csvRow } from '../../admin/csv.ts';

@@ -1,7 +1,8 @@
 // Members: search by phone or nickname (phones masked unless the role may see them whole), one
 // member's donations, love value and lightings, disabling and re-enabling an account.
 import type { Kysely } from 'kysely';
-import { ACCESS, maskPhone, mayAccess, type Role } from '@velmora/protocol/admin';
+import { ACCESS, mayAccess, type Role } from '@velmora/protocol/admin';
+import { maskPhone } from '@velmora/protocol/shared';
 import { endAllSessions } from '../../auth/sessions.ts';
 import type { Database, Member } from '../../db/tables.ts';
 import { regionDataFor } from '../../lighting/regions.ts';
