@@ -116,7 +116,8 @@ describe('console login', () => {
     expect(kinds.slice(0, 30).every((k) => k === 'login_failed')).toBe(true);
     expect(kinds.slice(30)).toEqual(['limited', 'limited', 'limited', 'limited', 'limited']);
     expect(errorOf(await agent.login(ops[0]!.name, ops[0]!.password, codeOf(t, ops[0]!))).message).toMatch(/过于频繁|已锁定/);
-  });
+    // 35 password checks of 32 MiB scrypt each: more than the default allowance on a busy machine
+  }, 60_000);
 });
 
 describe('console sessions', () => {
