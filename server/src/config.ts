@@ -170,7 +170,7 @@ const allSpecs: SettingSpecs = Object.assign({}, ...settingsBlocks.map((b) => b.
 /** The one schema of every setting, keyed by variable name. */
 export const settingsSchema = z.object(Object.fromEntries(Object.entries(allSpecs).map(([name, spec]) => [name, spec.schema])));
 
-/** The providers that call back (notifies, returns, login callbacks) need the server's public address. */
+/** Checks across blocks: one SMS service; the providers that call back (notifies, returns, logins) need the server's public address. */
 function checkPublicUrl(config: Config, problem: (text: string) => void): void {
   const { outsideLogin } = config;
   const needing = [
@@ -180,6 +180,7 @@ function checkPublicUrl(config: Config, problem: (text: string) => void): void {
     outsideLogin.wechatWeb && 'WeChat QR-code login',
     outsideLogin.qq && 'QQ login',
   ].filter((n): n is string => typeof n === 'string');
+  if (config.tencentSms !== undefined && config.accounts.smsGatewayUrl !== undefined) problem('VELMORA_TENCENT_SMS_* and VELMORA_SMS_GATEWAY_URL are both set: choose one SMS service');
   if (needing.length === 0) return;
   if (config.publicUrl === undefined) problem(`VELMORA_PUBLIC_URL is missing: ${needing.join(', ')} must be told where to come back to`);
   else if (config.production && !config.publicUrl.startsWith('https://')) problem('VELMORA_PUBLIC_URL must be an https:// address in production: the providers call back only over TLS');
