@@ -75,8 +75,9 @@ export class FakeTencentSms {
   }
 
   private handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): void {
-    const reply = (response: Record<string, unknown>) =>
+    const reply = (response: Record<string, unknown>): void => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ Response: { ...response, RequestId: 'fake-request' } }));
+    };
     const ok = this.verify(req, body);
     this.signatures.push(ok);
     if (!ok) return reply({ Error: { Code: 'AuthFailure.SignatureFailure', Message: 'The provided credentials could not be validated.' } });
