@@ -165,6 +165,8 @@ class Screen {
     readonly id: AnyId,
     readonly window: AppWindow,
     readonly extras: Record<string, string>,
+    /** A child of another screen (the tab screens): it comes and goes with its parent. */
+    readonly attached = false,
   ) {}
 
   /** Runs a task in this screen after the current event. */
@@ -344,6 +346,11 @@ export class ScreenStack {
     return [...this.screens.values()].map((s) => s.ref());
   }
 
+  /** The screens opened on top of the launch screen, bottom first, with their Extras: what reopens them. */
+  saved(): { readonly id: string; readonly extras: Readonly<Record<string, string>> }[] {
+    return [...this.screens.values()].filter((s) => s.id !== LAUNCH && !s.attached && !s.closed).map((s) => ({ id: s.id, extras: { ...s.extras } }));
+  }
+
   open<Id extends ScreenId>(id: Id, extras: Extras<Id>, options: OpenOptions = {}, parent?: Screen, attach?: AttachOptions): ScreenRef {
     const existing = this.screens.get(id);
     if (existing) {
@@ -362,7 +369,7 @@ export class ScreenStack {
       hidden: attach?.hidden,
       animation: options.animation,
     });
-    const screen = new Screen(this, id, window, { ...(extras as Record<string, string>) });
+    const screen = new Screen(this, id, window, { ...(extras as Record<string, string>) }, parent !== undefined);
     this.screens.set(id, screen);
     window.onClosed(() => this.dispose(screen));
     if (!loader) {
