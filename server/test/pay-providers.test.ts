@@ -380,3 +380,31 @@ describe('the member’s order status and reconciliation', () => {
     expect(await status(t, stranger, no)).toEqual({ code: 0, msg: '订单不存在' });
   });
 });
+
+describe('the development sandbox answers the same queries', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+  const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+
+  it('settles an order its cashier took without a notify, and closes an expired one', async () => {
+    const project = await addProject(t.db, t.clock);
+    const who = await loggedIn(t);
+    const paid = await order(t, who, project, '10', 'alipay');
+    const open = await order(t, who, project, '10', 'wxpay');
+    const pay = (await orderString(t, 'alipay', paid, who.token)).json().pay as string;
+    const cashier = await postForm(t.app, '/dev/cashier/pay?notify=lost', { order: pay });
+    expect(cashier.json()).toEqual({ ok: true });
+    expect((await t.db.selectFrom('orders').select('status').where('out_trade_no', '=', paid).executeTakeFirstOrThrow()).status).toBe('unpaid');
+
+    t.clock.advance(t.config.pay.orderLifetimeMs + 1000);
+    expect(await reconcileOnce(t.db, t.app.payments, t.clock.now(), { afterMs: t.config.pay.reconcileAfterMs }, log)).toMatchObject({ checked: 2, settled: 1, closed: 1 });
+    const rows = await t.db.selectFrom('orders').select(['out_trade_no', 'status', 'closed_at']).where('out_trade_no', 'in', [paid, open]).execute();
+    expect(rows.find((r) => r.out_trade_no === paid)).toMatchObject({ status: 'paid', closed_at: null });
+    expect(rows.find((r) => r.out_trade_no === open)).toMatchObject({ status: 'unpaid', closed_at: expect.any(String) });
+    // a closed sandbox order takes no payment any more
+    expect((await orderString(t, 'wxpay', open, who.token)).statusCode).toBe(410);
+  });
+});
