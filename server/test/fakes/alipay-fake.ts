@@ -4,7 +4,7 @@
 // signed JSON, and sends the asynchronous notify signed with Alipay's key.
 import { createPublicKey, sign, verify } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { LocalHttpFake } from './local-http.ts';
 import { alipaySignContent } from '../../src/pay/alipay.ts';
 import { bareBase64, rsaPair, type TestKeyPair } from './keys.ts';
 
@@ -32,18 +32,17 @@ function beijing(t: Date): string {
   return new Date(t.getTime() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export class FakeAlipay {
+export class FakeAlipay extends LocalHttpFake {
   readonly app: TestKeyPair;
   readonly alipay: TestKeyPair;
   readonly trades = new Map<string, FakeAlipayTrade>();
   readonly seen: SeenCall[] = [];
   loseNotifies = false;
   readonly notifies: { outTradeNo: string; answer: string }[] = [];
-  private server: http.Server | undefined;
-  url = '';
   private counter = 0;
 
   constructor(keys?: { app: TestKeyPair; alipay: TestKeyPair }) {
+    super();
     this.app = keys?.app ?? rsaPair();
     this.alipay = keys?.alipay ?? rsaPair();
   }
@@ -63,24 +62,6 @@ export class FakeAlipay {
     };
   }
 
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (c: string) => (body += c));
-      req.on('end', () => {
-        this.handle(req, body, res).catch((err: unknown) => res.writeHead(500).end(String(err)));
-      });
-    });
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-  }
-
   private check(params: Record<string, string>): boolean {
     const ok =
       params.app_id === FAKE_ALIPAY_APP_ID &&
@@ -98,7 +79,7 @@ export class FakeAlipay {
     res.writeHead(200, { 'Content-Type': 'text/html;charset=utf-8' }).end(`{"${name}":${raw}${signed ? `,"sign":"${signature}"` : ''}}`);
   }
 
-  private async handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
     if (url.pathname === '/gateway.do/confirm' && req.method === 'POST') return this.confirm(body, res);
     if (url.pathname !== '/gateway.do') {

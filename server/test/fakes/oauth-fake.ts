@@ -5,7 +5,7 @@
 // openid per app and one unionid per provider.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { LocalHttpFake } from './local-http.ts';
 
 export const FAKE_MP = { appId: 'wxmp0000000000001', secret: 'mp-secret-0000000000000000000001' };
 export const FAKE_WEB = { appId: 'wxweb000000000001', secret: 'web-secret-000000000000000000001' };
@@ -31,14 +31,12 @@ interface Grant {
 
 const digest = (s: string) => createHash('sha256').update(s).digest('hex');
 
-export class FakeOAuth {
+export class FakeOAuth extends LocalHttpFake {
   readonly persons: FakePerson[] = [PERSON_A, PERSON_B];
   private readonly grants = new Map<string, Grant>();
   private readonly tokens = new Map<string, { app: string; person: FakePerson }>();
   /** QQ's /me names this client id instead of the token's (a token issued to someone else). */
   qqMeClientId: string | undefined;
-  private server: http.Server | undefined;
-  url = '';
 
   /** The openid of a person at an app; the unionid is per provider. */
   openid(app: string, person: FakePerson): string {
@@ -63,17 +61,6 @@ export class FakeOAuth {
     };
   }
 
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => this.handle(req, res));
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-  }
-
   /** What the provider's page does when the person allows: a one-time code for the app. */
   grant(app: string, person: FakePerson, redirectUri: string): string {
     const code = randomBytes(12).toString('hex');
@@ -85,7 +72,7 @@ export class FakeOAuth {
     return [FAKE_MP, FAKE_WEB, FAKE_QQ].find((a) => a.appId === app)?.secret;
   }
 
-  private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+  protected handle(req: http.IncomingMessage, _body: string, res: http.ServerResponse): void {
     const url = new URL(req.url ?? '/', this.url);
     const q = url.searchParams;
     const json = (body: unknown) => {

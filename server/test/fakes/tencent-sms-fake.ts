@@ -3,7 +3,7 @@
 // answers in the service's shape: SendStatusSet per number, or Response.Error.
 import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { LocalHttpFake } from './local-http.ts';
 
 export const FAKE_SECRET_ID = 'AKIDfakeSecretId0000000000000000';
 export const FAKE_SECRET_KEY = 'fakeSecretKey00000000000000000000';
@@ -21,15 +21,13 @@ export interface SentSms {
 const sha256 = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
 const hmac = (k: Buffer | string, t: string) => createHmac('sha256', k).update(t, 'utf8').digest();
 
-export class FakeTencentSms {
+export class FakeTencentSms extends LocalHttpFake {
   readonly sent: SentSms[] = [];
   readonly signatures: boolean[] = [];
   /** Per-number failure code to answer with (e.g. "LimitExceeded.PhoneNumberDailyLimit"). */
   statusCode: string | undefined;
   /** Request-level error code (e.g. "AuthFailure.SignatureFailure"). */
   errorCode: string | undefined;
-  private server: http.Server | undefined;
-  url = '';
 
   settings(): Record<string, string> {
     return {
@@ -40,22 +38,6 @@ export class FakeTencentSms {
       VELMORA_TENCENT_SMS_TEMPLATE_ID: FAKE_TEMPLATE,
       VELMORA_TENCENT_SMS_URL: this.url,
     };
-  }
-
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (c: string) => (body += c));
-      req.on('end', () => this.handle(req, body, res));
-    });
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 
   /** The service's own check of the Authorization header. */
@@ -74,7 +56,7 @@ export class FakeTencentSms {
     return createHmac('sha256', key).update(toSign, 'utf8').digest('hex') === signature && headers.includes('host') && headers.includes('content-type');
   }
 
-  private handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): void {
+  protected handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): void {
     const reply = (response: Record<string, unknown>): void => {
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ Response: { ...response, RequestId: 'fake-request' } }));
     };

@@ -4,7 +4,7 @@
 // the platform key and encrypted with the APIv3 key. Keys are made for the test run.
 import { createCipheriv, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { LocalHttpFake } from './local-http.ts';
 import { certifiedPair, type TestCertificate } from './keys.ts';
 
 export const FAKE_MCH_ID = '1900000109';
@@ -64,7 +64,7 @@ function parseAuthorization(header: string): Record<string, string> | undefined 
   return out;
 }
 
-export class FakeWechatPay {
+export class FakeWechatPay extends LocalHttpFake {
   readonly platform: TestCertificate;
   readonly merchant: TestCertificate;
   readonly trades = new Map<string, FakeTrade>();
@@ -73,11 +73,10 @@ export class FakeWechatPay {
   loseNotifies = false;
   /** Notifies sent and how the merchant answered. */
   readonly notifies: { outTradeNo: string; status: number }[] = [];
-  private server: http.Server | undefined;
-  url = '';
   private counter = 0;
 
   constructor(keys?: { platform: TestCertificate; merchant: TestCertificate }) {
+    super();
     this.platform = keys?.platform ?? certifiedPair('Tenpay.com Root CA test');
     this.merchant = keys?.merchant ?? certifiedPair(FAKE_MCH_ID);
   }
@@ -94,26 +93,6 @@ export class FakeWechatPay {
       VELMORA_WXPAY_PLATFORM_CERT: this.platform.certPem,
       VELMORA_WXPAY_API_URL: this.url,
     };
-  }
-
-  async start(): Promise<this> {
-    this.server = http.createServer((req, res) => {
-      let body = '';
-      req.setEncoding('utf8');
-      req.on('data', (c: string) => (body += c));
-      req.on('end', () => {
-        this.handle(req, body, res).catch((err: unknown) => {
-          res.writeHead(500).end(String(err));
-        });
-      });
-    });
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-    return this;
-  }
-
-  async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 
   private answer(res: http.ServerResponse, status: number, payload?: unknown): void {
@@ -140,7 +119,7 @@ export class FakeWechatPay {
     return verify('sha256', Buffer.from(message), createPublicKey(this.merchant.publicPem), Buffer.from(a.signature ?? '', 'base64'));
   }
 
-  private async handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.url);
     const method = req.method ?? 'GET';
     if (url.pathname === '/pay/h5' && method === 'GET') return this.cashier(url, res);
