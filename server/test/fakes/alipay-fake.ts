@@ -3,7 +3,7 @@
 // cashier page of alipay.trade.wap.pay, answers alipay.trade.query and alipay.trade.close with
 // signed JSON, and sends the asynchronous notify signed with Alipay's key.
 import { createPublicKey, sign, verify } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import { LocalHttpFake } from './local-http.ts';
 import { alipaySignContent } from '../../src/pay/alipay.ts';
 import { bareBase64, rsaPair, type TestKeyPair } from './keys.ts';

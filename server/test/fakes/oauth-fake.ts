@@ -4,7 +4,7 @@
 // app's secret and, for QQ, the redirect address), the openid and the profile. One person has one
 // openid per app and one unionid per provider.
 import { createHash, randomBytes } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import { LocalHttpFake } from './local-http.ts';
 
 export const FAKE_MP = { appId: 'wxmp0000000000001', secret: 'mp-secret-0000000000000000000001' };

@@ -2,7 +2,7 @@
 // the service does (canonical request, derived key, signed headers), keeps what it sent, and
 // answers in the service's shape: SendStatusSet per number, or Response.Error.
 import { createHash, createHmac } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import { LocalHttpFake } from './local-http.ts';
 
 export const FAKE_SECRET_ID = 'AKIDfakeSecretId0000000000000000';

@@ -3,7 +3,7 @@
 // platform key, keeps the orders it took, serves an H5 cashier page, and sends notifies signed with
 // the platform key and encrypted with the APIv3 key. Keys are made for the test run.
 import { createCipheriv, createPublicKey, randomBytes, sign, verify } from 'node:crypto';
-import http from 'node:http';
+import type http from 'node:http';
 import { LocalHttpFake } from './local-http.ts';
 import { certifiedPair, type TestCertificate } from './keys.ts';
 
