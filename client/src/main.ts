@@ -7,6 +7,7 @@ import { sharedStartup } from './core/startup.ts';
 import { resumeTrip } from './core/trips.ts';
 import { LAUNCH } from './core/screen-ids.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { comingSoonPage } from './shell/coming-soon.ts';
 import launchPage from './shell/launch.ts';
 import { pages } from './pages.ts';
 import { APP_VERSION } from './version.ts';
@@ -30,7 +31,7 @@ const callServer = createServerCall({
   report: (path, reason) => console.warn(`answer of ${path} not understood: ${reason}`),
 });
 
-const stack = new ScreenStack({ platform, pages, roots, store, callServer, sharedStartup });
+const stack = new ScreenStack({ platform, pages, roots, store, callServer, sharedStartup, comingSoon: comingSoonPage });
 platform.trips.keepScreens(() => stack.saved());
 stack.startLaunch(launchPage);
 // back from a provider's page: the screens that were open, and the one that left finishes its work

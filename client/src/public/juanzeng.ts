@@ -2,6 +2,7 @@
 // time; after the payment the server says whether the order was paid (a provider's page may have
 // been left or closed either way), and a paid order shows the result card with the server's
 // figures while the project detail and the me tab load again.
+import { createDimLayer } from '../components/dim-layer.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
@@ -48,7 +49,6 @@ export default definePage<'/public/juanzeng'>({
         </div>
       </section>
       <div class="jz-action"><button type="button" class="vm-button jz-confirm">确认</button></div>
-      <div class="jz-mask" hidden></div>
       <div class="jz-result" role="dialog" aria-labelledby="jz-result-text" hidden>
         <p class="jz-result-text" id="jz-result-text"></p>
         <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
@@ -64,8 +64,9 @@ export default definePage<'/public/juanzeng'>({
     const input = ctx.$<HTMLInputElement>('.jz-input');
     const confirm = ctx.$<HTMLButtonElement>('.jz-confirm');
     const rows = [...ctx.root.querySelectorAll<HTMLButtonElement>('.jz-method')];
-    const mask = ctx.$('.jz-mask');
     const card = ctx.$('.jz-result');
+    const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => finish() });
+    ctx.onDispose(() => dim.dispose());
 
     // the phone's channels; these ids serve when the service has not answered yet
     const channels: Record<Method, PaymentChannelId> = { '1': 'alipay', '2': 'wxpay' };
@@ -177,7 +178,7 @@ export default definePage<'/public/juanzeng'>({
         void ctx.dialogs.alert({ message: DONATION_TEXTS.payment });
         return;
       }
-      mask.hidden = false;
+      dim.show();
       card.hidden = false;
       card.setAttribute('aria-modal', 'true');
       ctx.$<HTMLButtonElement>('.jz-result-ok').focus({ preventScroll: true });
@@ -186,7 +187,7 @@ export default definePage<'/public/juanzeng'>({
     }
 
     const finish = () => {
-      mask.hidden = true;
+      dim.hide();
       card.hidden = true;
       card.removeAttribute('aria-modal');
       ctx.self.close('none');
@@ -198,7 +199,6 @@ export default definePage<'/public/juanzeng'>({
       void afterPayment(outTradeNo, false);
     });
     ctx.$('.jz-result-ok').addEventListener('click', finish);
-    mask.addEventListener('click', finish);
     confirm.addEventListener('click', () => void quzhifu());
   },
 });

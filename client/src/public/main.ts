@@ -144,9 +144,8 @@ export default definePage<'public/main'>({
     const prompt = ctx.$('.sign-prompt');
     const popup = ctx.$('.member-popup');
 
-    const dim = createDimLayer({ host: ctx.root, scroller, onTap: () => closeMask() });
-    // the dim layer lies between the page and the pop-ups
-    prompt.before(dim.element);
+    // over the whole tab and beneath the pop-ups
+    const dim = createDimLayer({ host: ctx.frame, scroller, onTap: () => closeMask() });
 
     let banner: Carousel | undefined;
     let members: readonly Member[] = [];

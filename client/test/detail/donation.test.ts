@@ -57,6 +57,9 @@ function type(page: HTMLElement, value: string) {
 }
 const alerts = (c: TestClient) => c.platform.dialogs.events.flatMap((e) => (e.kind === 'alert' ? [e.options.message] : []));
 
+/** The dim layer of the donation screen's result card: over its whole window. */
+const dimOf = (c: TestClient) => c.layer('/public/juanzeng')?.querySelector<HTMLElement>(':scope > .dim-layer') ?? null;
+
 describe('the donation screen', () => {
   it('has its title, the amount field and Alipay selected with the red check', async () => {
     const { c, page } = await donationScreen();
@@ -96,7 +99,8 @@ describe('the donation screen', () => {
     payment.calls[0]?.resolve();
     await settle();
     expect(confirmButton(page).disabled).toBe(false);
-    expect(q(page, '.jz-mask').hidden).toBe(false);
+    // over the whole window, its header included
+    expect(dimOf(c)?.hidden).toBe(false);
     expect(q(page, '.jz-result').hidden).toBe(false);
     // the server's figures, not the typed 10
     expect(text(page, '.jz-result-text')).toBe('你向山区儿童助学计划项目捐赠8.88元');
@@ -127,7 +131,7 @@ describe('the donation screen', () => {
     expect(payment.calls[0]?.channel).toBe('wxpay');
     payment.calls[0]?.resolve();
     await settle();
-    tap(q(page, '.jz-mask'));
+    tap(dimOf(c));
     await settle();
     expect(c.open()).not.toContain('/public/juanzeng');
   });

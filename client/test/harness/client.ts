@@ -4,8 +4,9 @@ import type { NetworkType, Os } from '../../src/platform/interfaces.ts';
 import { resolveRoots, type Roots } from '../../src/core/roots.ts';
 import { createServerCall } from '../../src/core/server.ts';
 import { createSessionStore, type SessionKey, type SessionStore } from '../../src/core/session.ts';
-import { definePage, ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
+import { definePage, isNotYet, ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
 import { sharedStartup } from '../../src/core/startup.ts';
+import { comingSoonPage } from '../../src/shell/coming-soon.ts';
 import launchPage from '../../src/shell/launch.ts';
 import { LAUNCH_MARKUP } from '../../src/shell/launch-markup.ts';
 import { pages as appPages } from '../../src/pages.ts';
@@ -51,7 +52,7 @@ async function preload(pages: PageRegistry): Promise<void> {
   // the endpoint table loads with the first server call; have it ready, as the pages are
   await import('../../src/core/answers.ts');
   if (preloaded.has(pages)) return;
-  await Promise.all(Object.values(pages).map((load) => (load as () => Promise<unknown>)()));
+  await Promise.all(Object.values(pages).flatMap((entry) => (isNotYet(entry) ? [] : [entry()])));
   preloaded.add(pages);
 }
 
@@ -83,6 +84,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
     store,
     callServer,
     sharedStartup,
+    comingSoon: comingSoonPage,
     onPageError: (id, error) => errors.push({ id, error }),
   });
   stack.startLaunch(launchPage);

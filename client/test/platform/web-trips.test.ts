@@ -8,6 +8,7 @@ import { createWebPayment, type WeixinBridge } from '../../src/platform/web/paym
 import { createWebTrips, TRIP_LIFETIME_MS, type WebTrips } from '../../src/platform/web/trips.ts';
 import { settle, startClient } from '../harness/client.ts';
 import { FakeServer } from '../harness/fake-server.ts';
+import { quietPages } from '../detail/fixtures.ts';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -149,7 +150,7 @@ describe('screens opened again after a trip', () => {
           },
         }),
       });
-    const c = await startClient({ server: new FakeServer(), pages: { '/public/huodong_xq': page('/public/huodong_xq'), '/public/juanzeng': page('/public/juanzeng') } });
+    const c = await startClient({ server: new FakeServer(), pages: quietPages({ '/public/huodong_xq': page('/public/huodong_xq'), '/public/juanzeng': page('/public/juanzeng') }) });
     resumeTrip(c.stack, { kind: 'pay', channel: 'wxpay', outTradeNo: 'VM9', screens: [...SCREENS, { id: '/public/noNet', extras: {} }, { id: 'no/such', extras: {} }] });
     await settle();
     expect(calls).toEqual(['start /public/huodong_xq {"project_id":"9"}', 'start /public/juanzeng {"project_id":"9"}', 'pay_back VM9']);

@@ -8,8 +8,6 @@ import { envelope, num, rec, str, text } from '../schema.ts';
  * server makes the order string for it.
  */
 const orderString = {
-  method: 'POST',
-  root: 'base_url',
   success: 'http200',
   access: 'member',
   request: ['out_trade_no', 'scene?'],
@@ -28,9 +26,6 @@ export const pay = {
    * card shows.
    */
   'pay/order_status': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'out_trade_no'],
     answer: envelope(

@@ -36,12 +36,12 @@ export type OutsideProviders = Readonly<Partial<Record<ProviderId, OutsideProvid
 
 export const SANDBOX_ACCOUNTS: Readonly<Record<ProviderId, readonly OutsideProfile[]>> = {
   qq: [
-    { openid: 'sandbox_qq_1', nickname: '演示QQ', headimgurl: '', sex: 1 },
-    { openid: 'sandbox_qq_2', nickname: 'QQ新朋友', headimgurl: '', sex: 2 },
+    { openid: 'sandbox_qq_1', nickname: '演示QQ', headimgurl: '/uploads/demo/heads/sandbox-qq-1.png', sex: 1 },
+    { openid: 'sandbox_qq_2', nickname: 'QQ新朋友', headimgurl: '/uploads/demo/heads/sandbox-qq-2.png', sex: 2 },
   ],
   weixin: [
-    { openid: 'sandbox_wx_1', nickname: '演示微信', headimgurl: '', sex: 2 },
-    { openid: 'sandbox_wx_2', nickname: '微信新朋友', headimgurl: '', sex: 1 },
+    { openid: 'sandbox_wx_1', nickname: '演示微信', headimgurl: '/uploads/demo/heads/sandbox-wx-1.png', sex: 2 },
+    { openid: 'sandbox_wx_2', nickname: '微信新朋友', headimgurl: '/uploads/demo/heads/sandbox-wx-2.png', sex: 1 },
   ],
 };
 

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
 import { createOrder } from '../pay/orders.ts';
-import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
+import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
 import { refuse } from '../refusal.ts';
@@ -31,7 +31,11 @@ const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxp
 export function projectRoutes(app: FastifyInstance): void {
   const providers = app.payments;
 
-  apiRoute(app, 'project/home', async ({ db, clock }) => ({ code: 1, msg: '', data: await homeContent(db, clock.now()) }));
+  apiRoute(app, 'project/home', async ({ db, clock, config }) => ({
+    code: 1,
+    msg: '',
+    data: await homeContent(db, clock.now(), config.signIn.timeZone),
+  }));
 
   apiRoute(app, 'project/project_detail', async ({ fields, member, db, clock }) => {
     const id = parseId(fields.project_id);
@@ -60,7 +64,7 @@ export function projectRoutes(app: FastifyInstance): void {
         collect_status: collected ? 1 : 0,
         verify_status: effectiveStatus(p, now),
         user_join_status: joined ? 1 : 0,
-        progress: progress.map((e) => ({ add_time: chinaDate(e.add_time), progress: e.content })),
+        progress: progress.map((e) => ({ add_time: localDate(e.add_time, app.config.signIn.timeZone), progress: e.content })),
       },
     };
   });

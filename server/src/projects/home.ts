@@ -2,7 +2,7 @@
 import type { Data } from '@velmora/protocol';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.ts';
-import { chinaDate, picturesOf, STATUS } from './format.ts';
+import { localDate, picturesOf, STATUS } from './format.ts';
 
 const NEWS_ON_HOME = 4;
 const PROJECTS_ON_HOME = 4;
@@ -10,7 +10,8 @@ const MEMBERS_ON_HOME = 10;
 /** Shown for a member who has not chosen a nickname yet; the phone number never is. */
 export const NO_NICKNAME = '爱心人士';
 
-export async function homeContent(db: Kysely<Database>, now: Date): Promise<Data<'project/home'>> {
+/** `timeZone`: the platform's, whose calendar days the dates are told in. */
+export async function homeContent(db: Kysely<Database>, now: Date, timeZone: string): Promise<Data<'project/home'>> {
   const nowIso = now.toISOString();
   const [banner, icon, articles, projects, members] = await Promise.all([
     db.selectFrom('home_slides').select('img').orderBy('sort').orderBy('id').execute(),
@@ -51,7 +52,7 @@ export async function homeContent(db: Kysely<Database>, now: Date): Promise<Data
       img_url: a.picture,
       title: a.title,
       art_desc: a.summary,
-      release_time: chinaDate(a.release_time),
+      release_time: localDate(a.release_time, timeZone),
       click_count: a.click_count,
       zan: a.praise_count,
     })),
@@ -60,7 +61,7 @@ export async function homeContent(db: Kysely<Database>, now: Date): Promise<Data
       project_type: p.project_type,
       title: p.title,
       desc: p.summary,
-      end_time: chinaDate(p.end_time),
+      end_time: localDate(p.end_time, timeZone),
       banner: picturesOf(p)[0] ?? '',
       verify_department: p.verify_department,
       verify_code: p.verify_code,

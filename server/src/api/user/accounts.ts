@@ -1,9 +1,9 @@
-// user/get_sms_code, user/shortcut_login, user/login, user/register, user/findPass and
-// user/logout: getting in and out with a phone number, an SMS code or a password. Every code is
-// checked here; the client never sees one.
+// user/get_sms_code, user/check_code, user/shortcut_login, user/login, user/register,
+// user/findPass and user/logout: getting in and out with a phone number, an SMS code or a
+// password. Every code is checked here; the client never sees one.
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@velmora/protocol';
-import { CODE_MSG, PURPOSE, dropCode, keepCode, newCode, purposeOf, requestCode, useCode } from '../../accounts/codes.ts';
+import { CODE_MSG, PURPOSE, checkCode, dropCode, keepCode, newCode, purposeOf, requestCode, useCode } from '../../accounts/codes.ts';
 import { clearNumberFailures, startLoginAttempt } from '../../accounts/login-limits.ts';
 import { ACCOUNT_MSG, phoneRefusal } from '../../accounts/messages.ts';
 import { createMember, memberByPhone, openSession, setPassword } from '../../accounts/members.ts';
@@ -67,6 +67,19 @@ export function accountsRoutes(app: FastifyInstance): void {
     if (!ok || member === undefined) return refuse(ACCOUNT_MSG.loginFailed);
     await attempt.succeeded();
     return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock, app.config.accounts)) };
+  });
+
+  // The registration screen asks before the member goes on to the password; the registration
+  // itself checks the code again and uses it up.
+  apiRoute(app, 'user/check_code', async ({ fields, db, clock }) => {
+    const { phone } = fields;
+    const bad = phoneRefusal(phone);
+    if (bad) return bad;
+    const purpose = purposeOf(fields.type);
+    if (purpose === undefined) return refuse(CODE_MSG.badType);
+    const refused = await checkCode(db, clock, codeKey, phone, purpose, fields.code);
+    if (refused) return refused;
+    return { code: 1, msg: '' };
   });
 
   apiRoute(app, 'user/register', async ({ fields, db, clock }) => {

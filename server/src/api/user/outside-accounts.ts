@@ -36,6 +36,14 @@ async function confirmedProfile(
 
 class BindRace extends Error {}
 
+/**
+ * The head picture a provider names for a new member: a full address, or one of the sandbox
+ * accounts' own pictures on this server. Anything else leaves the default picture.
+ */
+function providerPicture(picture: string): string {
+  return /^https?:\/\//i.test(picture) || /^\/uploads\/demo\/heads\/[a-z0-9-]+\.png$/.test(picture) ? picture : '';
+}
+
 export function outsideAccountRoutes(app: FastifyInstance): void {
   const providers = outsideProvidersFor(app.config, app.clock);
   oauthRoutes(app);
@@ -88,7 +96,7 @@ export function outsideAccountRoutes(app: FastifyInstance): void {
           .values({
             phone,
             nickname: cutToUnits(profile.nickname, NICKNAME_MAX_UNITS) || startingNickname(phone),
-            headimg: /^https?:\/\//i.test(profile.headimgurl) ? profile.headimgurl : '',
+            headimg: providerPicture(profile.headimgurl),
             created_at: now,
           })
           .onConflict((oc) => oc.column('phone').doNothing())
