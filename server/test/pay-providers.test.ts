@@ -5,6 +5,7 @@ import { createPublicKey, verify } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../src/clock.ts';
 import type { Db } from '../src/db/database.ts';
+import { alipaySignContent } from '../src/pay/alipay.ts';
 import { reconcileOnce } from '../src/pay/reconcile.ts';
 import { STATUS } from '../src/projects/format.ts';
 import { insertProject } from '../src/projects/repo.ts';
@@ -262,6 +263,18 @@ describe('Alipay order strings and notifies', () => {
     expect(JSON.parse(params.get('biz_content') ?? '{}')).toMatchObject({ out_trade_no: no, total_amount: '12.34', subject: '山区午餐', product_code: 'QUICK_WAP_WAY', quit_url: `${PUBLIC}/` });
     expect(ali.seen.at(-1)).toMatchObject({ method: 'alipay.trade.wap.pay', signatureOk: true });
     expect(page).toContain('¥12.34');
+  });
+
+  it('signs the APP payment’s order string for a native shell', async () => {
+    const t = a.alipay();
+    const who = await loggedIn(t);
+    const no = await order(t, who, project, '3.5', 'alipay');
+    const app = JSON.parse((await orderString(t, 'alipay', no, who.token, 'app')).json().pay as string) as { type: string; order: string };
+    expect(app.type).toBe('app');
+    const params = Object.fromEntries(new URLSearchParams(app.order));
+    expect(params).toMatchObject({ method: 'alipay.trade.app.pay', app_id: '2021000000000001', sign_type: 'RSA2', notify_url: `${PUBLIC}/pay/notify/alipay` });
+    expect(JSON.parse(params.biz_content ?? '{}')).toMatchObject({ out_trade_no: no, total_amount: '3.50', product_code: 'QUICK_MSECURITY_PAY' });
+    expect(verify('sha256', Buffer.from(alipaySignContent(params)), createPublicKey(ali.app.publicPem), Buffer.from(params.sign ?? '', 'base64'))).toBe(true);
   });
 
   it.each([
