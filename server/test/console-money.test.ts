@@ -1,7 +1,7 @@
 // Donations for finance (filters, totals that agree with each project's amount raised, the CSV
 // export) and members (search, masked phones, disabling and re-enabling).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createOrder, settleNotify } from '../src/pay/orders.ts';
+import { createOrder, settlePayment } from '../src/pay/orders.ts';
 import { STATUS } from '../src/projects/format.ts';
 import { insertProject } from '../src/projects/repo.ts';
 import { hashPassword } from '../src/accounts/passwords.ts';
@@ -33,7 +33,7 @@ describe('donations in the console', () => {
   async function order(projectId: number, memberId: number, fen: number, channel: 'alipay' | 'wxpay', paid: boolean, at: Date) {
     const no = await createOrder(t.db, { memberId, projectId, amountFen: fen, channel, loveValue: Math.floor(fen / 100) }, at, OPEN_RULES);
     if (no === 'too-many') throw new Error('too many open orders');
-    if (paid) await settleNotify(t.db, channel, { outTradeNo: no, totalFen: fen, providerTradeNo: `P${no}`, paid: true }, at);
+    if (paid) await settlePayment(t.db, channel, { outTradeNo: no, totalFen: fen, providerTradeNo: `P${no}`, paid: true }, at);
     return no;
   }
 

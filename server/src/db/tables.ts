@@ -4,7 +4,7 @@ import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutb
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
-import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
+import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
   members: MembersTable;
@@ -26,6 +26,7 @@ export interface Database {
   home_menu: HomeMenuTable;
   articles: ArticlesTable;
   system_messages: SystemMessagesTable;
+  sandbox_trades: SandboxTradesTable;
   project_categories: ProjectCategoriesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
