@@ -22,10 +22,9 @@ export interface CliOutcome {
   readonly out: string;
 }
 
-/** The address an enrolment link starts with. */
+/** The address an enrolment link starts with: the site's public address (VELMORA_PUBLIC_URL), or this machine's. */
 function siteOf(config: Config): string {
-  const base = config.console.publicUrl ?? `http://localhost:${config.port === 0 ? 8080 : config.port}/`;
-  return base.replace(/\/+$/, '');
+  return config.publicUrl ?? `http://localhost:${config.port === 0 ? 8080 : config.port}`;
 }
 
 /** Runs the command on the given arguments; the result is what to print and the exit code. */

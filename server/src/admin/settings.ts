@@ -1,8 +1,7 @@
 // Settings of the operator console.
 import path from 'node:path';
 import * as z from 'zod';
-import { optionalText, secretKey, setting, settingsBlock, text, wholeNumber } from '../settings/define.ts';
-import { isHttpUrlText } from '../settings/urls.ts';
+import { secretKey, setting, settingsBlock, text, wholeNumber } from '../settings/define.ts';
 
 /** For development only; documented with the demo. Production needs a key of its own. */
 export const DEV_CONSOLE_KEY = 'velmora-development-console-key-not-for-production';
@@ -25,11 +24,6 @@ export const consoleSettings = settingsBlock({
     VELMORA_CONSOLE_SESSION_HOURS: setting(wholeNumber(12, 1, 24 * 7), '`12`', 'a console session ends this many hours after its login, however busy'),
     VELMORA_CONSOLE_UPLOAD_MAX_BYTES: setting(wholeNumber(5 * 1024 * 1024, 1024, 50 * 1024 * 1024, 'a number of bytes from 1024 to 52428800'), '`5242880`', 'largest picture an operator may upload'),
     VELMORA_CONSOLE_ENROL_HOURS: setting(wholeNumber(72, 1, 24 * 30), '`72`', 'hours an operator’s one-time enrolment link works'),
-    VELMORA_PUBLIC_URL: setting(
-      optionalText(isHttpUrlText, 'an http:// or https:// address'),
-      '`http://localhost:<PORT>/`',
-      'the address staff open the site at; `npm run operator` prints enrolment links below it',
-    ),
     VELMORA_DEMO_OPERATOR_PASSWORD: setting(
       text(DEFAULT_DEMO_OPERATOR_PASSWORD, /^.{10,}$/, 'a password of at least 10 characters'),
       `\`${DEFAULT_DEMO_OPERATOR_PASSWORD}\``,
@@ -47,7 +41,6 @@ export const consoleSettings = settingsBlock({
       sessionMs: v.VELMORA_CONSOLE_SESSION_HOURS * HOUR,
       uploadMaxBytes: v.VELMORA_CONSOLE_UPLOAD_MAX_BYTES,
       enrolMs: v.VELMORA_CONSOLE_ENROL_HOURS * HOUR,
-      publicUrl: v.VELMORA_PUBLIC_URL,
       demoPassword: v.VELMORA_DEMO_OPERATOR_PASSWORD,
     };
   },
