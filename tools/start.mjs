@@ -1,18 +1,65 @@
-// `npm start`: builds the client and the console when they are not built yet, then starts the server, which migrates
-// and (first run only) seeds the demo database and prints the address to open.
+// `npm start`: builds the client and the console when they are not built yet or their sources
+// changed since the last build, then starts the server, which migrates and (first run only) seeds
+// the demo database and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const shared = [join(repo, 'protocol', 'src'), join(repo, 'package-lock.json')];
 const builds = [
-  { workspace: 'client', dist: process.env.VELMORA_CLIENT_DIST ?? join(repo, 'client', 'dist'), label: 'the client' },
-  { workspace: 'console', dist: process.env.VELMORA_CONSOLE_DIST ?? join(repo, 'console', 'dist'), label: 'the operator console' },
+  {
+    workspace: 'client',
+    label: 'the client',
+    dist: process.env.VELMORA_CLIENT_DIST,
+    sources: ['src', 'img', 'static', 'sw', 'index.html', 'vite.config.ts', 'package.json'],
+  },
+  {
+    workspace: 'console',
+    label: 'the operator console',
+    dist: process.env.VELMORA_CONSOLE_DIST,
+    sources: ['src', 'index.html', 'vite.config.ts', 'package.json'],
+  },
 ];
 
+// Written after a build succeeded: a build that failed half-way may still have left an index.html.
+const STAMP = '.velmora-built';
+
+/** The newest modification time under the given files and folders. */
+function newest(paths) {
+  let latest = 0;
+  const visit = (p) => {
+    let st;
+    try {
+      st = statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) if (name !== 'node_modules' && name !== 'dist') visit(join(p, name));
+    } else if (st.mtimeMs > latest) latest = st.mtimeMs;
+  };
+  for (const p of paths) visit(p);
+  return latest;
+}
+
+function needsBuild(dist, sources) {
+  const stamp = join(dist, STAMP);
+  if (!existsSync(stamp)) return true;
+  return newest(sources) > statSync(stamp).mtimeMs;
+}
+
 for (const b of builds) {
-  if (existsSync(join(b.dist, 'index.html'))) continue;
+  // a dist set by the deployer is theirs to build; ours is kept up to date with the sources
+  if (b.dist !== undefined) {
+    if (existsSync(join(b.dist, 'index.html'))) continue;
+    console.error(`${b.label} is not built at ${b.dist}`);
+    process.exit(1);
+  }
+  const dist = join(repo, b.workspace, 'dist');
+  const sources = [...b.sources.map((s) => join(repo, b.workspace, s)), ...shared];
+  if (!needsBuild(dist, sources)) continue;
   console.log(`Building ${b.label}…`);
   const built = spawnSync('npm', ['run', 'build', '-w', b.workspace, '--silent'], {
     cwd: repo,
@@ -20,6 +67,7 @@ for (const b of builds) {
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (built.status !== 0) process.exit(built.status ?? 1);
+  writeFileSync(join(dist, STAMP), new Date().toISOString());
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
