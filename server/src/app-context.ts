@@ -1,4 +1,6 @@
-// What the app hands to every route: the database, the clock, the settings and the payment providers.
+// What the app hands to every route: the database, the clock, the settings, the payment providers
+// and the password hashing gate.
+import type { Passwords } from './accounts/passwords.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -11,6 +13,8 @@ declare module 'fastify' {
     config: Config;
     /** The payment providers of this process (real ones where configured, else the development sandbox). */
     payments: PaymentProviders;
+    /** Password hashing of this process: one gate for members' and operators' logins alike. */
+    passwords: Passwords;
   }
   interface FastifyContextConfig {
     /** Set on API routes: how a refusal or failure of this route is answered. */

@@ -1,6 +1,7 @@
 // Builds the Fastify app from the settings: plugins first, then the API, the pages and the files.
 import fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import './app-context.ts';
+import { passwordsFor } from './accounts/passwords.ts';
 import { consoleModules, consoleScope, CONSOLE_API_PREFIX, type ConsoleModule } from './api/admin/index.ts';
 import { registerConsolePages } from './api/admin/console-pages.ts';
 import { apiModules, apiScope, type ApiModule } from './api/index.ts';
@@ -70,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('db', db);
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('config', config);
+  app.decorate('passwords', passwordsFor(config.accounts));
   app.decorate('payments', paymentProviders(config, { db, clock: app.clock, ...(deps.fetch ? { fetch: deps.fetch } : {}) }));
 
   await addSecurityHeaders(app);

@@ -1,7 +1,7 @@
 // Getting into the console: the session and its CSRF token, login with password and authenticator
 // code, logout, and enrolment through a one-time link.
 import QRCode from 'qrcode';
-import { passwordsFor, PasswordsBusy } from '../../accounts/passwords.ts';
+import { PasswordsBusy } from '../../accounts/passwords.ts';
 import { hashToken } from '../../auth/sessions.ts';
 import { writeAudit } from '../../admin/audit.ts';
 import type { ConsoleModule } from './index.ts';
@@ -50,8 +50,8 @@ export const AUTH_MSG = {
 } as const;
 
 export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) => {
-  // scrypt runs a few at a time, as for members' logins; a flood waits or is turned away
-  const passwords = passwordsFor(app.config.accounts);
+  // scrypt runs a few at a time, in the same gate as members' logins; a flood waits or is turned away
+  const passwords = app.passwords;
   const selfOf = (op: Parameters<typeof operatorRow>[0]) => ({ id: op.id, name: op.name, display_name: op.display_name, roles: rolesOf(op) });
 
   const limits = { upload_max_bytes: app.config.console.uploadMaxBytes };

@@ -7,7 +7,7 @@ import { CODE_MSG, PURPOSE, checkCode, dropCode, keepCode, newCode, purposeOf, r
 import { clearNumberFailures, startLoginAttempt } from '../../accounts/login-limits.ts';
 import { ACCOUNT_MSG, phoneRefusal } from '../../accounts/messages.ts';
 import { createMember, memberByPhone, openSession, setPassword } from '../../accounts/members.ts';
-import { passwordsFor, PasswordsBusy } from '../../accounts/passwords.ts';
+import { PasswordsBusy } from '../../accounts/passwords.ts';
 import { isBlank, isGoodPassword } from '../../accounts/rules.ts';
 import { SmsSendError, smsProviderFor, type SmsProvider } from '../../accounts/sms.ts';
 import { bearerToken, endSession } from '../../auth/sessions.ts';
@@ -24,7 +24,7 @@ export function accountsRoutes(app: FastifyInstance): void {
     (message) => app.log.error(message),
     (fields, message, setupFault) => (setupFault ? app.log.error(fields, message) : app.log.warn(fields, message)),
   );
-  const passwords = passwordsFor(app.config.accounts);
+  const passwords = app.passwords;
   const codeKey = app.config.accounts.codeKey;
 
   codeRoute(app, sms, codeKey);
