@@ -303,8 +303,9 @@ describe('layout from the stylesheet', () => {
 
   it('the waiting dialog covers the whole column above every window, catching taps, without text', () => {
     dialogs.waiting.show();
-    const layer = host.querySelector('[role="progressbar"]');
+    const layer = host.querySelector('.vm-waiting');
     expect(layer?.parentElement).toBe(host);
+    expect(layer?.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(layer!.textContent).toBe('');
     covers(layer);
     expect(Number(getComputedStyle(layer!).zIndex)).toBeGreaterThanOrEqual(1000);

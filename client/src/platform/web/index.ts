@@ -3,6 +3,7 @@ import type { MapCharts, Platform, Updater } from '../interfaces.ts';
 import { deferred } from './deferred.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
+import { Layers } from './layers.ts';
 import { createWebMapData } from './map-data.ts';
 import { createWebNetwork } from './network.ts';
 import { keepAvailableOffline, serviceWorkerScope } from './offline-start.ts';
@@ -20,7 +21,9 @@ export interface WebPlatformSettings {
 }
 
 export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettings): Platform {
-  const dialogs = createWebDialogs(host);
+  // one stack for windows and dialogs: the back action, the focus and inertness follow it
+  const layers = new Layers(host);
+  const dialogs = createWebDialogs(host, layers);
   const os = detectOs(navigator.userAgent, navigator.maxTouchPoints, location.search, settings.forceOs);
   host.ownerDocument.documentElement.dataset.os = os;
   host.ownerDocument.documentElement.dataset.version = settings.version;
@@ -32,13 +35,13 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     os,
     appId: settings.appId,
     origin: location.origin,
-    windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window }),
+    windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window, layers }),
     dialogs,
     store: createWebStore(),
     http,
     network: createWebNetwork(),
-    payment: deferred(() => import('./payment.ts').then((m) => m.createDevCashier(host, http))),
-    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin }))),
+    payment: deferred(() => import('./payment.ts').then((m) => m.createDevCashier(host, http, { layers }))),
+    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin, layers }))),
     share: deferred(() => import('./share.ts').then((m) => m.createWebShare())),
     pictures: deferred(() => import('./pictures.ts').then((m) => m.createWebPictures({ host }))),
     location: deferred(() => import('./location.ts').then((m) => m.createWebLocation(mapData))),
