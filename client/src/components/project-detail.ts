@@ -182,6 +182,7 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
     const sheet = createShareSheet(el.page, {
       share: ctx.platform.share,
       toast: (text) => ctx.dialogs.toast(text),
+      modal: (options) => ctx.modal(options),
       content: () => projectShare(ctx.roots, kind, projectId, latest?.title ?? '', latest?.banner),
     });
     ctx.onDispose(() => sheet.close());

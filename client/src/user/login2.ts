@@ -16,11 +16,11 @@ export default definePage<'/user/login2'>({
       <form class="acc-form" novalidate>
         ${phoneField('phone')}
         ${passwordField('pass', '请输入密码')}
-        <div class="acc-right"><a class="acc-link newact" url="/user/forget" role="button">忘记密码</a></div>
+        <div class="acc-right"><button type="button" class="acc-link newact" url="/user/forget">忘记密码</button></div>
         <button type="submit" class="acc-submit">登录</button>
       </form>
       <div class="acc-links">
-        <a class="acc-link newact" url="/user/reg" role="button">新用户注册</a>
+        <button type="button" class="acc-link newact" url="/user/reg">新用户注册</button>
         <button type="button" class="acc-link acc-strong login2-sms">手机号登录</button>
       </div>
       ${PROVIDER_LOGIN_MARKUP}

@@ -44,7 +44,7 @@ export default definePage<'/user/qiandao'>({
             <h3>点亮城市</h3>
             <p>使用5爱心值点亮一座城市</p>
           </div>
-          <a class="qd-go newactlogin" url="/public/light2" role="button" tabindex="0">去点亮</a>
+          <button type="button" class="qd-go newactlogin" url="/public/light2">去点亮</button>
         </div>
       </section>
     </div>`,

@@ -20,7 +20,7 @@ export default definePage<'/user/reg'>({
         <div class="reg-consent">
           <button type="button" class="reg-tick" role="checkbox" aria-checked="true" aria-label="同意《用户使用协议》"></button>
           <button type="button" class="reg-agree">同意</button>
-          <a class="reg-protocol newact" url="/user/yonghuxieyi" role="link">《用户使用协议》</a>
+          <a class="reg-protocol newact" url="/user/yonghuxieyi" href="#/user/yonghuxieyi">《用户使用协议》</a>
         </div>
         <button type="submit" class="acc-submit">注册</button>
       </form>

@@ -93,6 +93,8 @@ export type Order = Selectable<OrdersTable>;
 export interface HomeSlidesTable {
   id: Generated<number>;
   img: string;
+  /** What the slide's picture says, for those who cannot see it; empty when it says nothing. */
+  title: Generated<string>;
   sort: Generated<number>;
 }
 

@@ -14,7 +14,7 @@ export const NO_NICKNAME = '爱心人士';
 export async function homeContent(db: Kysely<Database>, now: Date, timeZone: string): Promise<Data<'project/home'>> {
   const nowIso = now.toISOString();
   const [banner, icon, articles, projects, members] = await Promise.all([
-    db.selectFrom('home_slides').select('img').orderBy('sort').orderBy('id').execute(),
+    db.selectFrom('home_slides').select(['img', 'title']).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('home_menu').select(['img', 'cat_name']).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('articles')

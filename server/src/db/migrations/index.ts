@@ -8,6 +8,7 @@ import * as m20261223T0410 from './20261223T041000_projects.ts';
 import * as m20261223T0420 from './20261223T042000_lighting_signin.ts';
 import * as m20261224T0100 from './20261224T010000_hardening.ts';
 import * as m20261225T0300 from './20261225T030000_system_messages.ts';
+import * as m20261225T1200 from './20261225T120000_slide_titles.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -23,6 +24,7 @@ const all: Record<string, PortableMigration> = {
   '20261223T042000_lighting_signin': m20261223T0420,
   '20261224T010000_hardening': m20261224T0100,
   '20261225T030000_system_messages': m20261225T0300,
+  '20261225T120000_slide_titles': m20261225T1200,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
