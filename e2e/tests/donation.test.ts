@@ -74,8 +74,8 @@ describe('donating in a phone browser', () => {
     await login.waitFor();
     await login.getByRole('button', { name: '账号密码登录' }).tap();
     const password = screen(page, '/user/login2');
-    await password.getByLabel('请输入手机号').fill(phone);
-    await password.getByLabel('请输入密码').fill(PASSWORD);
+    await password.getByLabel('手机号', { exact: true }).fill(phone);
+    await password.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await password.getByRole('button', { name: '登录', exact: true }).tap();
     await expect.poll(() => page.locator('[data-screen="/user/login"], [data-screen="/user/login2"]').count()).toBe(0);
     expect(await detail.isVisible()).toBe(true);

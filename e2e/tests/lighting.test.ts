@@ -57,7 +57,7 @@ describe('Light up China in a phone browser', () => {
     await openLoggedIn(page, j, session);
 
     // the me tab, then the sign-in screen from its button
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     // the love value sits beside its label "爱心值"
     const loveBlock = me.getByText('爱心值', { exact: true }).locator('xpath=..');
@@ -133,13 +133,13 @@ describe('Light up China in a phone browser', () => {
     const { session } = await newMemberThroughApi(j);
     await openLoggedIn(page, j, session);
     const tab = screen(page, '/public/light');
-    const centre = page.getByRole('button', { name: '点亮中国' });
+    const centre = page.getByRole('tab', { name: '点亮中国' });
     const map = tab.getByRole('img', { name: '点亮中国地图' });
     for (const other of ['我的', '首页', '我的']) {
       await centre.tap();
       await map.locator('canvas').waitFor();
       await expect.poll(async () => (await tab.getByText(/^恭喜您成功点亮/).textContent())?.replace(/\s/g, '')).toBe('恭喜您成功点亮0个省份，0座城市');
-      await page.getByRole('button', { name: other }).tap();
+      await page.getByRole('tab', { name: other }).tap();
       await expect.poll(() => tab.isVisible()).toBe(false);
     }
     await page.setViewportSize({ width: 360, height: 740 });
@@ -152,13 +152,13 @@ describe('Light up China in a phone browser', () => {
     const { page } = j;
     const { session } = await newMemberThroughApi(j);
     await openLoggedIn(page, j, session);
-    const centre = page.getByRole('button', { name: '点亮中国' });
+    const centre = page.getByRole('tab', { name: '点亮中国' });
     const tab = screen(page, '/public/light');
     const counts = async () => (await tab.getByText(/^恭喜您成功点亮/).textContent())?.replace(/\s/g, '');
     await centre.tap();
     await expect.poll(counts).toBe('恭喜您成功点亮0个省份，0座城市');
 
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     await screen(page, 'user/my').getByRole('button', { name: '设置' }).tap();
     await screen(page, '/user/set').getByRole('button', { name: '退出当前' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();

@@ -4,7 +4,7 @@ import { createDimLayer } from '../components/dim-layer.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
-import type { PaymentChannelId } from '../platform/interfaces.ts';
+import type { ModalLayer, PaymentChannelId } from '../platform/interfaces.ts';
 import './juanzeng.css';
 
 export const DONATION_TEXTS = {
@@ -47,7 +47,7 @@ export default definePage<'/public/juanzeng'>({
         </div>
       </section>
       <div class="jz-action"><button type="button" class="vm-button jz-confirm">确认</button></div>
-      <div class="jz-result" role="dialog" aria-labelledby="jz-result-text" hidden>
+      <div class="jz-result" hidden>
         <p class="jz-result-text" id="jz-result-text"></p>
         <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
         <p class="jz-result-hint">获得爱心值</p>
@@ -154,16 +154,17 @@ export default definePage<'/public/juanzeng'>({
       switchOn();
       dim.show();
       card.hidden = false;
-      card.setAttribute('aria-modal', 'true');
-      ctx.$<HTMLButtonElement>('.jz-result-ok').focus({ preventScroll: true });
+      // going back is the member's confirmation, as the dim layer's tap is
+      resultLayer = ctx.modal({ dialog: card, label: ctx.$('.jz-result-text'), backdrop: dim.element, focus: ctx.$('.jz-result-ok'), onBack: () => finish() });
       ctx.screens.call('/public/huodong_xq', 'get_xiangqing');
       ctx.screens.call('user/my', 'get_user');
     }
 
+    let resultLayer: ModalLayer | undefined;
     const finish = () => {
       dim.hide();
       card.hidden = true;
-      card.removeAttribute('aria-modal');
+      resultLayer?.close();
       ctx.self.close('none');
     };
     ctx.$('.jz-result-ok').addEventListener('click', finish);

@@ -6,6 +6,7 @@ import { installProviderLogin, PROVIDER_LOGIN_MARKUP } from '../components/provi
 import { FAILURE } from '../core/failure-texts.ts';
 import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
+import type { ModalLayer } from '../platform/interfaces.ts';
 import './login2.css';
 
 export default definePage<'/user/login2'>({
@@ -25,7 +26,7 @@ export default definePage<'/user/login2'>({
       </div>
       ${PROVIDER_LOGIN_MARKUP}
       <div class="login2-veil" hidden>
-        <div class="login2-box" role="alertdialog" aria-modal="true" aria-labelledby="login2-box-text">
+        <div class="login2-box">
           <button type="button" class="login2-box-close" aria-label="关闭"></button>
           <p class="login2-box-text" id="login2-box-text">账号密码不正确</p>
           <div class="login2-box-buttons">
@@ -44,13 +45,24 @@ export default definePage<'/user/login2'>({
     const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => hideDialog() });
     ctx.onDispose(() => dim.dispose());
 
+    let layer: ModalLayer | undefined;
     const showDialog = () => {
       dim.show();
       veil.hidden = false;
+      layer = ctx.modal({
+        dialog: ctx.$('.login2-box'),
+        role: 'alertdialog',
+        label: ctx.$('.login2-box-text'),
+        backdrop: dim.element,
+        focus: ctx.$('.login2-box-ok'),
+        onBack: () => hideDialog(),
+      });
     };
     const hideDialog = () => {
       dim.hide();
       veil.hidden = true;
+      layer?.close();
+      layer = undefined;
     };
     veil.addEventListener('click', (e) => {
       if (e.target === veil) hideDialog();

@@ -298,7 +298,8 @@ export class Layers {
       this.main = main;
     }
     const doc = this.host.ownerDocument;
-    const heading = main ? visibleHeading(main) : undefined;
+    // a pop-up of the screen leaves its heading inert, not its name
+    const heading = main ? [...main.querySelectorAll<HTMLElement>('h1')].find((h) => !h.closest('[hidden]')) : undefined;
     if (this.watched !== heading) {
       this.titleWatch?.disconnect();
       this.watched = heading;
