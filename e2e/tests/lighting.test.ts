@@ -112,7 +112,7 @@ describe('Light up China in a phone browser', () => {
     // a lit city tapped again (after a tap beside the province) says so and stays red once the finger is lifted
     await tapRegion(page, provinceMap, { x: 4, y: (await mapSize(provinceMap)).height - 4 });
     await tapRegion(page, provinceMap, guangzhou);
-    const toast = page.getByRole('status').filter({ hasText: '该城市已经点亮' });
+    const toast = page.getByRole('alert').filter({ hasText: '该城市已经点亮' });
     await toast.waitFor();
     // by the time the toast has gone, a region still drawn as pressed would show it
     await toast.waitFor({ state: 'hidden' });

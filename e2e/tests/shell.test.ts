@@ -23,7 +23,7 @@ function visible(page: Page, id: string) {
 
 /** The toast's box and its lines as drawn: their text and their widths. */
 async function toastLines(page: Page) {
-  const toast = page.locator('.vm-toast');
+  const toast = page.locator('.vm-toast:not([hidden])');
   await toast.waitFor();
   return toast.evaluate((el) => {
     const text = el.firstChild;
@@ -129,7 +129,8 @@ describe('the shell in a phone browser', () => {
     const long = '该手机号今日获取验证码次数已达上限，请明天再试';
     await page.route('**/api/user/get_sms_code', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: long }) }));
     await login.getByRole('button', { name: '获取验证码' }).tap();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(long);
+    // a refusal that blocks what the member tried is announced at once
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(long);
     const wrapped = await toastLines(page);
     expect(wrapped.lines.map((l) => l.text).join('')).toBe(long);
     expect(wrapped.lines).toHaveLength(2);
@@ -145,7 +146,7 @@ describe('the shell in a phone browser', () => {
     await page.unroute('**/api/user/get_sms_code');
     await login.getByLabel('手机号', { exact: true }).fill('');
     await login.getByRole('button', { name: '登录', exact: true }).tap();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('手机号码不能为空');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('手机号码不能为空');
     expect((await toastLines(page)).lines).toHaveLength(1);
   });
 
@@ -156,7 +157,7 @@ describe('the shell in a phone browser', () => {
     await screen(page, '/public/noNet').waitFor();
     await expect.poll(() => page.getByText('您好像处于离线状态,请重试').isVisible()).toBe(true);
     await page.getByRole('button', { name: '点击重试' }).tap();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(NETWORK_DOWN);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(NETWORK_DOWN);
     // on one line, not over the button that was tapped
     const toast = await toastLines(page);
     expect(toast.lines.map((l) => l.text)).toEqual([NETWORK_DOWN]);

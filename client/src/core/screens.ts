@@ -347,7 +347,8 @@ class Context implements ScreenContext {
       if (options.loading !== undefined) this.loading.hide();
       if (outcome.kind === 'ok') return outcome.answer;
       if (outcome.kind === 'refused') {
-        if (options.refusal !== 'silent' && outcome.msg !== '') this.dialogs.toast(outcome.msg);
+        // a refusal blocks what the member tried: it is said at once
+        if (options.refusal !== 'silent' && outcome.msg !== '') this.dialogs.toast(outcome.msg, { refusal: true });
       } else {
         this.dialogs.toast(options.failure ?? FAILURE.generic);
       }

@@ -113,7 +113,7 @@ export default definePage<'/public/juanzeng'>({
       switchOff();
       const money = input.value;
       if (money === '') {
-        ctx.dialogs.toast(DONATION_TEXTS.emptyAmount);
+        ctx.dialogs.toast(DONATION_TEXTS.emptyAmount, { refusal: true });
         switchOn();
         return;
       }

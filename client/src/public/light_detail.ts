@@ -2,6 +2,7 @@
 // city, chooses to pay with love value or with donations, and confirms.
 import { installHeaderBack, lightingHeaderMarkup } from '../components/lighting-header.ts';
 import { PROVINCE_STYLE, provinceMapName, provinceOption } from '../components/map-options.ts';
+import { createRegionList } from '../components/region-list.ts';
 import { createRegionMap } from '../components/region-map.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { escapeHtml, provinceByName, provinceMapPath, readCode, type RegionEntry } from '@velmora/protocol/shared';
@@ -79,6 +80,16 @@ export default definePage<'/public/light_detail'>({
 
     const map = createRegionMap(ctx, ctx.$('.lt-map'), (name) => tapRegion(name));
     map.prepare();
+    // the same picks by list, for those who cannot see or tap the map
+    const list = createRegionList(ctx.$('.region-map-area'), ctx.$('.lt-map'), {
+      states: ['未点亮', '已选择', '已点亮'],
+      summary: (all) => {
+        const count = (v: number) => all.filter((e) => e.value === v).length;
+        const picked = all.find((e) => e.value === PICKED);
+        return `${count(LIT)}座城市已点亮，${all.length - count(LIT)}座未点亮${picked ? `，已选择${picked.name}` : ''}`;
+      },
+      onPick: (name) => tapRegion(name),
+    });
 
     /** Reads the province file afresh and draws it with the current values; the latest draw wins. */
     const renderMap = async () => {
@@ -86,6 +97,7 @@ export default definePage<'/public/light_detail'>({
       const loaded = path ? await map.load(path) : undefined;
       if (!loaded || draw !== draws) return;
       if (entries.length === 0) entries = markRegions(loaded.entries, { lit, litValue: LIT });
+      list.show(entries);
       await map.draw(mapName, loaded.file, provinceOption(code, entries));
     };
 
@@ -93,7 +105,7 @@ export default definePage<'/public/light_detail'>({
       const region = entries.find((e) => e.name === name);
       if (!region) return;
       if (region.value === LIT) {
-        ctx.dialogs.toast('该城市已经点亮');
+        ctx.dialogs.toast('该城市已经点亮', { refusal: true });
         return;
       }
       pick = region;
@@ -112,7 +124,7 @@ export default definePage<'/public/light_detail'>({
 
     const light = async () => {
       if (!pick) {
-        ctx.dialogs.toast('请选择要点亮的城市');
+        ctx.dialogs.toast('请选择要点亮的城市', { refusal: true });
         return;
       }
       const picked = pick;

@@ -76,9 +76,9 @@ export default definePage<'/user/login2'>({
 
     const login = async () => {
       const number = phone.value;
-      if (number === '') return ctx.dialogs.toast('手机号码不能为空');
-      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码');
-      if (isBlank(pass.value)) return ctx.dialogs.toast('密码不能为空');
+      if (number === '') return ctx.dialogs.toast('手机号码不能为空', { refusal: true });
+      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+      if (isBlank(pass.value)) return ctx.dialogs.toast('密码不能为空', { refusal: true });
       const outcome = await ctx.server.call('user/login', { phone: number, pass: pass.value });
       if (outcome.kind === 'ok') finishPasswordLogin(ctx, outcome.answer);
       // whatever the server says, the member reads the same dialog

@@ -71,7 +71,7 @@ export default definePage<'/user/qiandao'>({
     const qiandaoTap = async () => {
       if (!days || days.length === 0) return;
       if (todayMarked) {
-        ctx.dialogs.toast('您已经签到过了');
+        ctx.dialogs.toast('您已经签到过了', { refusal: true });
         return;
       }
       const answer = await ctx.server.ask('user/sign_in', { user_id: ctx.store.userId() });

@@ -43,11 +43,11 @@ export default definePage<'/user/reg'>({
 
     const submit = ctx.$<HTMLButtonElement>('.acc-submit');
     const register = async () => {
-      if (regNumber === undefined || isBlank(regNumber)) return ctx.dialogs.toast('手机号码不能为空');
-      if (!isPhoneNumber(regNumber)) return ctx.dialogs.toast('请输入正确的手机号码');
-      if (isBlank(code.value)) return ctx.dialogs.toast('验证码不能为空');
-      if (!sms.requestedFor(regNumber)) return ctx.dialogs.toast('验证码错误');
-      if (!ticked()) return ctx.dialogs.toast('请您同意使用协议');
+      if (regNumber === undefined || isBlank(regNumber)) return ctx.dialogs.toast('手机号码不能为空', { refusal: true });
+      if (!isPhoneNumber(regNumber)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+      if (isBlank(code.value)) return ctx.dialogs.toast('验证码不能为空', { refusal: true });
+      if (!sms.requestedFor(regNumber)) return ctx.dialogs.toast('验证码错误', { refusal: true });
+      if (!ticked()) return ctx.dialogs.toast('请您同意使用协议', { refusal: true });
       const phone = regNumber;
       const typed = code.value.trim();
       // one check at a time: a second tap while the first runs would only ask again

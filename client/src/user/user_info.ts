@@ -87,7 +87,7 @@ export default definePage<'/user/user_info'>({
 
     const save = async () => {
       const nickname = nick.value;
-      if (!nicknameFits(nickname)) return ctx.dialogs.toast(`请输入不超过${NICKNAME_MAX}个字符`);
+      if (!nicknameFits(nickname)) return ctx.dialogs.toast(`请输入不超过${NICKNAME_MAX}个字符`, { refusal: true });
       const answer = await ctx.server.ask('user/reset_user_info', { user_id: memberId, nick: nickname, sign: sign.value });
       if (!answer) return;
       ctx.notices.send(['user/my', 'public/main'], 'xiugai');
