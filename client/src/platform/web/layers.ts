@@ -243,13 +243,14 @@ export class Layers {
     this.returnHint = null;
     const reachable = (el: Element | null): el is HTMLElement =>
       el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && !el.closest('[hidden]') && (modal ? modal.options.dialog.contains(el) : true);
-    if (active && active !== doc.body && scope.contains(active) && reachable(active)) return;
-    // a tab screen's content lies in the launch window: the tab bar keeps the focus it has
-    if (!modal && reachable(active) && active !== doc.body) return;
+    // the layer that held the focus has gone: it goes back where it came from
     if (reachable(hint)) {
       focus(hint);
       return;
     }
+    if (active && active !== doc.body && scope.contains(active) && reachable(active)) return;
+    // a tab screen's content lies in the launch window: the tab bar keeps the focus it has
+    if (!modal && reachable(active) && active !== doc.body) return;
     if (modal) {
       focus(modal.options.focus ?? modal.options.dialog);
       return;
@@ -280,7 +281,7 @@ export class Layers {
     } else if (event.shiftKey && (active === first || active === dialog || !dialog.contains(active))) {
       event.preventDefault();
       focus(last);
-    } else if (!event.shiftKey && (active === last || !dialog.contains(active))) {
+    } else if (!event.shiftKey && (active === last || active === dialog || !dialog.contains(active))) {
       event.preventDefault();
       focus(first);
     }

@@ -121,10 +121,10 @@ export function createDevCashier(host: HTMLElement, http: Http, options: DevCash
         if (settled) return;
         settled = true;
         open = false;
-        layer.close();
         mask.classList.add('vm-closing');
         mask.setAttribute('aria-hidden', 'true');
         mask.inert = true;
+        layer.close();
         setTimeout(() => mask.remove(), 200);
         if (error) reject(error);
         else resolve();
