@@ -1,6 +1,7 @@
 // The donation screen: amount and payment method, then order → order string → payment, one at a
 // time; after the payment the result card, and the project detail and the me tab load again.
 import { createDimLayer } from '../components/dim-layer.ts';
+import { radioGroup } from '../components/radio-group.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
@@ -26,6 +27,7 @@ export default definePage<'/public/juanzeng'>({
   title: '捐赠',
   markup: `
     <div class="jz">
+      <form class="jz-form" novalidate>
       <section class="jz-card">
         <label class="jz-amount">
           <span class="jz-label">捐款金额</span>
@@ -46,7 +48,8 @@ export default definePage<'/public/juanzeng'>({
           </button>
         </div>
       </section>
-      <div class="jz-action"><button type="button" class="vm-button jz-confirm">确认</button></div>
+      <div class="jz-action"><button type="submit" class="vm-button jz-confirm">确认</button></div>
+      </form>
       <div class="jz-result" hidden>
         <p class="jz-result-text" id="jz-result-text"></p>
         <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
@@ -61,7 +64,6 @@ export default definePage<'/public/juanzeng'>({
     const userId = ctx.store.userId();
     const input = ctx.$<HTMLInputElement>('.jz-input');
     const confirm = ctx.$<HTMLButtonElement>('.jz-confirm');
-    const rows = [...ctx.root.querySelectorAll<HTMLButtonElement>('.jz-method')];
     const card = ctx.$('.jz-result');
     const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => finish() });
     ctx.onDispose(() => dim.dispose());
@@ -82,12 +84,9 @@ export default definePage<'/public/juanzeng'>({
     );
 
     let method: Method = '1';
-    for (const row of rows) {
-      row.addEventListener('click', () => {
-        method = row.dataset.payment === '2' ? '2' : '1';
-        for (const r of rows) r.setAttribute('aria-checked', String(r === row));
-      });
-    }
+    radioGroup(ctx.$('.jz-methods'), (row) => {
+      method = row.dataset.payment === '2' ? '2' : '1';
+    });
 
     // numbers only: digits and one decimal point
     input.addEventListener('input', () => {
@@ -168,6 +167,10 @@ export default definePage<'/public/juanzeng'>({
       ctx.self.close('none');
     };
     ctx.$('.jz-result-ok').addEventListener('click', finish);
-    confirm.addEventListener('click', () => void quzhifu());
+    // Enter in the amount gives the order as the button does
+    ctx.$('.jz-form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      void quzhifu();
+    });
   },
 });

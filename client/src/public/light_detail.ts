@@ -2,6 +2,7 @@
 // city, chooses to pay with love value or with donations, and confirms.
 import { installHeaderBack, lightingHeaderMarkup } from '../components/lighting-header.ts';
 import { PROVINCE_STYLE, provinceMapName, provinceOption } from '../components/map-options.ts';
+import { radioGroup } from '../components/radio-group.ts';
 import { createRegionList } from '../components/region-list.ts';
 import { createRegionMap } from '../components/region-map.ts';
 import { FAILURE } from '../core/failure-texts.ts';
@@ -63,7 +64,6 @@ export default definePage<'/public/light_detail'>({
     const singleRegion = provinceByName(ctx.extras.province_name)?.singleRegion === true;
     const hint = ctx.$('.lt-hint');
     const pay = ctx.$('.lt-pay');
-    const options = [...ctx.root.querySelectorAll<HTMLElement>('.lt-option')];
 
     let lit: number[] = [];
     let remaining = 0;
@@ -113,12 +113,9 @@ export default definePage<'/public/light_detail'>({
       void renderMap();
     };
 
-    for (const option of options) {
-      option.addEventListener('click', () => {
-        model = option.dataset.model === '2' ? '2' : '1';
-        for (const o of options) o.setAttribute('aria-checked', String(o === option));
-      });
-    }
+    radioGroup(ctx.$('.lt-options'), (option) => {
+      model = option.dataset.model === '2' ? '2' : '1';
+    });
 
     ctx.$('.lt-confirm').addEventListener('click', () => void light());
 
