@@ -92,7 +92,8 @@ describe('every screen and dialog meets WCAG 2.2 AA', () => {
     await home.locator('.project-item[data-type="2"]').first().tap();
     await reach(page, '/public/huodong_xq');
     expect(j.errors).toEqual([]);
-  });
+    // axe reads every screen afresh: a long road
+  }, 120_000);
 
   it('as a member: the sign-in prompt and the member pop-up, me, settings, profile, cropping, sign-in, lighting, a donation through the cashier', async () => {
     const { page } = j;
@@ -172,7 +173,7 @@ describe('every screen and dialog meets WCAG 2.2 AA', () => {
     await cashier.getByRole('button', { name: '支付' }).tap();
     await dialog(page, 'the donation result', /捐赠/);
     expect(j.errors).toEqual([]);
-  });
+  }, 120_000);
 
   it('names every control of home, me, a detail and the lighting screens in Chromium’s tree', async () => {
     const { page } = j;

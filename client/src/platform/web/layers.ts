@@ -20,6 +20,8 @@ export interface LayerWindow {
   readonly titleText: string | undefined;
   /** Its page has not drawn yet: the focus waits for it. */
   readonly drawing: boolean;
+  /** A window opened over others takes the focus; the launch window and the tab screens do not. */
+  readonly takesFocus: boolean;
   back(): void;
 }
 
@@ -144,20 +146,14 @@ export class Layers {
     return within && isTransient(within) ? within.returnTo : active;
   }
 
-  /** A page has drawn: its window takes the focus when it is in front and nothing there has it. */
+  /** A page has drawn: a window opened on top takes the focus unless it holds it already. */
   windowReady(win: LayerWindow): void {
     this.sync();
-    if (this.topModal()) return;
+    if (!win.takesFocus || this.topModal()) return;
     const chain = this.frontChain();
-    if (!chain.includes(win)) return;
-    const doc = this.host.ownerDocument;
-    const active = doc.activeElement;
-    const top = chain[chain.length - 1];
-    const isTop = win === top;
-    // a tab shown by its tab keeps the focus on the tab; a new top-level window takes it
-    if (isTop ? !win.element.contains(active) || active === win.element : active === doc.body || active === null) {
-      focus(entryOf(win.element));
-    }
+    if (chain[chain.length - 1] !== win) return;
+    const active = this.host.ownerDocument.activeElement;
+    if (!win.element.contains(active) || active === win.element) focus(entryOf(win.element));
   }
 
   /** Re-reads the stack: inert, focus, main landmark and title. */
@@ -237,31 +233,35 @@ export class Layers {
     const active = doc.activeElement;
     const modal = this.topModal();
     const chain = this.frontChain();
-    const scope: Element | undefined = modal?.options.dialog ?? chain[chain.length - 1]?.element;
-    if (!scope) return;
+    const front = chain[0];
     const hint = this.returnHint;
     this.returnHint = null;
     const reachable = (el: Element | null): el is HTMLElement =>
-      el instanceof HTMLElement && el.isConnected && !el.closest('[inert]') && !el.closest('[hidden]') && (modal ? modal.options.dialog.contains(el) : true);
+      el instanceof HTMLElement &&
+      el !== doc.body &&
+      el.isConnected &&
+      !el.closest('[inert]') &&
+      !el.closest('[hidden]') &&
+      (modal ? modal.options.dialog.contains(el) : true);
     // the layer that held the focus has gone: it goes back where it came from
     if (reachable(hint)) {
       focus(hint);
       return;
     }
-    if (active && active !== doc.body && scope.contains(active) && reachable(active)) return;
-    // a tab screen's content lies in the launch window: the tab bar keeps the focus it has
-    if (!modal && reachable(active) && active !== doc.body) return;
     if (modal) {
-      focus(modal.options.focus ?? modal.options.dialog);
+      if (!reachable(active)) focus(modal.options.focus ?? modal.options.dialog);
       return;
     }
-    const front = chain[0];
-    if (!front || front.drawing) {
-      // its page comes: the window holds the focus until then
-      if (front) focus(front.element);
-      return;
+    if (reachable(active) || !front) return;
+    // the focus was left behind, in a covered window or one that went: the screen in front takes it
+    const wasSomewhere = active !== null && active !== doc.body;
+    if (!wasSomewhere && hint === null) return;
+    if (front.drawing) {
+      if (!front.element.hasAttribute('tabindex')) front.element.tabIndex = -1;
+      focus(front.element);
+    } else {
+      focus(entryOf(front.element));
     }
-    focus(entryOf(front.element));
   }
 
   /** Keeps Tab and Shift+Tab inside the modal layer in front. */

@@ -38,6 +38,7 @@ class WebWindow implements AppWindow, LayerWindow {
   titleText: string | undefined;
   /** Until its page has drawn, the focus waits on the window itself. */
   drawing = true;
+  readonly takesFocus: boolean;
 
   constructor(
     private readonly system: WebWindowSystem,
@@ -49,6 +50,7 @@ class WebWindow implements AppWindow, LayerWindow {
   ) {
     const doc = system.host.ownerDocument;
     this.opener = system.layers.origin(doc.activeElement);
+    this.takesFocus = !parent && id !== system.launchId;
     this.backEnabled = options.back !== false;
     const existingBody = existing?.querySelector<HTMLElement>(':scope > .vm-body');
     this.prerendered = existingBody !== null && existingBody !== undefined;
@@ -179,6 +181,10 @@ export class WebWindowSystem implements WindowSystem {
   private launchWindow: WebWindow | undefined;
   private guardArmed = false;
   private z = 0;
+
+  get launchId(): string {
+    return this.deps.launchId;
+  }
 
   constructor(private readonly deps: WebWindowsDeps) {
     this.host = deps.host;
