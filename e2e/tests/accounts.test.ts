@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_NICKNAME, DEMO_PHONE } from '../../server/src/seed.ts';
@@ -93,7 +94,10 @@ describe('accounts in a phone browser', () => {
     await setPass.getByLabel('密码', { exact: true }).fill('abc12345');
     await setPass.getByLabel('确认密码', { exact: true }).fill('abc12345');
     await setPass.getByRole('button', { name: '提交' }).tap();
-    await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功').isVisible()).toBe(true);
+    await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功', { exact: true }).isVisible()).toBe(true);
+    await checkScreen(page, 'the registration notice');
+    // announced once, with the return it is about to make
+    expect(await screen(page, '/user/reg_succ').getByRole('status').textContent()).toBe('恭喜您注册成功，5秒后进入登录页');
     // five seconds later the registration screens are gone and the login screen is in front
     await expect.poll(() => screen(page, '/user/reg').count(), { timeout: 10_000 }).toBe(0);
     expect(await screen(page, '/user/reg_succ').count()).toBe(0);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import type { Locator, Page } from 'playwright-core';
 import { overviewOption, provinceOption, NATIONAL_MAP_NAME, provinceMapName } from '../../client/src/components/map-options.ts';
 import { readRegions } from '@velmora/protocol/shared';
@@ -96,6 +97,7 @@ describe('Light up China in a phone browser', () => {
     const hint = detail.getByText(/^还需点亮/);
     await expect.poll(() => hint.textContent()).toMatch(/^还需点亮\d+座城市$/);
     const before = Number(/\d+/.exec((await hint.textContent()) ?? '')?.[0]);
+    await checkScreen(page, 'the province map');
     const gdFile = clientFile('static/province/44.json');
     const provinceMap = detail.getByRole('img', { name: '城市地图' });
     const guangzhou = regionPoint(gdFile, provinceMapName(44), provinceOption(44, readRegions(gdFile)), '广州市', await mapSize(provinceMap));
@@ -180,6 +182,10 @@ describe('Light up China in a phone browser', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ longitude: 117.2272, latitude: 31.8206 });
     await page.goto(j.url());
-    await expect.poll(async () => (await screen(page, 'public/main').getByRole('button', { name: '选择城市' }).textContent())?.trim()).toBe('合肥市');
+    const label = screen(page, 'public/main').getByRole('button', { name: '选择城市' });
+    await expect.poll(async () => (await label.locator('.home-city-name').textContent())?.trim()).toBe('合肥市');
+    // the label is named with the city it shows
+    expect(await label.getAttribute('aria-label')).toBeNull();
+    expect((await label.textContent())?.replace(/\s/g, '')).toBe('选择城市，当前：合肥市');
   });
 });

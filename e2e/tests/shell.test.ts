@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
 
@@ -108,6 +109,8 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe(NETWORK_DOWN);
     expect(await screen(page, 'public/main').count()).toBe(0);
     await expect.poll(() => page.getByText('未检测到网络,请检查网络后重试').isVisible()).toBe(true);
+    // axe alone: a debugging session of its own would bring the page back online
+    await expectAccessible(page, 'the offline start screen');
 
     await page.keyboard.press('Escape');
     expect(await visible(page, '/public/noNet2')).toBe(true);
@@ -156,6 +159,7 @@ describe('the shell in a phone browser', () => {
     await context.setOffline(true);
     await screen(page, '/public/noNet').waitFor();
     await expect.poll(() => page.getByText('您好像处于离线状态,请重试').isVisible()).toBe(true);
+    await expectAccessible(page, 'the offline screen');
     await page.getByRole('button', { name: '点击重试' }).tap();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe(NETWORK_DOWN);
     // on one line, not over the button that was tapped

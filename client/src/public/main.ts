@@ -99,7 +99,7 @@ export default definePage<'public/main'>({
         <button type="button" class="home-service" aria-label="客服">${ICON.service}</button>
       </header>
       <div class="home-banner"></div>
-      <nav class="home-menu-nav" aria-label="菜单"><ul class="home-menu"></ul></nav>
+      <ul class="home-menu" aria-label="菜单"></ul>
       <div class="home-content" hidden>
         <section class="home-section home-news">
           <div class="home-section-head">
@@ -153,7 +153,7 @@ export default definePage<'public/main'>({
     let members: readonly Member[] = [];
     // the pop-up in view, as a modal layer of the tab: going back closes it as the dim layer does
     let layer: ModalLayer | undefined;
-    const lay = (dialog: HTMLElement, label: HTMLElement) => {
+    const lay = (dialog: HTMLElement, label: HTMLElement | string) => {
       layer?.close();
       dim.show();
       dialog.hidden = false;
@@ -161,7 +161,7 @@ export default definePage<'public/main'>({
     };
     const showcase: MemberShowcase = createMemberShowcase(ctx.$('.member-showcase'), (index) => {
       const member = members[index];
-      if (member && showMember(ctx, member, popup)) lay(popup, ctx.$('.member-popup-nick'));
+      if (member && showMember(ctx, member, popup)) lay(popup, '爱心会员');
     });
     ctx.onDispose(() => {
       banner?.destroy();
