@@ -57,6 +57,9 @@ describe('the content', () => {
       'http://velmora.test/uploads/banner/3.png',
     ]);
     expect(banner.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+    // a slide's title is its picture's alternative text, as text; without one the picture says nothing
+    const alts = [...banner.querySelectorAll('.swiper-slide img')].map((img) => img.getAttribute('alt'));
+    expect(alts.slice(0, 3).sort()).toEqual(['', '', '让爱传递 <温暖> 同行'].sort());
     const { params } = (banner.querySelector('.swiper') as SwiperEl).swiper;
     expect(params.loop).toBe(true);
     expect(params.autoplay).toMatchObject({ enabled: true, delay: 2500, disableOnInteraction: false });
