@@ -4,6 +4,7 @@ import { resolveRoots } from './core/roots.ts';
 import { createSessionStore } from './core/session.ts';
 import { ScreenStack } from './core/screens.ts';
 import { sharedStartup } from './core/startup.ts';
+import { resumeTrip } from './core/trips.ts';
 import { LAUNCH } from './core/screen-ids.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { comingSoonPage } from './shell/coming-soon.ts';
@@ -31,5 +32,9 @@ const callServer = createServerCall({
 });
 
 const stack = new ScreenStack({ platform, pages, roots, store, callServer, sharedStartup, comingSoon: comingSoonPage });
+platform.trips.keepScreens(() => stack.saved());
 stack.startLaunch(launchPage);
+// back from a provider's page: the screens that were open, and the one that left finishes its work
+const trip = platform.trips.back;
+if (trip !== undefined && platform.network.type() !== 'none') resumeTrip(stack, trip);
 document.getElementById('splash')?.remove();

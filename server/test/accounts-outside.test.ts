@@ -160,7 +160,7 @@ describe('user/bind_phone', () => {
     const answer = await bind({ openid, phone, type: 1, code, access_token: await sandboxToken(t, 'weixin', openid) });
     expect(answer).toMatchObject({ code: 1, data: { user_id: id } });
     const links = await t.db.selectFrom('outside_accounts').selectAll().where('member_id', '=', id).execute();
-    expect(links).toEqual([{ provider: 'weixin', openid, member_id: id, created_at: expect.any(String) }]);
+    expect(links).toEqual([{ provider: 'weixin', openid, member_id: id, created_at: expect.any(String), unionid: null, app_id: '' }]);
   });
 
   it('logs in an account that is bound to this very number already', async () => {

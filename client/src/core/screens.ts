@@ -381,6 +381,11 @@ export class ScreenStack {
     return [...this.screens.values()].map((s) => s.ref());
   }
 
+  /** The screens opened on top of the launch screen, bottom first, with their Extras: what reopens them. */
+  saved(): { readonly id: string; readonly extras: Readonly<Record<string, string>> }[] {
+    return [...this.screens.values()].filter((s) => s.id !== LAUNCH && s.parent === undefined && !s.closed).map((s) => ({ id: s.id, extras: { ...s.extras } }));
+  }
+
   open<Id extends ScreenId>(id: Id, extras: Extras<Id>, options: OpenOptions = {}, parent?: Screen, attach?: AttachOptions): ScreenRef {
     const existing = this.screens.get(id);
     if (existing) {

@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
 import { createOrder } from '../pay/orders.ts';
-import { paymentProviders } from '../pay/providers.ts';
 import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
@@ -30,7 +29,7 @@ export const PROJECT_MSG = {
 const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxpay' };
 
 export function projectRoutes(app: FastifyInstance): void {
-  const providers = paymentProviders(app.config);
+  const providers = app.payments;
 
   apiRoute(app, 'project/home', async ({ db, clock, config }) => ({
     code: 1,

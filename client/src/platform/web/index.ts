@@ -9,6 +9,7 @@ import { createWebNetwork } from './network.ts';
 import { keepAvailableOffline, serviceWorkerScope } from './offline-start.ts';
 import { detectOs } from './os.ts';
 import { createWebStore } from './store.ts';
+import { createWebTrips } from './trips.ts';
 import { createWebWindows } from './windows.ts';
 import './base.css';
 
@@ -30,6 +31,8 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
   keepAvailableOffline();
   const mapData = createWebMapData();
   const http = createWebHttp();
+  // read before anything else: the way back from a provider's page is in the address and the tab's storage
+  const trips = createWebTrips({ storage: sessionStore(), location, history, events: window });
   let maps: Promise<MapCharts> | undefined;
   return {
     os,
@@ -40,8 +43,11 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     store: createWebStore(),
     http,
     network: createWebNetwork(),
-    payment: deferred(() => import('./payment.ts').then((m) => m.createDevCashier(host, http, { layers }))),
-    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin, layers }))),
+    payment: deferred(() =>
+      import('./payment.ts').then((m) => m.createWebPayment({ host, http, trips, userAgent: navigator.userAgent, bridge: () => m.weixinBridge(document), cashier: { layers } })),
+    ),
+    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin, trips, userAgent: navigator.userAgent, layers }))),
+    trips,
     share: deferred(() => import('./share.ts').then((m) => m.createWebShare())),
     pictures: deferred(() => import('./pictures.ts').then((m) => m.createWebPictures({ host }))),
     location: deferred(() => import('./location.ts').then((m) => m.createWebLocation(mapData))),
@@ -53,6 +59,15 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     updater: createUpdater(settings),
     pinyin: deferred(() => import('./pinyin.ts').then((m) => m.createWebPinyin())),
   };
+}
+
+/** The tab's session storage, or none where the browser refuses it. */
+function sessionStore(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The version and the restart at once; the package code (unzip, signature check) with the first update. */

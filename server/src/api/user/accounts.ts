@@ -9,14 +9,21 @@ import { ACCOUNT_MSG, phoneRefusal } from '../../accounts/messages.ts';
 import { createMember, memberByPhone, openSession, setPassword } from '../../accounts/members.ts';
 import { passwordsFor, PasswordsBusy } from '../../accounts/passwords.ts';
 import { isBlank, isGoodPassword } from '../../accounts/rules.ts';
-import { smsProviderFor, type SmsProvider } from '../../accounts/sms.ts';
+import { SmsSendError, smsProviderFor, type SmsProvider } from '../../accounts/sms.ts';
 import { bearerToken, endSession } from '../../auth/sessions.ts';
 import { refuse } from '../../refusal.ts';
 import { apiRoute, clientAddress, registerRoute } from '../route.ts';
 
 export function accountsRoutes(app: FastifyInstance): void {
   const print = app.config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
-  const sms = smsProviderFor(app.config, app.db, app.clock, print, (message) => app.log.error(message));
+  const sms = smsProviderFor(
+    app.config,
+    app.db,
+    app.clock,
+    print,
+    (message) => app.log.error(message),
+    (fields, message, setupFault) => (setupFault ? app.log.error(fields, message) : app.log.warn(fields, message)),
+  );
   const passwords = passwordsFor(app.config.accounts);
   const codeKey = app.config.accounts.codeKey;
 
@@ -139,7 +146,7 @@ function codeRoute(app: FastifyInstance, sms: SmsProvider, codeKey: string): voi
       await dropCode(db, id);
       await request.giveBack();
       req.log.error({ provider: sms.name, reason: err instanceof Error ? err.message : 'unknown' }, 'SMS code could not be sent');
-      return refuse(ACCOUNT_MSG.smsFailed);
+      return refuse(err instanceof SmsSendError && err.memberMessage !== undefined ? err.memberMessage : ACCOUNT_MSG.smsFailed);
     }
     return { code: 1, msg: ACCOUNT_MSG.sent };
   });
