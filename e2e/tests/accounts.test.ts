@@ -91,6 +91,8 @@ describe('accounts in a phone browser', () => {
     await reg.getByRole('button', { name: '注册' }).tap();
 
     const setPass = screen(page, '/user/set_pass');
+    await setPass.getByRole('heading', { name: '设置登录密码', level: 1 }).waitFor();
+    await checkScreen(page, 'the password step of the registration');
     await setPass.getByLabel('密码', { exact: true }).fill('abc12345');
     await setPass.getByLabel('确认密码', { exact: true }).fill('abc12345');
     await setPass.getByRole('button', { name: '提交' }).tap();
