@@ -149,10 +149,12 @@ describe('every screen and dialog meets WCAG 2.2 AA', () => {
     await page.getByRole('tab', { name: '点亮中国' }).tap();
     const tab = screen(page, '/public/light');
     await expect.poll(async () => (await tab.getByText(/^恭喜您成功点亮/).textContent())?.replace(/\s/g, '')).toBe('恭喜您成功点亮0个省份，0座城市');
+    await expect.poll(() => tab.locator('.region-item').count()).toBe(34);
     await tab.getByRole('button', { name: '地区列表' }).tap();
     await checkScreen(page, 'the overview with its region list');
     await tab.getByRole('button', { name: /^广东/ }).tap();
     const province = await reach(page, '/public/light_detail');
+    await expect.poll(() => province.locator('.region-item').count()).toBeGreaterThan(0);
     await province.getByRole('button', { name: '地区列表' }).tap();
     await province.getByRole('button', { name: /^广州市/ }).tap();
     await expect.poll(() => province.getByRole('button', { name: /^广州市/ }).textContent()).toContain('已选择');
@@ -210,6 +212,7 @@ describe('every screen and dialog meets WCAG 2.2 AA', () => {
     await back(page, screen(page, '/public/huodong_xq'));
 
     await page.getByRole('tab', { name: '点亮中国' }).tap();
+    await expect.poll(() => screen(page, '/public/light').locator('.region-item').count()).toBe(34);
     await screen(page, '/public/light').getByRole('button', { name: '地区列表' }).tap();
     const lighting = await named();
     expect(lighting).toEqual(expect.arrayContaining(['button:规则', 'button:收起列表']));

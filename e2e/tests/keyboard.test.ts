@@ -175,6 +175,8 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     const overview = screen(page, '/public/light');
     await expect.poll(async () => (await overview.getByText(/^恭喜您成功点亮/).textContent())?.replace(/\s/g, '')).toBe('恭喜您成功点亮0个省份，0座城市');
+    // the list holds the regions of the map file once it is read
+    await expect.poll(() => overview.locator('.region-item').count()).toBe(34);
     await tabTo(page, '地区列表', ['launch', 'public/light_fa', '/public/light']);
     await page.keyboard.press('Enter');
     await tabTo(page, '广东', ['/public/light']);
@@ -185,6 +187,7 @@ describe('with the keyboard alone', () => {
     await steady(province);
     await expect.poll(() => province.locator('.lt-hint').textContent()).toMatch(/^还需点亮\d+座城市$/);
     const before = Number((await province.locator('.lt-hint').textContent())?.match(/\d+/)?.[0]);
+    await expect.poll(() => province.locator('.region-item').count()).toBeGreaterThan(0);
     await tabTo(page, '地区列表', '/public/light_detail');
     await page.keyboard.press('Enter');
     await tabTo(page, '广州市', '/public/light_detail');
