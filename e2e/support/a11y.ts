@@ -14,9 +14,7 @@ const SWITCHED_OFF: Readonly<Record<string, string>> = {};
 
 /** Waits until nothing on the page slides, fades or pops, so that colours are read as they end. */
 export async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
-    .toBe(0);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
 export interface Violation {
@@ -26,10 +24,21 @@ export interface Violation {
   readonly summary: string;
 }
 
+export interface AxeScope {
+  /** Only this part of the page (a dialog's selector): what lies under its dimmed backdrop was checked before it opened. */
+  readonly within?: string;
+  /** Every rule axe has, best practices included, not only those of WCAG 2.2 AA. */
+  readonly allRules?: boolean;
+}
+
 /** axe's violations on the page as it is now. */
-export async function axeViolations(page: Page): Promise<Violation[]> {
+export async function axeViolations(page: Page, scope: AxeScope = {}): Promise<Violation[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(Object.keys(SWITCHED_OFF)).analyze();
+  let builder = new AxeBuilder({ page });
+  if (!scope.allRules) builder = builder.withTags(WCAG_TAGS);
+  builder = builder.disableRules(Object.keys(SWITCHED_OFF));
+  if (scope.within !== undefined) builder = builder.include(scope.within);
+  const results = await builder.analyze();
   return results.violations.flatMap((v) =>
     v.nodes.map((n) => ({
       rule: v.id,
@@ -41,8 +50,8 @@ export async function axeViolations(page: Page): Promise<Violation[]> {
 }
 
 /** Fails with every violation spelled out when axe finds any on what `what` names. */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const found = await axeViolations(page);
+export async function expectAccessible(page: Page, what: string, scope: AxeScope = {}): Promise<void> {
+  const found = await axeViolations(page, scope);
   expect(found.map((v) => `${v.rule} ${v.targets.join(' ')}: ${v.summary}`), `axe on ${what}`).toEqual([]);
 }
 

@@ -55,6 +55,8 @@ export async function findSessionMember(db: Db, token: string, clock: Clock, lif
     .selectAll('members')
     .select(['sessions.last_seen_at', 'sessions.created_at as session_created_at'])
     .where('sessions.token_hash', '=', tokenHash)
+    // a disabled member's sessions are ended; this keeps one made in a race from working either
+    .where('members.disabled_at', 'is', null)
     .executeTakeFirst();
   if (row === undefined) return null;
   const { last_seen_at, session_created_at, ...member } = row;

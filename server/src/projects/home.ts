@@ -14,12 +14,14 @@ export const NO_NICKNAME = '爱心人士';
 export async function homeContent(db: Kysely<Database>, now: Date, timeZone: string): Promise<Data<'project/home'>> {
   const nowIso = now.toISOString();
   const [banner, icon, articles, projects, members] = await Promise.all([
+    // the title is the picture's alternative text
     db.selectFrom('home_slides').select(['img', 'title']).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('home_menu').select(['img', 'cat_name']).orderBy('sort').orderBy('id').execute(),
     db
       .selectFrom('articles')
       .select(['id', 'title', 'picture', 'summary', 'release_time', 'click_count', 'praise_count'])
       .where('release_time', '<=', nowIso)
+      .where('published', '=', 1)
       .orderBy('release_time', 'desc')
       .orderBy('id', 'desc')
       .limit(NEWS_ON_HOME)
@@ -29,6 +31,7 @@ export async function homeContent(db: Kysely<Database>, now: Date, timeZone: str
       .selectFrom('projects')
       .selectAll()
       .where('verify_status', '=', STATUS.running)
+      .where('hidden', '=', 0)
       .where('start_time', '<=', nowIso)
       .where('end_time', '>', nowIso)
       .orderBy('end_time')
@@ -38,6 +41,7 @@ export async function homeContent(db: Kysely<Database>, now: Date, timeZone: str
     db
       .selectFrom('members')
       .select(['id', 'headimg', 'nickname', 'love_value', 'signature'])
+      .where('disabled_at', 'is', null)
       .orderBy('love_value', 'desc')
       .orderBy('id')
       .limit(MEMBERS_ON_HOME)
