@@ -2,10 +2,10 @@
 // axe-core check of every console page, and a server clock the journey can move on (a code is
 // good for one login, so a second login of the same operator needs the next 30-second step).
 import { expect } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Clock } from '../../server/src/clock.ts';
 import { totpCodeAt } from '../../server/src/admin/totp.ts';
+import { expectAccessible as expectAxe } from './a11y.ts';
 import type { Journey } from './journey.ts';
 
 export const DESKTOP = { width: 1440, height: 900 };
@@ -62,17 +62,11 @@ export async function openArea(page: Page, label: string, heading = label): Prom
 }
 
 /**
- * axe-core on the page as it stands: no violations, each named with its nodes when there are some.
- * With `within` (a dialog's selector) only that part: what lies under a dialog's dimmed backdrop
- * was checked before the dialog opened, and its dimmed colours are not what anyone reads.
+ * axe-core on the page as it stands, every rule: no violations, each named with its nodes when there
+ * are some. With `within` (a dialog's selector) only that part.
  */
-export async function expectAccessible(page: Page, where: string, within?: string): Promise<void> {
-  // transitions and animations end first, so that colours are judged as they end up
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-  const builder = new AxeBuilder({ page });
-  const results = await (within === undefined ? builder : builder.include(within)).analyze();
-  const found = results.violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` – ${n.any[0].message}` : ''}`).join(', ')})`);
-  expect(found, `axe-core on ${where}`).toEqual([]);
+export function expectAccessible(page: Page, where: string, within?: string): Promise<void> {
+  return expectAxe(page, where, { within, allRules: true });
 }
 
 /** The rows of a CSV export: the byte-order mark first, CRLF lines, every field quoted. */

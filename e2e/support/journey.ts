@@ -49,6 +49,8 @@ export async function startJourney(options: { userAgent?: string; env?: Record<s
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    // axe-core is put into the page as a script, which the server's Content-Security-Policy forbids
+    bypassCSP: true,
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_NICKNAME, DEMO_PHONE } from '../../server/src/seed.ts';
@@ -19,9 +20,9 @@ const PHOTO = fileURLToPath(new URL('../../client/img/qiandao.jpg', import.meta.
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(j.url());
-  await page.getByRole('button', { name: '首页' }).waitFor();
+  await page.getByRole('tab', { name: '首页' }).waitFor();
   // the centre button sends a guest to the login screen
-  await page.getByRole('button', { name: '点亮中国' }).tap();
+  await page.getByRole('tab', { name: '点亮中国' }).tap();
   await screen(page, '/user/login').waitFor();
 }
 
@@ -31,19 +32,19 @@ describe('accounts in a phone browser', () => {
   it('logs in with an SMS code from the development outbox, shows the member on the me tab, and logs out', async () => {
     const { page } = j;
     await page.goto(j.url());
-    await page.getByRole('button', { name: '首页' }).waitFor();
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '首页' }).waitFor();
+    await page.getByRole('tab', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     await expect.poll(() => me.getByText('请登录').isVisible()).toBe(true);
 
     // a guest's tap on the settings icon goes to the login screen
     await me.getByRole('button', { name: '设置' }).tap();
     const login = screen(page, '/user/login');
-    await login.getByLabel('请输入手机号').fill(DEMO_PHONE);
+    await login.getByLabel('手机号', { exact: true }).fill(DEMO_PHONE);
     await login.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
     await expect.poll(() => login.getByRole('button', { name: /s后重新获取$/ }).isDisabled()).toBe(true);
-    await login.getByLabel('验证码').fill(await latestCode(j, DEMO_PHONE));
+    await login.getByLabel('验证码', { exact: true }).fill(await latestCode(j, DEMO_PHONE));
     await login.getByRole('button', { name: '登录', exact: true }).tap();
 
     await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
@@ -73,7 +74,7 @@ describe('accounts in a phone browser', () => {
     const nick = String((info.data as { nick?: string } | undefined)?.nick ?? '');
     expect(nick).not.toBe('');
     await openLoggedIn(page, j, session);
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => screen(page, 'user/my').getByText(nick, { exact: true }).isVisible()).toBe(true);
   });
 
@@ -83,17 +84,22 @@ describe('accounts in a phone browser', () => {
     await openLogin(page);
     await screen(page, '/user/login').getByRole('button', { name: '新用户注册' }).tap();
     const reg = screen(page, '/user/reg');
-    await reg.getByLabel('请输入手机号').fill(phone);
+    await reg.getByLabel('手机号', { exact: true }).fill(phone);
     await reg.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
-    await reg.getByLabel('验证码').fill(await latestCode(j, phone));
+    await reg.getByLabel('验证码', { exact: true }).fill(await latestCode(j, phone));
     await reg.getByRole('button', { name: '注册' }).tap();
 
     const setPass = screen(page, '/user/set_pass');
-    await setPass.getByLabel('请输入密码').fill('abc12345');
-    await setPass.getByLabel('请确认密码').fill('abc12345');
+    await setPass.getByRole('heading', { name: '设置登录密码', level: 1 }).waitFor();
+    await checkScreen(page, 'the password step of the registration');
+    await setPass.getByLabel('密码', { exact: true }).fill('abc12345');
+    await setPass.getByLabel('确认密码', { exact: true }).fill('abc12345');
     await setPass.getByRole('button', { name: '提交' }).tap();
-    await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功').isVisible()).toBe(true);
+    await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功', { exact: true }).isVisible()).toBe(true);
+    await checkScreen(page, 'the registration notice');
+    // announced once, with the return it is about to make
+    expect(await screen(page, '/user/reg_succ').getByRole('status').textContent()).toBe('恭喜您注册成功，5秒后进入登录页');
     // five seconds later the registration screens are gone and the login screen is in front
     await expect.poll(() => screen(page, '/user/reg').count(), { timeout: 10_000 }).toBe(0);
     expect(await screen(page, '/user/reg_succ').count()).toBe(0);
@@ -101,12 +107,12 @@ describe('accounts in a phone browser', () => {
 
     await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
     const login2 = screen(page, '/user/login2');
-    await login2.getByLabel('请输入手机号').fill(phone);
-    await login2.getByLabel('请输入密码').fill('abc12345');
+    await login2.getByLabel('手机号', { exact: true }).fill(phone);
+    await login2.getByLabel('密码', { exact: true }).fill('abc12345');
     await login2.getByRole('button', { name: '登录', exact: true }).tap();
     await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
     expect(await screen(page, '/user/login2').count()).toBe(0);
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => screen(page, 'user/my').getByText('请登录').count()).toBe(0);
   });
 
@@ -116,8 +122,8 @@ describe('accounts in a phone browser', () => {
     await openLogin(page);
     await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
     const login2 = screen(page, '/user/login2');
-    await login2.getByLabel('请输入手机号').fill(phone);
-    await login2.getByLabel('请输入密码').fill('wrong999');
+    await login2.getByLabel('手机号', { exact: true }).fill(phone);
+    await login2.getByLabel('密码', { exact: true }).fill('wrong999');
     await login2.getByRole('button', { name: '登录', exact: true }).tap();
     await login2.getByRole('alertdialog').waitFor();
     // what lies on top over the header's title is the dim layer
@@ -129,7 +135,7 @@ describe('accounts in a phone browser', () => {
 
     // the logout confirm of a member, a system dialog, dims with the same colour
     await openLoggedIn(page, j, session);
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     await screen(page, 'user/my').getByRole('button', { name: '设置' }).tap();
     await screen(page, '/user/set').getByRole('button', { name: '退出当前' }).tap();
     const mask = page.locator('.vm-mask').filter({ has: page.getByRole('dialog') });
@@ -143,12 +149,12 @@ describe('accounts in a phone browser', () => {
     await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
     await screen(page, '/user/login2').getByRole('button', { name: '忘记密码' }).tap();
     const forget = screen(page, '/user/forget');
-    await forget.getByLabel('请输入登录手机号').fill(DEMO_PHONE);
+    await forget.getByLabel('登录手机号', { exact: true }).fill(DEMO_PHONE);
     await forget.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
-    await forget.getByLabel('验证码').fill(await latestCode(j, DEMO_PHONE));
-    await forget.getByLabel('请输入新密码').fill('newpass42');
-    await forget.getByLabel('请确认新密码').fill('newpass42');
+    await forget.getByLabel('验证码', { exact: true }).fill(await latestCode(j, DEMO_PHONE));
+    await forget.getByLabel('新密码', { exact: true }).fill('newpass42');
+    await forget.getByLabel('确认新密码', { exact: true }).fill('newpass42');
     await forget.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => page.getByText('修改成功,请重新登录').isVisible()).toBe(true);
     await expect.poll(() => screen(page, '/user/forget').count()).toBe(0);
@@ -162,7 +168,7 @@ describe('accounts in a phone browser', () => {
     const { page } = j;
     const { session } = await newMember(j);
     await openLoggedIn(page, j, session);
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     await expect.poll(() => me.getByText('请登录').count()).toBe(0);
     await me.getByRole('link', { name: /^头像/ }).tap();

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
 
 let j: Journey;
@@ -20,6 +21,7 @@ describe('the city choice in a phone browser', () => {
     const search = city.getByRole('searchbox', { name: '按城市名或拼音搜索' });
     await expect.poll(() => search.getAttribute('readonly')).toBeNull();
     expect(await city.getByRole('heading', { name: 'G', exact: true }).isVisible()).toBe(true);
+    await checkScreen(page, 'the city list');
 
     await search.fill('guangzhou');
     const guangzhou = city.getByRole('button', { name: '广州市', exact: true });

@@ -3,6 +3,7 @@
 // the password it chose logs it in), pays 10 yuan through the development cashier and sees it on the project and in the
 // me tab; then a member joins an activity and favourites and unfavourites a project.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import type { Locator, Page } from 'playwright-core';
 import { callApi, freshPhone, newMember, openLoggedIn, registerThroughApi } from '../support/accounts.ts';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
@@ -74,8 +75,8 @@ describe('donating in a phone browser', () => {
     await login.waitFor();
     await login.getByRole('button', { name: '账号密码登录' }).tap();
     const password = screen(page, '/user/login2');
-    await password.getByLabel('请输入手机号').fill(phone);
-    await password.getByLabel('请输入密码').fill(PASSWORD);
+    await password.getByLabel('手机号', { exact: true }).fill(phone);
+    await password.getByLabel('密码', { exact: true }).fill(PASSWORD);
     await password.getByRole('button', { name: '登录', exact: true }).tap();
     await expect.poll(() => page.locator('[data-screen="/user/login"], [data-screen="/user/login2"]').count()).toBe(0);
     expect(await detail.isVisible()).toBe(true);
@@ -95,10 +96,12 @@ describe('donating in a phone browser', () => {
     await cashier.waitFor();
     expect(await cashier.getByText(/^¥[\d.]+$/).textContent()).toBe('¥10.00');
     expect(await cashier.textContent()).toContain(project.title);
+    await checkScreen(page, 'the cashier', { dialog: true });
     await cashier.getByRole('button', { name: '支付', exact: true }).tap();
 
     const card = donation.getByRole('dialog', { name: /^你向/ });
     await card.waitFor();
+    await checkScreen(page, 'the donation result', { dialog: true });
     expect((await card.getByText(/^你向/).textContent())?.replace(/\s/g, '')).toMatch(new RegExp(`^你向${project.title}项目捐赠10(\\.0+)?元$`));
     const earned = amount(await card.getByRole('img', { name: '爱心值' }).locator('xpath=following-sibling::*[1]').textContent());
     // the card's dim layer covers the header too

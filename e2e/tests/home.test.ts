@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import type { Locator } from 'playwright-core';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
 
@@ -23,6 +24,7 @@ describe('the home tab in a phone browser', () => {
     const home = screen(page, 'public/main');
     await home.getByRole('heading', { name: '公益资讯' }).waitFor();
     expect(await home.getByRole('heading', { name: '公益活动' }).isVisible()).toBe(true);
+    await checkScreen(page, 'home');
 
     const banner = home.locator('.home-banner .swiper-slide img').first();
     await expect.poll(() => drawn(banner)).toBe(true);
@@ -62,6 +64,7 @@ describe('the home tab in a phone browser', () => {
     const popup = home.getByRole('dialog', { name: '爱心会员' });
     await popup.waitFor();
     expect(await popup.getByRole('heading').textContent()).toBe(nick);
+    await checkScreen(page, 'the member pop-up', { dialog: true });
     // the tap brought the card into view: the page lies scrolled down, free to scroll back up
     const top = await scroller.evaluate((el) => el.scrollTop);
     expect(top).toBeGreaterThan(0);

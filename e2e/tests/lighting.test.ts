@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import type { Locator, Page } from 'playwright-core';
 import { overviewOption, provinceOption, NATIONAL_MAP_NAME, provinceMapName } from '../../client/src/components/map-options.ts';
 import { readRegions } from '@velmora/protocol/shared';
@@ -57,7 +58,7 @@ describe('Light up China in a phone browser', () => {
     await openLoggedIn(page, j, session);
 
     // the me tab, then the sign-in screen from its button
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     // the love value sits beside its label "爱心值"
     const loveBlock = me.getByText('爱心值', { exact: true }).locator('xpath=..');
@@ -96,6 +97,7 @@ describe('Light up China in a phone browser', () => {
     const hint = detail.getByText(/^还需点亮/);
     await expect.poll(() => hint.textContent()).toMatch(/^还需点亮\d+座城市$/);
     const before = Number(/\d+/.exec((await hint.textContent()) ?? '')?.[0]);
+    await checkScreen(page, 'the province map');
     const gdFile = clientFile('static/province/44.json');
     const provinceMap = detail.getByRole('img', { name: '城市地图' });
     const guangzhou = regionPoint(gdFile, provinceMapName(44), provinceOption(44, readRegions(gdFile)), '广州市', await mapSize(provinceMap));
@@ -112,7 +114,7 @@ describe('Light up China in a phone browser', () => {
     // a lit city tapped again (after a tap beside the province) says so and stays red once the finger is lifted
     await tapRegion(page, provinceMap, { x: 4, y: (await mapSize(provinceMap)).height - 4 });
     await tapRegion(page, provinceMap, guangzhou);
-    const toast = page.getByRole('status').filter({ hasText: '该城市已经点亮' });
+    const toast = page.getByRole('alert').filter({ hasText: '该城市已经点亮' });
     await toast.waitFor();
     // by the time the toast has gone, a region still drawn as pressed would show it
     await toast.waitFor({ state: 'hidden' });
@@ -133,13 +135,13 @@ describe('Light up China in a phone browser', () => {
     const { session } = await newMemberThroughApi(j);
     await openLoggedIn(page, j, session);
     const tab = screen(page, '/public/light');
-    const centre = page.getByRole('button', { name: '点亮中国' });
+    const centre = page.getByRole('tab', { name: '点亮中国' });
     const map = tab.getByRole('img', { name: '点亮中国地图' });
     for (const other of ['我的', '首页', '我的']) {
       await centre.tap();
       await map.locator('canvas').waitFor();
       await expect.poll(async () => (await tab.getByText(/^恭喜您成功点亮/).textContent())?.replace(/\s/g, '')).toBe('恭喜您成功点亮0个省份，0座城市');
-      await page.getByRole('button', { name: other }).tap();
+      await page.getByRole('tab', { name: other }).tap();
       await expect.poll(() => tab.isVisible()).toBe(false);
     }
     await page.setViewportSize({ width: 360, height: 740 });
@@ -152,13 +154,13 @@ describe('Light up China in a phone browser', () => {
     const { page } = j;
     const { session } = await newMemberThroughApi(j);
     await openLoggedIn(page, j, session);
-    const centre = page.getByRole('button', { name: '点亮中国' });
+    const centre = page.getByRole('tab', { name: '点亮中国' });
     const tab = screen(page, '/public/light');
     const counts = async () => (await tab.getByText(/^恭喜您成功点亮/).textContent())?.replace(/\s/g, '');
     await centre.tap();
     await expect.poll(counts).toBe('恭喜您成功点亮0个省份，0座城市');
 
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     await screen(page, 'user/my').getByRole('button', { name: '设置' }).tap();
     await screen(page, '/user/set').getByRole('button', { name: '退出当前' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).tap();
@@ -180,6 +182,10 @@ describe('Light up China in a phone browser', () => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ longitude: 117.2272, latitude: 31.8206 });
     await page.goto(j.url());
-    await expect.poll(async () => (await screen(page, 'public/main').getByRole('button', { name: '选择城市' }).textContent())?.trim()).toBe('合肥市');
+    const label = screen(page, 'public/main').getByRole('button', { name: '选择城市' });
+    await expect.poll(async () => (await label.locator('.home-city-name').textContent())?.trim()).toBe('合肥市');
+    // the label is named with the city it shows
+    expect(await label.getAttribute('aria-label')).toBeNull();
+    expect((await label.textContent())?.replace(/\s/g, '')).toBe('选择城市，当前：合肥市');
   });
 });

@@ -162,10 +162,10 @@ describe('logging in on the provider’s page', () => {
     expect(new URL(page.url()).search).toBe('');
     await steady(bind);
     const phone = '13912345678';
-    await bind.getByLabel('请输入手机号').fill(phone);
+    await bind.getByLabel('手机号', { exact: true }).fill(phone);
     await bind.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => requestedCode(phone)).not.toBe('');
-    await bind.getByLabel('验证码').fill(await requestedCode(phone));
+    await bind.getByLabel('验证码', { exact: true }).fill(await requestedCode(phone));
     await bind.getByRole('button', { name: '立即绑定' }).tap();
     await expect.poll(() => page.locator('[data-screen="/user/bangding"], [data-screen="/user/login"]').count()).toBe(0);
     const member = await j.server.app.db.selectFrom('members').select(['id', 'nickname']).where('phone', '=', phone).executeTakeFirstOrThrow();

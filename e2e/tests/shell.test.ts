@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
 
@@ -14,7 +15,7 @@ afterEach(async () => {
 
 async function openClient(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.getByRole('button', { name: '首页' }).waitFor();
+  await page.getByRole('tab', { name: '首页' }).waitFor();
 }
 
 function visible(page: Page, id: string) {
@@ -23,7 +24,7 @@ function visible(page: Page, id: string) {
 
 /** The toast's box and its lines as drawn: their text and their widths. */
 async function toastLines(page: Page) {
-  const toast = page.locator('.vm-toast');
+  const toast = page.locator('.vm-toast:not([hidden])');
   await toast.waitFor();
   return toast.evaluate((el) => {
     const text = el.firstChild;
@@ -61,19 +62,19 @@ describe('the shell in a phone browser', () => {
     expect(await visible(page, 'public/main')).toBe(true);
     expect(await visible(page, 'user/my')).toBe(false);
 
-    await page.getByRole('button', { name: '我的' }).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => visible(page, 'user/my')).toBe(true);
     expect(await visible(page, 'public/main')).toBe(false);
-    expect(await page.getByRole('button', { name: '我的' }).getAttribute('class')).toContain('active');
+    expect(await page.getByRole('tab', { name: '我的' }).getAttribute('class')).toContain('active');
 
-    await page.getByRole('button', { name: '首页' }).tap();
+    await page.getByRole('tab', { name: '首页' }).tap();
     await expect.poll(() => visible(page, 'public/main')).toBe(true);
     expect(await visible(page, 'user/my')).toBe(false);
 
-    await page.getByRole('button', { name: '点亮中国' }).tap();
+    await page.getByRole('tab', { name: '点亮中国' }).tap();
     await expect.poll(() => visible(page, '/user/login')).toBe(true);
     await screen(page, '/user/login').getByRole('heading', { name: '登录' }).waitFor();
-    expect(await page.getByRole('button', { name: '首页' }).getAttribute('class')).toContain('active');
+    expect(await page.getByRole('tab', { name: '首页' }).getAttribute('class')).toContain('active');
     // back from the login screen leaves home as it was
     await page.keyboard.press('Escape');
     await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
@@ -83,7 +84,7 @@ describe('the shell in a phone browser', () => {
   it('places the centre button and the shadow strip where the launch settings put them', async () => {
     const { page } = j;
     await openClient(page, j.url());
-    const button = await page.getByRole('button', { name: '点亮中国' }).boundingBox();
+    const button = await page.getByRole('tab', { name: '点亮中国' }).boundingBox();
     const strip = await page.locator('.shadow-strip').boundingBox();
     const bar = await page.getByRole('navigation', { name: '底部导航' }).boundingBox();
     expect(button).toMatchObject({ x: expect.closeTo(390 * 0.34, 0), width: expect.closeTo(390 * 0.32, 0), height: 71 });
@@ -108,6 +109,8 @@ describe('the shell in a phone browser', () => {
     await expect.poll(() => page.getByRole('status').textContent()).toBe(NETWORK_DOWN);
     expect(await screen(page, 'public/main').count()).toBe(0);
     await expect.poll(() => page.getByText('未检测到网络,请检查网络后重试').isVisible()).toBe(true);
+    // axe alone: a debugging session of its own would bring the page back online
+    await expectAccessible(page, 'the offline start screen');
 
     await page.keyboard.press('Escape');
     expect(await visible(page, '/public/noNet2')).toBe(true);
@@ -122,14 +125,15 @@ describe('the shell in a phone browser', () => {
     const { page } = j;
     await openClient(page, j.url());
     const tabBar = await boxOf(page.getByRole('navigation', { name: '底部导航' }));
-    await page.getByRole('button', { name: '点亮中国' }).tap();
+    await page.getByRole('tab', { name: '点亮中国' }).tap();
     const login = screen(page, '/user/login');
-    await login.getByLabel('请输入手机号').fill('13800000000');
+    await login.getByLabel('手机号', { exact: true }).fill('13800000000');
     // a refusal of the longest kind the server gives
     const long = '该手机号今日获取验证码次数已达上限，请明天再试';
     await page.route('**/api/user/get_sms_code', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: long }) }));
     await login.getByRole('button', { name: '获取验证码' }).tap();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(long);
+    // a refusal that blocks what the member tried is announced at once
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(long);
     const wrapped = await toastLines(page);
     expect(wrapped.lines.map((l) => l.text).join('')).toBe(long);
     expect(wrapped.lines).toHaveLength(2);
@@ -143,9 +147,9 @@ describe('the shell in a phone browser', () => {
     }
 
     await page.unroute('**/api/user/get_sms_code');
-    await login.getByLabel('请输入手机号').fill('');
+    await login.getByLabel('手机号', { exact: true }).fill('');
     await login.getByRole('button', { name: '登录', exact: true }).tap();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('手机号码不能为空');
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('手机号码不能为空');
     expect((await toastLines(page)).lines).toHaveLength(1);
   });
 
@@ -155,8 +159,9 @@ describe('the shell in a phone browser', () => {
     await context.setOffline(true);
     await screen(page, '/public/noNet').waitFor();
     await expect.poll(() => page.getByText('您好像处于离线状态,请重试').isVisible()).toBe(true);
+    await expectAccessible(page, 'the offline screen');
     await page.getByRole('button', { name: '点击重试' }).tap();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe(NETWORK_DOWN);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe(NETWORK_DOWN);
     // on one line, not over the button that was tapped
     const toast = await toastLines(page);
     expect(toast.lines.map((l) => l.text)).toEqual([NETWORK_DOWN]);

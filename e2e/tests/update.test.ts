@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { checkScreen } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
 import { publish, releaseKit, type ReleaseKit } from '../support/releases.ts';
@@ -45,6 +46,8 @@ describe('the self-update in a phone browser', () => {
 
     await publish(j, '1.37', kit.keyFile);
     await restart(page);
+    await offer(page).waitFor();
+    await checkScreen(page, 'the update offer', { dialog: true });
     await offer(page).getByRole('button', { name: '立即更新' }).tap();
     const done = page.getByRole('dialog').filter({ hasText: '升级完成！' });
     await done.getByRole('button', { name: '确定' }).tap();

@@ -220,7 +220,12 @@ const PROJECTS: readonly DemoProject[] = [
   },
 ];
 
-const SLIDES = ['slide-1', 'slide-2', 'slide-3'];
+/** Each slide's picture and what its picture says, as its alternative text. */
+const SLIDES: readonly (readonly [string, string])[] = [
+  ['slide-1', '让爱传递 温暖同行：每一份善意都值得被看见'],
+  ['slide-2', '点亮中国 公益有你：签到攒爱心值，点亮你的城市'],
+  ['slide-3', '一起行动 改变未来：报名志愿活动，走进身边的公益'],
+];
 /** By position: sign-in, ranking, catalogue, community; the client acts on the position only. */
 const MENU: readonly (readonly [string, string])[] = [
   ['icon-sign', '每日签到'],
@@ -276,7 +281,7 @@ export async function seedProjects(trx: Transaction<Database>, { now, config }: 
 
   await trx
     .insertInto('home_slides')
-    .values(SLIDES.map((name, i) => ({ img: demoPicture(name), sort: i })))
+    .values(SLIDES.map(([name, title], i) => ({ img: demoPicture(name), title, sort: i })))
     .execute();
   await trx
     .insertInto('home_menu')

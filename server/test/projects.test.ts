@@ -43,6 +43,8 @@ describe('project/home', () => {
     const { banner, icon, article, project, member } = body.data;
     expect(banner.length).toBeGreaterThan(0);
     expect(banner[0].img).toMatch(/^\/uploads\/demo\/.+\.svg$/);
+    // what each slide's picture says travels with it, as its alternative text
+    for (const slide of banner) expect(slide.title).toMatch(/\S/);
     expect(icon.map((i: { cat_name: string }) => i.cat_name)).toEqual(['每日签到', '公益榜单', '公益活动', '赋能发光']);
     expect(article.length).toBeGreaterThan(0);
     expect(article[0]).toEqual({

@@ -10,7 +10,6 @@ const PHONE_GLYPH = `<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="6.5" y
 const CODE_GLYPH = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2.8l7.5 3v5.6c0 4.6-3.2 8.4-7.5 9.8-4.3-1.4-7.5-5.2-7.5-9.8V5.8z" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/><path d="M8.7 12l2.3 2.3 4.3-4.6" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 const LOCK_GLYPH = `<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="4.5" y="10.5" width="15" height="10.5" rx="2.2" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M8 10.5V7.6a4 4 0 0 1 8 0v2.9" fill="none" stroke="currentColor" stroke-width="1.6"/></svg>`;
 
-/** A numeric phone field with a clear button. */
 /** The brand block at the top of the two login screens. */
 export const BRAND_MARKUP = `<div class="acc-brand">
         <div class="acc-brand-mark"><img src="img/aixin.png" alt=""></div>
@@ -18,12 +17,22 @@ export const BRAND_MARKUP = `<div class="acc-brand">
         <p class="acc-brand-slogan">签到得爱心，用爱心点亮每一座城市</p>
       </div>`;
 
+/** The visible name of a field: its placeholder without the request ("请输入新密码" names 新密码). */
+export function labelOf(placeholder: string): string {
+  return placeholder.replace(/^请(输入)?/, '');
+}
+
+/** The field's visible name; `installFieldControls` ties it to its input. */
+const label = (placeholder: string) => `<label class="acc-label">${escapeHtml(labelOf(placeholder))}</label>`;
+
+/** A numeric phone field with a clear button. */
 export function phoneField(name: string, placeholder = '请输入手机号'): string {
   return `
     <div class="acc-field">
+      ${label(placeholder)}
       <span class="acc-glyph">${PHONE_GLYPH}</span>
       <input class="acc-input" name="${escapeHtml(name)}" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel"
-        placeholder="${escapeHtml(placeholder)}" aria-label="${escapeHtml(placeholder)}">
+        placeholder="${escapeHtml(placeholder)}">
       <button type="button" class="acc-clear" aria-label="清除" hidden>${CLEAR_ICON}</button>
     </div>`;
 }
@@ -32,9 +41,10 @@ export function phoneField(name: string, placeholder = '请输入手机号'): st
 export function codeField(name: string): string {
   return `
     <div class="acc-field">
+      ${label('验证码')}
       <span class="acc-glyph">${CODE_GLYPH}</span>
       <input class="acc-input" name="${escapeHtml(name)}" type="text" inputmode="numeric" maxlength="8" autocomplete="one-time-code"
-        placeholder="验证码" aria-label="验证码">
+        placeholder="请输入验证码">
       <button type="button" class="acc-code-button">获取验证码</button>
     </div>`;
 }
@@ -43,18 +53,29 @@ export function codeField(name: string): string {
 export function passwordField(name: string, placeholder: string): string {
   return `
     <div class="acc-field">
+      ${label(placeholder)}
       <span class="acc-glyph">${LOCK_GLYPH}</span>
       <input class="acc-input" name="${escapeHtml(name)}" type="password" maxlength="32" autocomplete="off"
-        placeholder="${escapeHtml(placeholder)}" aria-label="${escapeHtml(placeholder)}">
+        placeholder="${escapeHtml(placeholder)}">
       <button type="button" class="acc-eye" aria-label="显示密码" aria-pressed="false">${EYE_ICON}</button>
     </div>`;
 }
 
-/** Wires the clear and show/hide buttons found in `root`. */
+let fieldCounter = 0;
+
+/**
+ * Ties each field's label to its input (by an id no other open screen uses) and wires the clear
+ * and show/hide buttons found in `root`.
+ */
 export function installFieldControls(root: HTMLElement): void {
   for (const field of root.querySelectorAll<HTMLElement>('.acc-field')) {
     const input = field.querySelector<HTMLInputElement>('.acc-input');
     if (!input) continue;
+    const name = field.querySelector<HTMLLabelElement>('.acc-label');
+    if (name) {
+      input.id = `acc-field-${++fieldCounter}`;
+      name.htmlFor = input.id;
+    }
     const clear = field.querySelector<HTMLButtonElement>('.acc-clear');
     if (clear) {
       const sync = () => (clear.hidden = input.value === '');

@@ -1,7 +1,9 @@
 // The picture carousel: loops, moves on by itself every 2500 ms and keeps moving after a swipe,
 // with dots. The member showcase uses the same component without loop or auto-play.
+// A carousel that moves by itself has a pause button, and does not move at all for a member whose
+// phone asks for reduced motion; the dots are buttons (Swiper's accessibility module).
 import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import { A11y, Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import './carousel.css';
@@ -17,12 +19,29 @@ export interface CarouselOptions {
   readonly slidesPerView?: number;
   /** Space between slides, px. Default 0. */
   readonly spaceBetween?: number;
+  /** What the carousel holds, for assistive technology. Default "轮播图". */
+  readonly label?: string;
 }
 
 export interface Carousel {
   /** Replaces the slides with these pieces of markup, built by the caller. */
   setSlides(slides: readonly string[]): void;
   destroy(): void;
+}
+
+export const CAROUSEL_TEXT = {
+  pause: '暂停轮播',
+  play: '继续轮播',
+  slide: '第 {{index}} 张，共 {{slidesLength}} 张',
+  dot: '转到第 {{index}} 张',
+} as const;
+
+const PAUSE_ICON = '<svg viewBox="0 0 16 16" aria-hidden="true"><path d="M5 3.5v9M11 3.5v9" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg>';
+const PLAY_ICON = '<svg viewBox="0 0 16 16" aria-hidden="true"><path d="M5 3.2v9.6L12.6 8z" fill="currentColor"/></svg>';
+
+/** Whether the phone asks for as little motion as possible. */
+function reducedMotion(doc: Document): boolean {
+  return doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 }
 
 /**
@@ -33,6 +52,9 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
   const doc = container.ownerDocument;
   const root = doc.createElement('div');
   root.className = 'swiper vm-carousel';
+  root.setAttribute('role', 'region');
+  root.setAttribute('aria-roledescription', '轮播');
+  root.setAttribute('aria-label', options.label ?? '轮播图');
   const wrapper = doc.createElement('div');
   wrapper.className = 'swiper-wrapper';
   root.append(wrapper);
@@ -41,34 +63,61 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     dots.className = 'swiper-pagination';
     root.append(dots);
   }
+  const delay = options.autoplay ?? 2500;
+  // the member's choice outlives a new set of slides
+  let paused = reducedMotion(doc);
+  const pause = delay > 0 ? doc.createElement('button') : undefined;
+  if (pause) {
+    pause.type = 'button';
+    pause.className = 'vm-carousel-pause';
+    root.append(pause);
+  }
   container.replaceChildren(root);
   let swiper: Swiper | undefined;
   /** Bumped by every new set of slides: a set-up still waiting for its frame is dropped. */
   let generation = 0;
+  let count = 0;
 
-  const build = (count: number) => {
+  const showPause = () => {
+    if (!pause) return;
+    pause.hidden = count < 2;
+    pause.setAttribute('aria-label', paused ? CAROUSEL_TEXT.play : CAROUSEL_TEXT.pause);
+    pause.innerHTML = paused ? PLAY_ICON : PAUSE_ICON;
+  };
+  pause?.addEventListener('click', () => {
+    paused = !paused;
+    if (paused) swiper?.autoplay?.stop();
+    else swiper?.autoplay?.start();
+    showPause();
+  });
+
+  const build = () => {
     swiper?.destroy(true, true);
-    const autoplay = options.autoplay ?? 2500;
+    const moving = delay > 0 && count > 1;
     swiper = new Swiper(root, {
-      modules: [Autoplay, Pagination],
+      modules: [A11y, Autoplay, Pagination],
       loop: (options.loop ?? true) && count > 1,
       slidesPerView: options.slidesPerView ?? 1,
       spaceBetween: options.spaceBetween ?? 0,
-      // keeps moving after the member swipes
-      autoplay: autoplay > 0 && count > 1 ? { delay: autoplay, disableOnInteraction: false } : false,
+      // keeps moving after the member swipes, until the pause button stops it
+      autoplay: moving ? { delay, disableOnInteraction: false } : false,
       pagination: dots ? { el: dots, clickable: true } : false,
+      a11y: { slideLabelMessage: CAROUSEL_TEXT.slide, paginationBulletMessage: CAROUSEL_TEXT.dot },
     });
+    if (moving && paused) swiper.autoplay.stop();
   };
 
   return {
     setSlides(slides) {
+      count = slides.length;
       wrapper.innerHTML = slides.map((s) => `<div class="swiper-slide">${s}</div>`).join('');
+      showPause();
       // the first slide shows at once; the swiping is set up after that frame has been painted,
       // so that it does not hold back the screen's first sight of its content
       const mine = ++generation;
       requestAnimationFrame(() =>
         setTimeout(() => {
-          if (mine === generation && root.isConnected) build(slides.length);
+          if (mine === generation && root.isConnected) build();
         }, 0),
       );
     },

@@ -15,7 +15,7 @@ export function lightingHeaderMarkup(header: LightingHeader): string {
     <header class="lt-head">
       ${header.back ? '<button type="button" class="lt-back" aria-label="返回"></button>' : ''}
       <h1 class="lt-title">${escapeHtml(header.title)}</h1>
-      ${header.rules ? '<a class="lt-rules newact" url="/public/light_guize" role="button" tabindex="0">规则</a>' : ''}
+      ${header.rules ? '<button type="button" class="lt-rules newact" url="/public/light_guize">规则</button>' : ''}
     </header>`;
 }
 

@@ -6,6 +6,7 @@ import { markRegions } from '../core/regions.ts';
 import { definePage, type PageDef } from '../core/screens.ts';
 import { lightingHeaderMarkup, installHeaderBack } from './lighting-header.ts';
 import { NATIONAL_MAP_NAME, OVERVIEW_STYLE, overviewOption } from './map-options.ts';
+import { createRegionList } from './region-list.ts';
 import { createRegionMap } from './region-map.ts';
 import './lighting-overview.css';
 
@@ -38,11 +39,17 @@ export function lightingOverviewPage<Id extends OverviewId>(options: { readonly 
       let entries: readonly RegionEntry[] = [];
       let draws = 0;
 
-      const map = createRegionMap(ctx, ctx.$('.lt-map'), (name) => {
+      const openProvince = (name: string) => {
         // only the 34 divisions open; the islands' inset and the sea do nothing
         const region = entries.find((e) => e.name === name);
         if (!region) return;
         ctx.screens.open('/public/light_detail', { province_id: String(region.code), province_name: region.name }, { waiting: false });
+      };
+      const map = createRegionMap(ctx, ctx.$('.lt-map'), openProvince);
+      const list = createRegionList(ctx.$('.region-map-area'), ctx.$('.lt-map'), {
+        states: ['未点亮', '已点亮'],
+        summary: (all) => `${all.filter((e) => e.value === 1).length}个省份已点亮，${all.filter((e) => e.value !== 1).length}个未点亮`,
+        onPick: openProvince,
       });
 
       const mapInit = async () => {
@@ -63,6 +70,7 @@ export function lightingOverviewPage<Id extends OverviewId>(options: { readonly 
         // a later report draws over this one
         if (!loaded || draw !== draws) return;
         entries = markRegions(loaded.entries, { lit: report.province_list, litValue: 1 });
+        list.show(entries);
         await map.draw(NATIONAL_MAP_NAME, loaded.file, overviewOption(entries));
       };
 

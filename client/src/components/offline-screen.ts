@@ -22,7 +22,7 @@ export function offlinePage<Id extends '/public/noNet' | '/public/noNet2'>(
     `,
     start(ctx) {
       ctx.$('.offline-retry').addEventListener('click', () => {
-        if (ctx.network() === 'none') ctx.dialogs.toast(NETWORK_DOWN);
+        if (ctx.network() === 'none') ctx.dialogs.toast(NETWORK_DOWN, { refusal: true });
         else whenBack(ctx);
       });
     },

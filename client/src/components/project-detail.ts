@@ -182,6 +182,7 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
     const sheet = createShareSheet(el.page, {
       share: ctx.platform.share,
       toast: (text) => ctx.dialogs.toast(text),
+      modal: (options) => ctx.modal(options),
       content: () => projectShare(ctx.roots, kind, projectId, latest?.title ?? '', latest?.banner),
     });
     ctx.onDispose(() => sheet.close());
@@ -227,8 +228,8 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
   function donate(): void {
     if (!checkLogin(ctx, { waiting: true })) return;
     const text = el.main.textContent;
-    if (text === DETAIL_TEXTS.notStarted) return ctx.dialogs.toast(DETAIL_TEXTS.toastNotStarted);
-    if (text === DETAIL_TEXTS.ended) return ctx.dialogs.toast(DETAIL_TEXTS.toastEnded);
+    if (text === DETAIL_TEXTS.notStarted) return ctx.dialogs.toast(DETAIL_TEXTS.toastNotStarted, { refusal: true });
+    if (text === DETAIL_TEXTS.ended) return ctx.dialogs.toast(DETAIL_TEXTS.toastEnded, { refusal: true });
     ctx.screens.open('/public/juanzeng', { project_id: projectId }, { waiting: false });
   }
 

@@ -49,7 +49,7 @@ async function loginWith(ctx: ScreenContext<LoginScreen>, id: LoginServiceId): P
   try {
     const offered = await ctx.platform.login.ids();
     if (!offered.includes(id)) {
-      ctx.dialogs.toast('暂不支持该登录方式');
+      ctx.dialogs.toast('暂不支持该登录方式', { refusal: true });
       return;
     }
     account = await ctx.platform.login.authorize(id);

@@ -1,6 +1,6 @@
 // The share sheet of the project details (and of the article detail): three entries over a dim
 // layer. It sends a web-page share through the platform and reports the outcome to the member.
-import { PlatformError, type Share, type ShareProvider, type WeChatScene } from '../platform/interfaces.ts';
+import { PlatformError, type ModalLayer, type ModalOptions, type Share, type ShareProvider, type WeChatScene } from '../platform/interfaces.ts';
 import type { Roots } from '../core/roots.ts';
 import './share-sheet.css';
 
@@ -74,6 +74,8 @@ export interface ShareSheetDeps {
   readonly toast: (text: string) => void;
   /** The message of the latest successful load, read at the moment of the tap. */
   readonly content: () => ShareContent;
+  /** Lays the sheet over its screen as a modal layer (the screen's `modal`). */
+  readonly modal: (options: Omit<ModalOptions, 'owner'>) => ModalLayer;
 }
 
 export interface ShareSheet {
@@ -90,10 +92,7 @@ export function createShareSheet(host: HTMLElement, deps: ShareSheetDeps): Share
   mask.className = 'vm-share-mask';
   const sheet = doc.createElement('div');
   sheet.className = 'vm-share-sheet';
-  sheet.setAttribute('role', 'dialog');
-  sheet.setAttribute('aria-label', '分享到');
-  sheet.tabIndex = -1;
-  const heading = doc.createElement('div');
+  const heading = doc.createElement('h2');
   heading.className = 'vm-share-title';
   heading.textContent = '分享到';
   const row = doc.createElement('div');
@@ -123,34 +122,27 @@ export function createShareSheet(host: HTMLElement, deps: ShareSheetDeps): Share
 
   let shown = false;
   let sending = false;
-
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key === 'Escape') close();
-  };
+  let layer: ModalLayer | undefined;
 
   function setShown(value: boolean): void {
     shown = value;
     for (const el of [mask, sheet]) {
       el.hidden = !value;
-      el.inert = !value;
       el.classList.toggle('vm-share-in', value);
     }
-    // a visible sheet is modal: the window system leaves the screen alone on Escape
-    if (value) sheet.setAttribute('aria-modal', 'true');
-    else sheet.removeAttribute('aria-modal');
   }
 
   function open(): void {
     if (shown) return;
     setShown(true);
-    doc.addEventListener('keydown', onKey);
-    sheet.focus({ preventScroll: true });
+    layer = deps.modal({ dialog: sheet, label: heading, backdrop: mask, onBack: close });
   }
 
   function close(): void {
     if (!shown) return;
     setShown(false);
-    doc.removeEventListener('keydown', onKey);
+    layer?.close();
+    layer = undefined;
   }
 
   async function send(entry: Entry): Promise<void> {

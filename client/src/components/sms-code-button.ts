@@ -113,8 +113,8 @@ export function smsCodeButton(ctx: ScreenContext, button: HTMLButtonElement, rul
 
   const request = async () => {
     const phone = options.phone();
-    if (phone === '') return ctx.dialogs.toast(rules.emptyPhone);
-    if (!isPhoneNumber(phone)) return ctx.dialogs.toast('请输入正确的手机号码');
+    if (phone === '') return ctx.dialogs.toast(rules.emptyPhone, { refusal: true });
+    if (!isPhoneNumber(phone)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
     button.disabled = true;
     if (rules.loading !== undefined) ctx.loading.show(rules.loading);
     const outcome = await ctx.server.call('user/get_sms_code', { phone, type: rules.type });
@@ -131,7 +131,7 @@ export function smsCodeButton(ctx: ScreenContext, button: HTMLButtonElement, rul
     if (outcome.kind === 'refused') {
       if (rules.refusalForgets) kept = undefined;
       const text = rules.refused === 'msg' ? outcome.msg : rules.refused;
-      if (text !== '') ctx.dialogs.toast(text);
+      if (text !== '') ctx.dialogs.toast(text, { refusal: true });
     } else {
       ctx.dialogs.toast(rules.failed);
     }

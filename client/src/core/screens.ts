@@ -8,6 +8,8 @@ import type {
   CloseAnimation,
   Dialogs,
   LoadingIndicator,
+  ModalLayer,
+  ModalOptions,
   NetworkType,
   Os,
   Platform,
@@ -151,6 +153,8 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   /** This screen, as others see it. */
   readonly self: ScreenRef;
   expose(name: string, fn: (...args: unknown[]) => void): void;
+  /** Lays a pop-up of this screen over it as a modal layer; it closes with the screen at the latest. */
+  modal(options: Omit<ModalOptions, 'owner'>): ModalLayer;
   network(): NetworkType;
   onNetworkChange(handler: (type: NetworkType) => void): void;
   onDispose(fn: () => void): void;
@@ -290,6 +294,12 @@ class Context implements ScreenContext {
     this.screen.functions.set(name, fn);
   }
 
+  modal(options: Omit<ModalOptions, 'owner'>): ModalLayer {
+    const layer = this.stack.deps.platform.windows.modal({ ...options, owner: this.screen.window });
+    this.disposers.push(() => layer.close());
+    return layer;
+  }
+
   network(): NetworkType {
     return this.stack.deps.platform.network.type();
   }
@@ -337,7 +347,8 @@ class Context implements ScreenContext {
       if (options.loading !== undefined) this.loading.hide();
       if (outcome.kind === 'ok') return outcome.answer;
       if (outcome.kind === 'refused') {
-        if (options.refusal !== 'silent' && outcome.msg !== '') this.dialogs.toast(outcome.msg);
+        // a refusal blocks what the member tried: it is said at once
+        if (options.refusal !== 'silent' && outcome.msg !== '') this.dialogs.toast(outcome.msg, { refusal: true });
       } else {
         this.dialogs.toast(options.failure ?? FAILURE.generic);
       }
@@ -495,6 +506,7 @@ export class ScreenStack {
       this.pageError(screen.id, e);
     }
     screen.started = true;
+    screen.window.ready();
     for (const { name, args } of screen.pendingCalls.splice(0)) screen.enqueue(() => screen.invoke(name, args));
   }
 

@@ -51,6 +51,36 @@ export interface AppWindow {
   onClosed(handler: () => void): void;
   /** Called each time the window is hidden. */
   onHidden(handler: () => void): void;
+  /**
+   * Its page has drawn its markup: a window in front that does not hold the focus yet moves it to
+   * its heading (or its first control).
+   */
+  ready(): void;
+}
+
+/** A dialog, sheet or pop-up laid over a window or over the whole client. */
+export interface ModalOptions {
+  /** The dialog itself; it gets its role, `aria-modal` and its name. */
+  readonly dialog: HTMLElement;
+  /** Default "dialog"; "alertdialog" for one that reports a failure or asks to confirm one. */
+  readonly role?: 'dialog' | 'alertdialog';
+  /** What names it: its heading, or the name as text. */
+  readonly label: HTMLElement | string;
+  readonly description?: HTMLElement;
+  /** Its dim layer or mask: hidden from assistive technology, and still answering taps. */
+  readonly backdrop?: HTMLElement;
+  /** The window it lies in; without one it lies over the whole client. */
+  readonly owner?: AppWindow;
+  /** What takes the focus when it opens. Default: the dialog itself, which then reads out whole. */
+  readonly focus?: HTMLElement;
+  /** The back action (Escape, the browser's back) while it is the topmost layer. */
+  readonly onBack: () => void;
+}
+
+export interface ModalLayer {
+  readonly open: boolean;
+  /** Takes it off the stack; the focus goes back where it was when it opened. */
+  close(): void;
 }
 
 export interface WindowSystem {
@@ -61,6 +91,12 @@ export interface WindowSystem {
   list(): readonly AppWindow[];
   /** The window system's modal waiting dialog. */
   readonly waiting: { show(): void; close(): void };
+  /**
+   * Lays a modal layer over its window or the whole client: everything else is inert, the focus
+   * moves into it and stays there, and the back action goes to it first. The caller shows and
+   * hides its elements; `close` when it goes.
+   */
+  modal(options: ModalOptions): ModalLayer;
 }
 
 // ---------------------------------------------------------------- dialogs
@@ -95,8 +131,13 @@ export interface LoadingIndicator {
   readonly shown: boolean;
 }
 
+export interface ToastOptions {
+  /** A refusal that blocks what the member tried: announced at once, not after what is being read. */
+  readonly refusal?: boolean;
+}
+
 export interface Dialogs {
-  toast(text: string): void;
+  toast(text: string, options?: ToastOptions): void;
   /** Resolves with the index of the tapped button, counted from 0. */
   confirm(options: ConfirmOptions): Promise<number>;
   /** Resolves when the member closes it. */

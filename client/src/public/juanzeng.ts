@@ -3,10 +3,11 @@
 // been left or closed either way), and a paid order shows the result card with the server's
 // figures while the project detail and the me tab load again.
 import { createDimLayer } from '../components/dim-layer.ts';
+import { radioGroup } from '../components/radio-group.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
-import type { PaymentChannelId } from '../platform/interfaces.ts';
+import type { ModalLayer, PaymentChannelId } from '../platform/interfaces.ts';
 import './juanzeng.css';
 
 export const DONATION_TEXTS = {
@@ -28,6 +29,7 @@ export default definePage<'/public/juanzeng'>({
   title: '捐赠',
   markup: `
     <div class="jz">
+      <form class="jz-form" novalidate>
       <section class="jz-card">
         <label class="jz-amount">
           <span class="jz-label">捐款金额</span>
@@ -48,8 +50,9 @@ export default definePage<'/public/juanzeng'>({
           </button>
         </div>
       </section>
-      <div class="jz-action"><button type="button" class="vm-button jz-confirm">确认</button></div>
-      <div class="jz-result" role="dialog" aria-labelledby="jz-result-text" hidden>
+      <div class="jz-action"><button type="submit" class="vm-button jz-confirm">确认</button></div>
+      </form>
+      <div class="jz-result" hidden>
         <p class="jz-result-text" id="jz-result-text"></p>
         <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
         <p class="jz-result-hint">获得爱心值</p>
@@ -63,7 +66,6 @@ export default definePage<'/public/juanzeng'>({
     const userId = ctx.store.userId();
     const input = ctx.$<HTMLInputElement>('.jz-input');
     const confirm = ctx.$<HTMLButtonElement>('.jz-confirm');
-    const rows = [...ctx.root.querySelectorAll<HTMLButtonElement>('.jz-method')];
     const card = ctx.$('.jz-result');
     const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => finish() });
     ctx.onDispose(() => dim.dispose());
@@ -86,12 +88,9 @@ export default definePage<'/public/juanzeng'>({
     );
 
     let method: Method = '1';
-    for (const row of rows) {
-      row.addEventListener('click', () => {
-        method = row.dataset.payment === '2' ? '2' : '1';
-        for (const r of rows) r.setAttribute('aria-checked', String(r === row));
-      });
-    }
+    radioGroup(ctx.$('.jz-methods'), (row) => {
+      method = row.dataset.payment === '2' ? '2' : '1';
+    });
 
     // numbers only: digits and one decimal point
     input.addEventListener('input', () => {
@@ -117,7 +116,7 @@ export default definePage<'/public/juanzeng'>({
       switchOff();
       const money = input.value;
       if (money === '') {
-        ctx.dialogs.toast(DONATION_TEXTS.emptyAmount);
+        ctx.dialogs.toast(DONATION_TEXTS.emptyAmount, { refusal: true });
         switchOn();
         return;
       }
@@ -180,16 +179,17 @@ export default definePage<'/public/juanzeng'>({
       }
       dim.show();
       card.hidden = false;
-      card.setAttribute('aria-modal', 'true');
-      ctx.$<HTMLButtonElement>('.jz-result-ok').focus({ preventScroll: true });
+      // going back is the member's confirmation, as the dim layer's tap is
+      resultLayer = ctx.modal({ dialog: card, label: ctx.$('.jz-result-text'), backdrop: dim.element, focus: ctx.$('.jz-result-ok'), onBack: () => finish() });
       ctx.screens.call('/public/huodong_xq', 'get_xiangqing');
       ctx.screens.call('user/my', 'get_user');
     }
 
+    let resultLayer: ModalLayer | undefined;
     const finish = () => {
       dim.hide();
       card.hidden = true;
-      card.removeAttribute('aria-modal');
+      resultLayer?.close();
       ctx.self.close('none');
     };
     // back from the provider's page, in a screen opened again: the order's state tells the outcome
@@ -199,6 +199,10 @@ export default definePage<'/public/juanzeng'>({
       void afterPayment(outTradeNo, false);
     });
     ctx.$('.jz-result-ok').addEventListener('click', finish);
-    confirm.addEventListener('click', () => void quzhifu());
+    // Enter in the amount gives the order as the button does
+    ctx.$('.jz-form').addEventListener('submit', (event) => {
+      event.preventDefault();
+      void quzhifu();
+    });
   },
 });

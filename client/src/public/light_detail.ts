@@ -2,6 +2,8 @@
 // city, chooses to pay with love value or with donations, and confirms.
 import { installHeaderBack, lightingHeaderMarkup } from '../components/lighting-header.ts';
 import { PROVINCE_STYLE, provinceMapName, provinceOption } from '../components/map-options.ts';
+import { radioGroup } from '../components/radio-group.ts';
+import { createRegionList } from '../components/region-list.ts';
 import { createRegionMap } from '../components/region-map.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { escapeHtml, provinceByName, provinceMapPath, readCode, type RegionEntry } from '@velmora/protocol/shared';
@@ -62,7 +64,6 @@ export default definePage<'/public/light_detail'>({
     const singleRegion = provinceByName(ctx.extras.province_name)?.singleRegion === true;
     const hint = ctx.$('.lt-hint');
     const pay = ctx.$('.lt-pay');
-    const options = [...ctx.root.querySelectorAll<HTMLElement>('.lt-option')];
 
     let lit: number[] = [];
     let remaining = 0;
@@ -79,6 +80,16 @@ export default definePage<'/public/light_detail'>({
 
     const map = createRegionMap(ctx, ctx.$('.lt-map'), (name) => tapRegion(name));
     map.prepare();
+    // the same picks by list, for those who cannot see or tap the map
+    const list = createRegionList(ctx.$('.region-map-area'), ctx.$('.lt-map'), {
+      states: ['未点亮', '已选择', '已点亮'],
+      summary: (all) => {
+        const count = (v: number) => all.filter((e) => e.value === v).length;
+        const picked = all.find((e) => e.value === PICKED);
+        return `${count(LIT)}座城市已点亮，${all.length - count(LIT)}座未点亮${picked ? `，已选择${picked.name}` : ''}`;
+      },
+      onPick: (name) => tapRegion(name),
+    });
 
     /** Reads the province file afresh and draws it with the current values; the latest draw wins. */
     const renderMap = async () => {
@@ -86,6 +97,7 @@ export default definePage<'/public/light_detail'>({
       const loaded = path ? await map.load(path) : undefined;
       if (!loaded || draw !== draws) return;
       if (entries.length === 0) entries = markRegions(loaded.entries, { lit, litValue: LIT });
+      list.show(entries);
       await map.draw(mapName, loaded.file, provinceOption(code, entries));
     };
 
@@ -93,7 +105,7 @@ export default definePage<'/public/light_detail'>({
       const region = entries.find((e) => e.name === name);
       if (!region) return;
       if (region.value === LIT) {
-        ctx.dialogs.toast('该城市已经点亮');
+        ctx.dialogs.toast('该城市已经点亮', { refusal: true });
         return;
       }
       pick = region;
@@ -101,18 +113,15 @@ export default definePage<'/public/light_detail'>({
       void renderMap();
     };
 
-    for (const option of options) {
-      option.addEventListener('click', () => {
-        model = option.dataset.model === '2' ? '2' : '1';
-        for (const o of options) o.setAttribute('aria-checked', String(o === option));
-      });
-    }
+    radioGroup(ctx.$('.lt-options'), (option) => {
+      model = option.dataset.model === '2' ? '2' : '1';
+    });
 
     ctx.$('.lt-confirm').addEventListener('click', () => void light());
 
     const light = async () => {
       if (!pick) {
-        ctx.dialogs.toast('请选择要点亮的城市');
+        ctx.dialogs.toast('请选择要点亮的城市', { refusal: true });
         return;
       }
       const picked = pick;

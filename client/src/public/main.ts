@@ -12,6 +12,7 @@ import { headPictureUrl, pictureUrl } from '../core/pictures.ts';
 import { escapeHtml, markup, render, renderAll, type Markup } from '../core/render.ts';
 import type { PlainScreenId } from '../core/screen-ids.ts';
 import { definePage, type ScreenContext } from '../core/screens.ts';
+import type { ModalLayer } from '../platform/interfaces.ts';
 import './main.css';
 
 type Home = Data<'project/home'>;
@@ -49,26 +50,26 @@ const MENU: readonly { readonly screen: PlainScreenId; readonly login: boolean }
 ];
 
 const MENU_ITEM = `
-  <li><a class="home-menu-item" role="button" tabindex="0" data-position="{{position}}">
+  <li><button type="button" class="home-menu-item" data-position="{{position}}">
     <img class="home-menu-icon" src="{{src}}" alt=""><span class="home-menu-name">{{name}}</span>
-  </a></li>`;
+  </button></li>`;
 
 const NEWS_ITEM = `
-  <li class="news-item" role="link" tabindex="0" data-article="{{id}}">
+  <li><a class="news-item" href="#/public/wenzhangxq" data-article="{{id}}">
     {{picture}}
     <div class="news-body">
       <h3 class="news-title">{{title}}</h3>
       <p class="news-desc">{{desc}}</p>
       <div class="news-meta">
         <time class="news-time">{{time}}</time>
-        <span class="news-count news-views">${ICON.eye}{{views}}</span>
-        <span class="news-count news-praise">${ICON.thumb}{{praise}}</span>
+        <span class="news-count news-views">${ICON.eye}<span class="vm-sr">浏览</span>{{views}}</span>
+        <span class="news-count news-praise">${ICON.thumb}<span class="vm-sr">点赞</span>{{praise}}</span>
       </div>
     </div>
-  </li>`;
+  </a></li>`;
 
 const PROJECT_ITEM = `
-  <li class="project-item" role="link" tabindex="0" data-project="{{id}}" data-type="{{type}}">
+  <li><a class="project-item" href="#/public/project" data-project="{{id}}" data-type="{{type}}">
     <div class="project-picture">{{picture}}</div>
     <div class="project-body">
       <h3 class="project-title">{{title}}</h3>
@@ -76,7 +77,7 @@ const PROJECT_ITEM = `
       <div class="project-desc">{{desc}}</div>
       {{organisation}}
     </div>
-  </li>`;
+  </a></li>`;
 
 const POPUP = `
   <img class="member-popup-head" src="{{head}}" alt="">
@@ -87,13 +88,14 @@ const POPUP = `
 export default definePage<'public/main'>({
   markup: `
     <div class="home-scroll">
+      <h1 class="vm-sr">首页</h1>
       <header class="home-head">
-        <a class="home-city newact" url="/public/city" role="button" tabindex="0" aria-label="选择城市">
-          ${ICON.pin}<span class="home-city-name">${NO_CITY}</span>${ICON.caret}
-        </a>
-        <a class="home-search newact" url="/public/search" role="button" tabindex="0" aria-label="搜索">
-          ${ICON.search}<input class="home-search-field" type="text" placeholder="搜索" readonly tabindex="-1" aria-hidden="true">
-        </a>
+        <button type="button" class="home-city newact" url="/public/city">
+          ${ICON.pin}<span class="vm-sr">选择城市，当前：</span><span class="home-city-name">${NO_CITY}</span>${ICON.caret}
+        </button>
+        <button type="button" class="home-search newact" url="/public/search">
+          ${ICON.search}<span class="home-search-field">搜索</span>
+        </button>
         <button type="button" class="home-service" aria-label="客服">${ICON.service}</button>
       </header>
       <div class="home-banner"></div>
@@ -102,14 +104,14 @@ export default definePage<'public/main'>({
         <section class="home-section home-news">
           <div class="home-section-head">
             <h2 class="home-section-title">${ICON.news}公益资讯</h2>
-            <a class="home-more newact" url="/public/yiqiaodt" role="button" tabindex="0">更多${ICON.more}</a>
+            <button type="button" class="home-more newact" url="/public/yiqiaodt">更多<span class="vm-sr">公益资讯</span>${ICON.more}</button>
           </div>
           <ul class="news-list"></ul>
         </section>
         <section class="home-section home-projects">
           <div class="home-section-head">
             <h2 class="home-section-title">${ICON.activity}公益活动</h2>
-            <a class="home-more newactlogin" url="/public/gongyihd" role="button" tabindex="0">更多${ICON.more}</a>
+            <button type="button" class="home-more newactlogin" url="/public/gongyihd">更多<span class="vm-sr">公益活动</span>${ICON.more}</button>
           </div>
           <ul class="project-list"></ul>
         </section>
@@ -119,7 +121,7 @@ export default definePage<'public/main'>({
         </section>
       </div>
     </div>
-    <div class="sign-prompt" role="dialog" aria-modal="true" aria-label="每日签到" hidden>
+    <div class="sign-prompt" hidden>
       <button type="button" class="home-close sign-prompt-close" aria-label="关闭">${ICON.close}</button>
       <img class="sign-prompt-banner" src="img/qiandao.jpg" alt="">
       <div class="sign-prompt-body">
@@ -128,10 +130,10 @@ export default definePage<'public/main'>({
         <img class="sign-prompt-picture" src="img/shu_1.jpg" alt="">
         <p class="sign-prompt-reward">参与签到即可获得<b class="sign-prompt-value"></b></p>
         <p class="sign-prompt-note">爱心值可用于点亮城市</p>
-        <a class="vm-button sign-prompt-go newactlogin" url="/user/qiandao" role="button" tabindex="0">确认签到</a>
+        <button type="button" class="vm-button sign-prompt-go newactlogin" url="/user/qiandao">确认签到</button>
       </div>
     </div>
-    <div class="member-popup" role="dialog" aria-modal="true" aria-label="爱心会员" hidden>
+    <div class="member-popup" hidden>
       <button type="button" class="home-close member-popup-close" aria-label="关闭">${ICON.close}</button>
       <div class="member-popup-body"></div>
     </div>
@@ -149,9 +151,17 @@ export default definePage<'public/main'>({
 
     let banner: Carousel | undefined;
     let members: readonly Member[] = [];
+    // the pop-up in view, as a modal layer of the tab: going back closes it as the dim layer does
+    let layer: ModalLayer | undefined;
+    const lay = (dialog: HTMLElement, label: HTMLElement | string) => {
+      layer?.close();
+      dim.show();
+      dialog.hidden = false;
+      layer = ctx.modal({ dialog, label, backdrop: dim.element, onBack: () => closeMask() });
+    };
     const showcase: MemberShowcase = createMemberShowcase(ctx.$('.member-showcase'), (index) => {
       const member = members[index];
-      if (member) showMember(ctx, member, popup, () => dim.show());
+      if (member && showMember(ctx, member, popup)) lay(popup, '爱心会员');
     });
     ctx.onDispose(() => {
       banner?.destroy();
@@ -163,6 +173,8 @@ export default definePage<'public/main'>({
       prompt.hidden = true;
       popup.hidden = true;
       dim.hide();
+      layer?.close();
+      layer = undefined;
     };
 
     // ---------------------------------------------------------------- content load
@@ -188,7 +200,8 @@ export default definePage<'public/main'>({
 
       banner?.destroy();
       banner = createCarousel(ctx.$('.home-banner'));
-      banner.setSlides(home.banner.map((b) => render('<img src="{{src}}" alt="">', { src: pictureUrl(ctx.roots, b.img) })));
+      // a slide says in its title what its picture shows
+      banner.setSlides(home.banner.map((b) => render('<img src="{{src}}" alt="{{alt}}">', { src: pictureUrl(ctx.roots, b.img), alt: b.title ?? '' })));
 
       ctx.$('.home-menu').innerHTML = renderAll(MENU_ITEM, home.icon, (icon, i) => ({
         position: i + 1,
@@ -232,10 +245,7 @@ export default definePage<'public/main'>({
       if (!answer) return;
       streak.textContent = `已累计签到${answer.keep_days}天`;
       reward.textContent = `${answer.sign_get_value}爱心值`;
-      if (String(answer.today_sign_status) === '0') {
-        dim.show();
-        prompt.hidden = false;
-      }
+      if (String(answer.today_sign_status) === '0') lay(prompt, ctx.$('.sign-prompt-title'));
     };
 
     // ---------------------------------------------------------------- city label
@@ -318,28 +328,19 @@ function wireTaps(ctx: Ctx, closeMask: () => void): void {
   });
 
   for (const close of ctx.root.querySelectorAll('.home-close')) close.addEventListener('click', closeMask);
-
-  // links, list items and menu entries answer the keyboard as well
-  ctx.root.addEventListener('keydown', (event) => {
-    const target = event.target as HTMLElement;
-    if ((event.key === 'Enter' || event.key === ' ') && target.matches('.newact, .newactlogin, .home-menu-item, .news-item, .project-item')) {
-      event.preventDefault();
-      target.click();
-    }
-  });
 }
 
-function showMember(ctx: Ctx, member: Member, popup: HTMLElement, showDim: () => void): void {
+/** Fills the member pop-up; false when the page lacks it. */
+function showMember(ctx: Ctx, member: Member, popup: HTMLElement): boolean {
   const body = popup.querySelector('.member-popup-body');
-  if (!body) return;
+  if (!body) return false;
   body.innerHTML = render(POPUP, {
     head: headPictureUrl(ctx.roots, member.headimg),
     nick: member.nick,
     sign: member.my_sign,
     love: member.love_value ?? 0,
   });
-  showDim();
-  popup.hidden = false;
+  return true;
 }
 
 function closest(event: Event, selector: string): HTMLElement | null {

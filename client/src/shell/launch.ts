@@ -27,9 +27,27 @@ export default definePage<LaunchId>({
     const shownOnce = new Set<TabId>(['public/main']);
 
     const items = [...ctx.root.querySelectorAll<HTMLElement>('.tab-item')];
+    // the tabs as the keyboard and assistive technology know them, in the order of the bar
+    const tabKeys = [...ctx.root.querySelectorAll<HTMLElement>('[role="tab"]')];
     const highlight = (item: string) => {
       for (const el of items) el.classList.toggle('active', el.id === item);
+      const selected = TABS.find((t) => t.item === item)?.id;
+      for (const key of tabKeys) {
+        const on = key.dataset.tab === selected;
+        key.setAttribute('aria-selected', String(on));
+        key.tabIndex = on ? 0 : -1;
+      }
     };
+    // arrows move along the tabs, Enter or Space (the buttons' own) switches
+    ctx.$('.tab-list').addEventListener('keydown', (event) => {
+      const at = tabKeys.indexOf(event.target as HTMLElement);
+      if (at < 0) return;
+      const to: Record<string, number> = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabKeys.length - 1 };
+      const step = to[event.key];
+      if (step === undefined) return;
+      event.preventDefault();
+      tabKeys[(step + tabKeys.length) % tabKeys.length]?.focus();
+    });
 
     const showTab = (target: TabId) => {
       const ref = tabs.get(target);

@@ -30,10 +30,10 @@ export default definePage<'/user/bangding'>({
 
     const bind = async () => {
       const number = phone.value;
-      if (number === '') return ctx.dialogs.toast('手机号码不能为空');
-      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码');
-      if (isBlank(code.value)) return ctx.dialogs.toast('请输入验证码');
-      if (!sms.requestedFor(number)) return ctx.dialogs.toast('请输入正确的验证码');
+      if (number === '') return ctx.dialogs.toast('手机号码不能为空', { refusal: true });
+      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+      if (isBlank(code.value)) return ctx.dialogs.toast('请输入验证码', { refusal: true });
+      if (!sms.requestedFor(number)) return ctx.dialogs.toast('请输入正确的验证码', { refusal: true });
       const answer = await ctx.server.ask(
         'user/bind_phone',
         {

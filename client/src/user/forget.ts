@@ -34,14 +34,14 @@ export default definePage<'/user/forget'>({
 
     const reset = async () => {
       const number = phone.value;
-      if (number === '') return ctx.dialogs.toast('手机号码不能为空');
-      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码');
-      if (isBlank(code.value)) return ctx.dialogs.toast('请输入验证码');
-      if (!sms.requestedFor(number)) return ctx.dialogs.toast('验证码错误');
-      if (pass.value === '') return ctx.dialogs.toast('请输入密码');
-      if (!isPassword(pass.value)) return ctx.dialogs.toast('密码为6-12位数字和字母组合');
-      if (again.value === '') return ctx.dialogs.toast('请再次输入密码');
-      if (again.value !== pass.value) return ctx.dialogs.toast('两次密码输入不一致');
+      if (number === '') return ctx.dialogs.toast('手机号码不能为空', { refusal: true });
+      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+      if (isBlank(code.value)) return ctx.dialogs.toast('请输入验证码', { refusal: true });
+      if (!sms.requestedFor(number)) return ctx.dialogs.toast('验证码错误', { refusal: true });
+      if (pass.value === '') return ctx.dialogs.toast('请输入密码', { refusal: true });
+      if (!isPassword(pass.value)) return ctx.dialogs.toast('密码为6-12位数字和字母组合', { refusal: true });
+      if (again.value === '') return ctx.dialogs.toast('请再次输入密码', { refusal: true });
+      if (again.value !== pass.value) return ctx.dialogs.toast('两次密码输入不一致', { refusal: true });
       const answer = await ctx.server.ask(
         'user/findPass',
         { phone: number, pass: pass.value, code: code.value.trim() },

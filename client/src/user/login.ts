@@ -33,14 +33,14 @@ export default definePage<'/user/login'>({
 
     const login = async () => {
       const number = phone.value;
-      if (number === '') return ctx.dialogs.toast('手机号码不能为空');
-      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码');
-      if (isBlank(code.value)) return ctx.dialogs.toast('请输入验证码');
+      if (number === '') return ctx.dialogs.toast('手机号码不能为空', { refusal: true });
+      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+      if (isBlank(code.value)) return ctx.dialogs.toast('请输入验证码', { refusal: true });
       // the code was asked for another number, or for none: the server would refuse it anyway
-      if (!sms.requestedFor(number)) return ctx.dialogs.toast('验证码错误');
+      if (!sms.requestedFor(number)) return ctx.dialogs.toast('验证码错误', { refusal: true });
       const outcome = await ctx.server.call('user/shortcut_login', { phone: number, code: code.value.trim() });
       if (outcome.kind === 'ok') finishSmsLogin(ctx, outcome.answer);
-      else if (outcome.kind === 'refused' && outcome.msg !== '') ctx.dialogs.toast(outcome.msg);
+      else if (outcome.kind === 'refused' && outcome.msg !== '') ctx.dialogs.toast(outcome.msg, { refusal: true });
     };
     ctx.$('.acc-form').addEventListener('submit', (e) => {
       e.preventDefault();

@@ -6,6 +6,7 @@ import { installProviderLogin, PROVIDER_LOGIN_MARKUP } from '../components/provi
 import { FAILURE } from '../core/failure-texts.ts';
 import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
+import type { ModalLayer } from '../platform/interfaces.ts';
 import './login2.css';
 
 export default definePage<'/user/login2'>({
@@ -16,16 +17,16 @@ export default definePage<'/user/login2'>({
       <form class="acc-form" novalidate>
         ${phoneField('phone')}
         ${passwordField('pass', '请输入密码')}
-        <div class="acc-right"><a class="acc-link newact" url="/user/forget" role="button">忘记密码</a></div>
+        <div class="acc-right"><button type="button" class="acc-link newact" url="/user/forget">忘记密码</button></div>
         <button type="submit" class="acc-submit">登录</button>
       </form>
       <div class="acc-links">
-        <a class="acc-link newact" url="/user/reg" role="button">新用户注册</a>
+        <button type="button" class="acc-link newact" url="/user/reg">新用户注册</button>
         <button type="button" class="acc-link acc-strong login2-sms">手机号登录</button>
       </div>
       ${PROVIDER_LOGIN_MARKUP}
       <div class="login2-veil" hidden>
-        <div class="login2-box" role="alertdialog" aria-modal="true" aria-labelledby="login2-box-text">
+        <div class="login2-box">
           <button type="button" class="login2-box-close" aria-label="关闭"></button>
           <p class="login2-box-text" id="login2-box-text">账号密码不正确</p>
           <div class="login2-box-buttons">
@@ -44,13 +45,24 @@ export default definePage<'/user/login2'>({
     const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => hideDialog() });
     ctx.onDispose(() => dim.dispose());
 
+    let layer: ModalLayer | undefined;
     const showDialog = () => {
       dim.show();
       veil.hidden = false;
+      layer = ctx.modal({
+        dialog: ctx.$('.login2-box'),
+        role: 'alertdialog',
+        label: ctx.$('.login2-box-text'),
+        backdrop: dim.element,
+        focus: ctx.$('.login2-box-ok'),
+        onBack: () => hideDialog(),
+      });
     };
     const hideDialog = () => {
       dim.hide();
       veil.hidden = true;
+      layer?.close();
+      layer = undefined;
     };
     veil.addEventListener('click', (e) => {
       if (e.target === veil) hideDialog();
@@ -64,9 +76,9 @@ export default definePage<'/user/login2'>({
 
     const login = async () => {
       const number = phone.value;
-      if (number === '') return ctx.dialogs.toast('手机号码不能为空');
-      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码');
-      if (isBlank(pass.value)) return ctx.dialogs.toast('密码不能为空');
+      if (number === '') return ctx.dialogs.toast('手机号码不能为空', { refusal: true });
+      if (!isPhoneNumber(number)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+      if (isBlank(pass.value)) return ctx.dialogs.toast('密码不能为空', { refusal: true });
       const outcome = await ctx.server.call('user/login', { phone: number, pass: pass.value });
       if (outcome.kind === 'ok') finishPasswordLogin(ctx, outcome.answer);
       // whatever the server says, the member reads the same dialog

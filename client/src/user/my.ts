@@ -43,19 +43,20 @@ const ENTRIES: readonly { readonly title: string; readonly url: string; readonly
 
 const entryList = ENTRIES.map(
   (e) => `
-      <li class="me-entry newactlogin" url="${e.url}" role="link" tabindex="0">
+      <li><a class="me-entry newactlogin" url="${e.url}" href="#${e.url}">
         <span class="me-entry-icon" style="background:${e.color}"><svg viewBox="0 0 24 24" aria-hidden="true">${e.icon}</svg></span>
         <span class="me-entry-title">${e.title}</span>
         ${ARROW}
-      </li>`,
+      </a></li>`,
 ).join('');
 
 export default definePage<'user/my'>({
   markup: `
     <div class="me-page">
+      <h1 class="vm-sr">我的</h1>
       <section class="me-top">
         <button type="button" class="me-settings newactlogin" url="/user/set" aria-label="设置">${GEAR}</button>
-        <div class="me-member newactlogin" url="/user/user_info" role="link" tabindex="0">
+        <a class="me-member newactlogin" url="/user/user_info" href="#/user/user_info">
           <img class="me-head" src="${DEFAULT_HEAD_PICTURE}" alt="头像">
           <div class="me-member-text">
             <p class="me-name">请登录</p>
@@ -65,7 +66,7 @@ export default definePage<'user/my'>({
             <span class="me-love-label">爱心值<img src="img/aixin.png" alt=""></span>
             <span class="me-love-value"></span>
           </div>
-        </div>
+        </a>
       </section>
       <section class="me-sign-card">
         <img class="me-sign-picture" src="img/qiandao.jpg" alt="">
@@ -75,7 +76,7 @@ export default definePage<'user/my'>({
           <button type="button" class="me-sign-button newactlogin" url="/user/qiandao">签到点亮</button>
         </div>
       </section>
-      <ul class="me-entries">${entryList}
+      <ul class="me-entries" aria-label="我的服务">${entryList}
       </ul>
     </div>
   `,

@@ -10,6 +10,7 @@ export const ZOOM_IN_MS = 800;
 export default definePage<'my_headCut'>({
   markup: `
     <div class="headcut">
+      <h1 class="vm-sr">裁剪头像</h1>
       <div class="headcut-stage"><img class="headcut-image" alt="待裁剪的头像"></div>
       <div class="headcut-bar">
         <button type="button" class="headcut-cancel">取消</button>

@@ -44,7 +44,7 @@ export default definePage<'/user/qiandao'>({
             <h3>点亮城市</h3>
             <p>使用5爱心值点亮一座城市</p>
           </div>
-          <a class="qd-go newactlogin" url="/public/light2" role="button" tabindex="0">去点亮</a>
+          <button type="button" class="qd-go newactlogin" url="/public/light2">去点亮</button>
         </div>
       </section>
     </div>`,
@@ -71,7 +71,7 @@ export default definePage<'/user/qiandao'>({
     const qiandaoTap = async () => {
       if (!days || days.length === 0) return;
       if (todayMarked) {
-        ctx.dialogs.toast('您已经签到过了');
+        ctx.dialogs.toast('您已经签到过了', { refusal: true });
         return;
       }
       const answer = await ctx.server.ask('user/sign_in', { user_id: ctx.store.userId() });

@@ -20,7 +20,7 @@ export default definePage<'/user/reg'>({
         <div class="reg-consent">
           <button type="button" class="reg-tick" role="checkbox" aria-checked="true" aria-label="同意《用户使用协议》"></button>
           <button type="button" class="reg-agree">同意</button>
-          <a class="reg-protocol newact" url="/user/yonghuxieyi" role="link">《用户使用协议》</a>
+          <a class="reg-protocol newact" url="/user/yonghuxieyi" href="#/user/yonghuxieyi">《用户使用协议》</a>
         </div>
         <button type="submit" class="acc-submit">注册</button>
       </form>
@@ -43,11 +43,11 @@ export default definePage<'/user/reg'>({
 
     const submit = ctx.$<HTMLButtonElement>('.acc-submit');
     const register = async () => {
-      if (regNumber === undefined || isBlank(regNumber)) return ctx.dialogs.toast('手机号码不能为空');
-      if (!isPhoneNumber(regNumber)) return ctx.dialogs.toast('请输入正确的手机号码');
-      if (isBlank(code.value)) return ctx.dialogs.toast('验证码不能为空');
-      if (!sms.requestedFor(regNumber)) return ctx.dialogs.toast('验证码错误');
-      if (!ticked()) return ctx.dialogs.toast('请您同意使用协议');
+      if (regNumber === undefined || isBlank(regNumber)) return ctx.dialogs.toast('手机号码不能为空', { refusal: true });
+      if (!isPhoneNumber(regNumber)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+      if (isBlank(code.value)) return ctx.dialogs.toast('验证码不能为空', { refusal: true });
+      if (!sms.requestedFor(regNumber)) return ctx.dialogs.toast('验证码错误', { refusal: true });
+      if (!ticked()) return ctx.dialogs.toast('请您同意使用协议', { refusal: true });
       const phone = regNumber;
       const typed = code.value.trim();
       // one check at a time: a second tap while the first runs would only ask again

@@ -21,12 +21,18 @@ export default definePage<'/user/reg_succ'>({
     <div class="acc-page reg-succ-page">
       <div class="reg-succ-badge">${CHECK}</div>
       <p class="reg-succ-title">恭喜您注册成功</p>
-      <p class="reg-succ-count"><span class="reg-succ-number">${COUNT_FROM}</span>秒后进入登录页</p>
+      <p class="reg-succ-count" aria-hidden="true"><span class="reg-succ-number">${COUNT_FROM}</span>秒后进入登录页</p>
+      <p class="reg-succ-news vm-sr" role="status"></p>
       <button type="button" class="acc-submit reg-succ-next">下一步,去登录</button>
     </div>
   `,
   start(ctx) {
     const number = ctx.$('.reg-succ-number');
+    // said once, not at every tick: the return to the login screen comes by itself, and the
+    // button goes there at once
+    ctx.timers.timeout(() => {
+      ctx.$('.reg-succ-news').textContent = `恭喜您注册成功，${COUNT_FROM}秒后进入登录页`;
+    }, 0);
     let left = COUNT_FROM;
     const timer = ctx.timers.interval(() => {
       left -= 1;

@@ -14,11 +14,11 @@ export default definePage<'/user/set'>({
   markup: `
     <div class="set-page">
       <ul class="set-list">
-        <li class="set-entry newactlogin" url="/user/tousu" role="link" tabindex="0"><span>反馈意见</span>${ARROW}</li>
-        <li class="set-entry set-service" role="link" tabindex="0"><span>联系客服</span>${ARROW}</li>
-        <li class="set-entry newactlogin" url="/user/bangzhu" role="link" tabindex="0"><span>帮助</span>${ARROW}</li>
-        <li class="set-entry newactlogin" url="/user/yonghuxieyi" role="link" tabindex="0"><span>用户协议</span>${ARROW}</li>
-        <li class="set-entry newactlogin" url="/user/zhichiwomen" role="link" tabindex="0"><span>支持我们</span>${ARROW}</li>
+        <li><a class="set-entry newactlogin" url="/user/tousu" href="#/user/tousu"><span>反馈意见</span>${ARROW}</a></li>
+        <li><a class="set-entry set-service" href="#/public/chat"><span>联系客服</span>${ARROW}</a></li>
+        <li><a class="set-entry newactlogin" url="/user/bangzhu" href="#/user/bangzhu"><span>帮助</span>${ARROW}</a></li>
+        <li><a class="set-entry newactlogin" url="/user/yonghuxieyi" href="#/user/yonghuxieyi"><span>用户协议</span>${ARROW}</a></li>
+        <li><a class="set-entry newactlogin" url="/user/zhichiwomen" href="#/user/zhichiwomen"><span>支持我们</span>${ARROW}</a></li>
       </ul>
       <button type="button" class="set-logout">退出当前</button>
     </div>

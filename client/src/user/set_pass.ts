@@ -27,10 +27,10 @@ export default definePage<'/user/set_pass'>({
     const again = field(ctx.root, 'again');
 
     const submit = async () => {
-      if (isBlank(pass.value)) return ctx.dialogs.toast('密码不能为空');
-      if (!isPassword(pass.value)) return ctx.dialogs.toast('密码由6-12位字母、数字组成');
-      if (isBlank(again.value)) return ctx.dialogs.toast('请再次输入密码');
-      if (again.value !== pass.value) return ctx.dialogs.toast('两次密码不一致！');
+      if (isBlank(pass.value)) return ctx.dialogs.toast('密码不能为空', { refusal: true });
+      if (!isPassword(pass.value)) return ctx.dialogs.toast('密码由6-12位字母、数字组成', { refusal: true });
+      if (isBlank(again.value)) return ctx.dialogs.toast('请再次输入密码', { refusal: true });
+      if (again.value !== pass.value) return ctx.dialogs.toast('两次密码不一致！', { refusal: true });
       const answer = await ctx.server.ask('user/register', { phone, pass: pass.value, code });
       if (!answer) return;
       ctx.dialogs.toast('注册成功');

@@ -23,25 +23,25 @@ export default definePage<'/user/user_info'>({
         <button type="button" class="info-save">保存</button>
       </header>
       <ul class="info-rows">
-        <li class="info-row info-head-row" role="button" tabindex="0">
+        <li><button type="button" class="info-row info-head-row">
           <span class="info-label">我的头像</span>
           <img class="info-head" src="${DEFAULT_HEAD_PICTURE}" alt="头像">
           ${ARROW}
-        </li>
+        </button></li>
         <li class="info-row">
           <label class="info-label" for="info-nick">我的昵称</label>
           <input class="info-input" id="info-nick" name="nick" type="text" placeholder="请输入您的昵称" autocomplete="nickname">
         </li>
-        <li class="info-row info-phone-row" role="button" tabindex="0">
-          <label class="info-label" for="info-phone">我的手机</label>
-          <input class="info-input" id="info-phone" name="phone" type="text" placeholder="手机号" readonly tabindex="-1">
+        <li><button type="button" class="info-row info-phone-row">
+          <span class="info-label">我的手机</span>
+          <span class="info-value info-phone"></span>
           ${ARROW}
-        </li>
-        <li class="info-row newactlogin" url="/user/zhengshu" role="link" tabindex="0">
+        </button></li>
+        <li><a class="info-row newactlogin" url="/user/zhengshu" href="#/user/zhengshu">
           <span class="info-label">我的证书</span>
           <span class="info-fill"></span>
           ${ARROW}
-        </li>
+        </a></li>
         <li class="info-row">
           <label class="info-label" for="info-sign">我的签名</label>
           <input class="info-input" id="info-sign" name="sign" type="text" placeholder="这个人很懒,什么都没留下~">
@@ -55,7 +55,7 @@ export default definePage<'/user/user_info'>({
   start(ctx) {
     const head = ctx.$<HTMLImageElement>('.info-head');
     const nick = ctx.$<HTMLInputElement>('input[name="nick"]');
-    const phone = ctx.$<HTMLInputElement>('input[name="phone"]');
+    const phone = ctx.$('.info-phone');
     const sign = ctx.$<HTMLInputElement>('input[name="sign"]');
     // the member and the number of the last load: the save and the phone change use them
     let memberId = '';
@@ -80,14 +80,14 @@ export default definePage<'/user/user_info'>({
       else ctx.store.remove('shimingrenzheng');
       nick.value = member.nick ?? '';
       fullPhone = String(member.phone ?? '');
-      phone.value = maskPhone(fullPhone);
+      phone.textContent = maskPhone(fullPhone);
       sign.value = member.my_sign ?? '';
       showHeadPicture(head, ctx.roots, member.headimg);
     };
 
     const save = async () => {
       const nickname = nick.value;
-      if (!nicknameFits(nickname)) return ctx.dialogs.toast(`请输入不超过${NICKNAME_MAX}个字符`);
+      if (!nicknameFits(nickname)) return ctx.dialogs.toast(`请输入不超过${NICKNAME_MAX}个字符`, { refusal: true });
       const answer = await ctx.server.ask('user/reset_user_info', { user_id: memberId, nick: nickname, sign: sign.value });
       if (!answer) return;
       ctx.notices.send(['user/my', 'public/main'], 'xiugai');

@@ -245,6 +245,8 @@ describe('registration, step 2 and 3', () => {
     }
     expect(seen).toEqual(['4', '3', '2', '1']);
     expect(c.page('/user/reg_succ').textContent).toContain('秒后进入登录页');
+    // a screen reader hears the return once, not every second
+    expect(c.page('/user/reg_succ').querySelector('[role="status"]')?.textContent).toBe('恭喜您注册成功，5秒后进入登录页');
     await time.advance(1000);
     expect(c.closings.map((x) => x.id)).toEqual(['/user/reg', '/user/set_pass', '/user/reg_succ']);
     expect(c.open().at(-1)).toBe('/user/login');

@@ -51,7 +51,7 @@ describe('loading the profile', () => {
   it('fills the fields, masks the phone, writes the verification status, hides the indicator 500 ms after the answer', async () => {
     const { c, time, f, head } = await profile();
     expect(sentFields(c, 'user/user_info').at(-1)).toEqual({ user_id: '7' });
-    expect([f.input('nick').value, f.input('phone').value, f.input('sign').value]).toEqual(['小林', '138****8000', '一起做公益']);
+    expect([f.input('nick').value, f.page().querySelector('.info-phone')?.textContent, f.input('sign').value]).toEqual(['小林', '138****8000', '一起做公益']);
     expect(head()).toBe('http://velmora.test/uploads/head/a.png');
     expect(c.store.get('shimingrenzheng')).toBe('2');
     const page = c.page('/user/user_info');

@@ -319,7 +319,8 @@ describe('the screen context', () => {
     expect(events).toEqual([
       { kind: 'loading', text: '正在加载', screen: '/public/yiqiaodt' },
       { kind: 'loaded', screen: '/public/yiqiaodt' },
-      { kind: 'toast', text: '版本信息暂缺' },
+      // a refusal is said at once; a failed request politely
+      { kind: 'toast', text: '版本信息暂缺', refusal: true },
       { kind: 'toast', text: '获取失败' },
     ]);
   });

@@ -136,6 +136,18 @@ describe('the donation screen', () => {
     expect(c.open()).not.toContain('/public/juanzeng');
   });
 
+  it('orders when the amount is submitted from the field (Enter), as the button does, once', async () => {
+    const { server, page, payment } = await donationScreen();
+    type(page, '10');
+    const form = q<HTMLInputElement>(page, '.jz-input').form;
+    expect(form?.contains(confirmButton(page))).toBe(true);
+    form?.requestSubmit();
+    form?.requestSubmit();
+    await settle();
+    expect(server.sent('Project/donation_project').map((r) => r.fields.money)).toEqual(['10']);
+    expect(payment.calls).toHaveLength(1);
+  });
+
   it('an empty amount toasts and sends nothing', async () => {
     const { c, server, page } = await donationScreen();
     tap(confirmButton(page));

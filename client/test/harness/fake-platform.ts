@@ -10,6 +10,7 @@ import type {
   NetworkType,
   Os,
   Platform,
+  ToastOptions,
 } from '../../src/platform/interfaces.ts';
 import { createMemoryStore } from '../../src/platform/web/store.ts';
 import { createWebPinyin } from '../../src/platform/web/pinyin.ts';
@@ -27,7 +28,7 @@ import { createWebWindows, type WebWindowSystem } from '../../src/platform/web/w
 import type { FakeServer } from './fake-server.ts';
 
 export type DialogEvent =
-  | { kind: 'toast'; text: string }
+  | { kind: 'toast'; text: string; refusal?: true }
   | { kind: 'confirm'; options: ConfirmOptions }
   | { kind: 'alert'; options: AlertOptions }
   | { kind: 'actionSheet'; options: ActionSheetOptions }
@@ -47,8 +48,8 @@ export class FakeDialogs implements Dialogs {
     return this.events.flatMap((e) => (e.kind === 'toast' ? [e.text] : []));
   }
 
-  toast(text: string): void {
-    this.events.push({ kind: 'toast', text });
+  toast(text: string, options: ToastOptions = {}): void {
+    this.events.push(options.refusal ? { kind: 'toast', text, refusal: true } : { kind: 'toast', text });
   }
 
   confirm(options: ConfirmOptions): Promise<number> {

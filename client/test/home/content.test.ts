@@ -57,6 +57,9 @@ describe('the content', () => {
       'http://velmora.test/uploads/banner/3.png',
     ]);
     expect(banner.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+    // a slide's title is its picture's alternative text, as text; without one the picture says nothing
+    const alts = [...banner.querySelectorAll('.swiper-slide img')].map((img) => img.getAttribute('alt'));
+    expect(alts.slice(0, 3).sort()).toEqual(['', '', '让爱传递 <温暖> 同行'].sort());
     const { params } = (banner.querySelector('.swiper') as SwiperEl).swiper;
     expect(params.loop).toBe(true);
     expect(params.autoplay).toMatchObject({ enabled: true, delay: 2500, disableOnInteraction: false });
@@ -79,8 +82,8 @@ describe('the content', () => {
       '山区儿童的第一座图书馆',
       '三百名志愿者用一个月的周末，为山村小学搭起了图书角。',
       '2026-12-20',
-      '128',
-      '16',
+      '浏览128',
+      '点赞16',
     ]);
     expect(items[1]?.querySelector('.news-title')?.textContent).toBe('<i>寒冬送暖</i>');
     expect(items[1]?.querySelector('i')).toBeNull();
@@ -166,7 +169,7 @@ describe('the reload on "xiugai"', () => {
 
     expect(c.server.sent('project/home')).toHaveLength(3);
     expect(texts(c.home, '.news-title')).toEqual(['图书馆开馆了']);
-    expect(texts(c.home, '.news-praise')).toEqual(['17']);
+    expect(texts(c.home, '.news-praise')).toEqual(['点赞17']);
     expect(texts(c.home, '.member-card-nick')).toEqual(['新朋友']);
     expect(c.home.querySelectorAll('.project-item')).toHaveLength(3);
     expect(c.home.querySelectorAll('.home-menu-item')).toHaveLength(5);

@@ -17,7 +17,7 @@ export function homeAnswer(): Answer<'project/home'> {
     code: 1,
     msg: '获取成功',
     data: {
-      banner: [{ img: '/uploads/banner/1.png' }, { img: '/uploads/banner/2.png' }, { img: '/uploads/banner/3.png' }],
+      banner: [{ img: '/uploads/banner/1.png', title: '让爱传递 <温暖> 同行' }, { img: '/uploads/banner/2.png', title: '' }, { img: '/uploads/banner/3.png' }],
       icon: [
         { img: '/uploads/icon/1.png', cat_name: '每日签到' },
         { img: '/uploads/icon/2.png', cat_name: '公益榜单' },

@@ -137,6 +137,63 @@ describe('picking a city', () => {
   });
 });
 
+describe('the region list beside the map', () => {
+  const item = (page: HTMLElement, name: string) =>
+    [...page.querySelectorAll<HTMLElement>('.region-item')].find((b) => b.dataset.name === name);
+  const state = (page: HTMLElement, name: string) => item(page, name)?.querySelector('.region-state')?.textContent;
+
+  it('tells each city’s state in words and the counts in the summary that describes the map', async () => {
+    const p = await openProvince(new FakeServer().on('lighten/province', province({ lighten_city: [4401] })));
+    const names = readRegions(shippedFile('static/province/44.json')).map((r) => r.name);
+    expect([...p.page.querySelectorAll<HTMLElement>('.region-item')].map((b) => b.dataset.name)).toEqual(names);
+    expect([state(p.page, '广州市'), state(p.page, '湛江市')]).toEqual(['已点亮', '未点亮']);
+    const map = p.page.querySelector('.lt-map');
+    const summary = p.page.querySelector(`#${map?.getAttribute('aria-describedby') ?? 'none'}`);
+    expect(summary?.textContent).toBe(`1座城市已点亮，${names.length - 1}座未点亮`);
+    // shown on demand, its button saying whether it is open
+    const toggle = p.page.querySelector<HTMLElement>('.region-toggle');
+    expect([toggle?.getAttribute('aria-expanded'), p.page.querySelector<HTMLElement>('.region-list')?.hidden]).toEqual(['false', true]);
+    tap(toggle);
+    expect([toggle?.getAttribute('aria-expanded'), p.page.querySelector<HTMLElement>('.region-list')?.hidden]).toEqual(['true', false]);
+  });
+
+  it.each([
+    { how: 'the list', pick: async (p: Awaited<ReturnType<typeof openProvince>>, name: string) => (tap(item(p.page, name)), settle()) },
+    { how: 'the map', pick: (p: Awaited<ReturnType<typeof openProvince>>, name: string) => p.pickCity(name) },
+  ])('picks and lights through $how alike: the same colours, words, refusal and request', async ({ pick }) => {
+    const server = new FakeServer().on('lighten/province', province({ un_lighten: 3, lighten_city: [4401] })).on('lighten/lighten_area', lightOk);
+    const p = await openProvince(server);
+    await pick(p, '湛江市');
+    expect(p.chart().colours()['湛江市']).toBe(ORANGE);
+    expect(state(p.page, '湛江市')).toBe('已选择');
+    await pick(p, '广州市');
+    expect(p.toasts()).toEqual(['该城市已经点亮']);
+    expect(state(p.page, '湛江市')).toBe('已选择');
+    await p.confirm();
+    expect(server.sent('lighten/lighten_area').map((r) => r.fields)).toEqual([{ user_id: '7', city_id: '4408', model: '1' }]);
+    expect(p.chart().colours()['湛江市']).toBe(RED);
+    expect(state(p.page, '湛江市')).toBe('已点亮');
+  });
+});
+
+describe('the payment options', () => {
+  it('are a radio group: only the chosen one is a Tab stop, the arrows move the choice, and that is what is sent', async () => {
+    const server = new FakeServer().on('lighten/province', province()).on('lighten/lighten_area', lightOk);
+    const p = await openProvince(server);
+    const options = [...p.page.querySelectorAll<HTMLElement>('.lt-option')];
+    expect(options.map((o) => o.tabIndex)).toEqual([0, -1]);
+    options[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(options.map((o) => [o.getAttribute('aria-checked'), o.tabIndex])).toEqual([
+      ['false', -1],
+      ['true', 0],
+    ]);
+    expect(document.activeElement).toBe(options[1]);
+    await p.pickCity('湛江市');
+    await p.confirm();
+    expect(server.sent('lighten/lighten_area').map((r) => r.fields.model)).toEqual(['2']);
+  });
+});
+
 describe('lighting the picked city', () => {
   it('asks for a pick first and sends nothing', async () => {
     const server = new FakeServer().on('lighten/province', province()).on('lighten/lighten_area', lightOk);

@@ -170,7 +170,7 @@ describe('texts are never parsed as markup', () => {
 
 describe('toast', () => {
   function visibleToasts(): string[] {
-    return [...host.querySelectorAll<HTMLElement>('[role="status"]')]
+    return [...host.querySelectorAll<HTMLElement>('[role="status"], [role="alert"]')]
       // fading out counts as gone
       .filter((t) => !t.hidden && !t.classList.contains('vm-closing') && !t.classList.contains('vm-loading'))
       .map((t) => t.textContent ?? '');
@@ -200,6 +200,22 @@ describe('toast', () => {
     expect(visibleToasts()).toEqual([]);
   });
 
+  it('a refusal is an assertive live region, in place before it speaks, and takes the place of a polite toast', () => {
+    vi.useFakeTimers();
+    // both regions are there from the start, empty
+    expect([...host.querySelectorAll('[aria-live]')].map((r) => [r.getAttribute('role'), r.textContent])).toEqual([
+      ['status', ''],
+      ['alert', ''],
+    ]);
+    dialogs.toast('发送成功');
+    dialogs.toast('手机号码不能为空', { refusal: true });
+    expect(visibleToasts()).toEqual(['手机号码不能为空']);
+    expect(host.querySelector('[role="alert"]')?.getAttribute('aria-live')).toBe('assertive');
+    dialogs.toast('登录成功');
+    expect(visibleToasts()).toEqual(['登录成功']);
+    expect(host.querySelector('[role="status"]')?.textContent).toBe('登录成功');
+  });
+
   it('a toast during the closing fade of the previous one stays', () => {
     vi.useFakeTimers();
     dialogs.toast('第一条');
@@ -207,6 +223,35 @@ describe('toast', () => {
     dialogs.toast('第二条');
     vi.advanceTimersByTime(CLOSE_MS);
     expect(visibleToasts()).toEqual(['第二条']);
+  });
+});
+
+describe('the back action on a dialog', () => {
+  const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  it.each([
+    { name: 'a confirm answers as dismissed', open: () => dialogs.confirm({ message: '确定退出当前账号吗？' }), answer: -1 },
+    { name: 'an alert is closed', open: () => dialogs.alert({ message: '升级完成！' }), answer: undefined },
+    { name: 'an action sheet answers as its cancel entry', open: () => dialogs.actionSheet({ cancel: '取消', buttons: [{ title: '拍照' }] }), answer: -1 },
+  ])('$name, and the focus goes back to where it was', async ({ open, answer }) => {
+    const before = document.createElement('button');
+    host.append(before);
+    before.focus();
+    const answered = open();
+    expect(document.activeElement).toBe(openDialogs()[0]);
+    escape();
+    await expect(answered).resolves.toBe(answer);
+    expect(openDialogs()).toHaveLength(0);
+    expect(document.activeElement).toBe(before);
+  });
+
+  it('reaches only the topmost of two dialogs', async () => {
+    const first = dialogs.confirm({ message: '甲' });
+    const second = dialogs.confirm({ message: '乙' });
+    escape();
+    await expect(second).resolves.toBe(-1);
+    expect(openDialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('甲')]);
+    escape();
+    await expect(first).resolves.toBe(-1);
   });
 });
 
@@ -303,8 +348,9 @@ describe('layout from the stylesheet', () => {
 
   it('the waiting dialog covers the whole column above every window, catching taps, without text', () => {
     dialogs.waiting.show();
-    const layer = host.querySelector('[role="progressbar"]');
+    const layer = host.querySelector('.vm-waiting');
     expect(layer?.parentElement).toBe(host);
+    expect(layer?.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(layer!.textContent).toBe('');
     covers(layer);
     expect(Number(getComputedStyle(layer!).zIndex)).toBeGreaterThanOrEqual(1000);

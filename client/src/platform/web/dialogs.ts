@@ -3,7 +3,8 @@
 // textContent: members' texts reach these dialogs and must never be parsed as markup.
 // Elements are removed by timers, not by transitionend, so closing never hangs on a missed event.
 import './dialogs.css';
-import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Dialogs, LoadingIndicator } from '../interfaces.ts';
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, Dialogs, LoadingIndicator, ToastOptions } from '../interfaces.ts';
+import { Layers } from './layers.ts';
 
 /** How long a toast stays before it fades. */
 export const TOAST_MS = 2000;
@@ -17,9 +18,8 @@ export interface WaitingDialog {
 
 export type WebDialogs = Dialogs & { readonly waiting: WaitingDialog };
 
-let idCounter = 0;
-
-export function createWebDialogs(host: HTMLElement): WebDialogs {
+/** `layers`: the stack shared with the window system, so that the back action and the focus know the dialogs. */
+export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(host)): WebDialogs {
   const doc = host.ownerDocument;
 
   function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -30,21 +30,32 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
   }
 
   // ------------------------------------------------------------ toast
-  // One live region for the whole run: screen readers announce changes of an existing region
-  // more reliably than a freshly inserted one.
-  let toastEl: HTMLElement | undefined;
+  // Two live regions for the whole run, in place before anything is said: screen readers announce
+  // changes of an existing region more reliably than a freshly inserted one. A refusal that blocks
+  // what the member tried goes to the assertive one, everything else to the polite one.
+  const regions = {
+    polite: make('div', 'vm-toast'),
+    assertive: make('div', 'vm-toast'),
+  };
+  regions.polite.setAttribute('role', 'status');
+  regions.polite.setAttribute('aria-live', 'polite');
+  regions.assertive.setAttribute('role', 'alert');
+  regions.assertive.setAttribute('aria-live', 'assertive');
+  for (const el of Object.values(regions)) {
+    el.dataset.vmLive = '';
+    el.hidden = true;
+    host.append(el);
+  }
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-  function toast(text: string): void {
-    if (!toastEl) {
-      toastEl = make('div', 'vm-toast');
-      toastEl.setAttribute('role', 'status');
-      toastEl.setAttribute('aria-live', 'polite');
-      toastEl.hidden = true;
-    }
-    const el = toastEl;
-    if (el.parentNode !== host) host.append(el);
+  function toast(text: string, options: ToastOptions = {}): void {
+    const el = options.refusal ? regions.assertive : regions.polite;
+    const other = options.refusal ? regions.polite : regions.assertive;
+    for (const region of [el, other]) if (region.parentNode !== host) host.append(region);
     if (toastTimer !== undefined) clearTimeout(toastTimer);
+    other.hidden = true;
+    other.textContent = '';
+    other.classList.remove('vm-closing');
     el.classList.remove('vm-closing');
     el.textContent = text;
     el.hidden = false;
@@ -61,22 +72,27 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
 
   // ------------------------------------------------------------ modal layers
 
-  /** Opens a modal layer in `container`; `settle` fades it out and reports whether it was still open. */
-  function openLayer(container: HTMLElement, layer: HTMLElement, focusTarget: HTMLElement): () => boolean {
+  /**
+   * Opens a modal layer in `container`: `mask` holds `dialog` and dims what lies beneath. `settle`
+   * fades it out and reports whether it was still open; the back action settles it with `onBack`.
+   */
+  function openLayer(
+    container: HTMLElement,
+    mask: HTMLElement,
+    options: { dialog: HTMLElement; role: 'dialog' | 'alertdialog'; label: HTMLElement | string; description?: HTMLElement; focus?: HTMLElement },
+    onBack: () => void,
+  ): () => boolean {
     positioned(container);
-    const before = doc.activeElement;
-    container.append(layer);
-    focusTarget.focus({ preventScroll: true });
-    let open = true;
+    container.append(mask);
+    const layer = layers.modal({ ...options, backdrop: mask, onBack });
     return () => {
-      if (!open) return false;
-      open = false;
-      layer.classList.add('vm-closing');
+      if (!layer.open) return false;
+      mask.classList.add('vm-closing');
       // hidden from queries and assistive technology while it fades
-      layer.setAttribute('aria-hidden', 'true');
-      layer.inert = true;
-      setTimeout(() => layer.remove(), CLOSE_MS);
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+      mask.setAttribute('aria-hidden', 'true');
+      mask.inert = true;
+      setTimeout(() => mask.remove(), CLOSE_MS);
+      layer.close();
       return true;
     };
   }
@@ -84,19 +100,9 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
   function dialog(container: HTMLElement, title: string | undefined, message: string, buttons: readonly string[]): Promise<number> {
     const mask = make('div', 'vm-mask vm-dim');
     const card = make('div', 'vm-dialog');
-    card.setAttribute('role', 'dialog');
-    card.setAttribute('aria-modal', 'true');
-    card.tabIndex = -1;
-    const n = ++idCounter;
-    if (title) {
-      const heading = make('div', 'vm-dialog-title', title);
-      heading.id = `vm-dialog-title-${n}`;
-      card.setAttribute('aria-labelledby', heading.id);
-      card.append(heading);
-    }
-    const body = make('div', 'vm-dialog-message', message);
-    body.id = `vm-dialog-message-${n}`;
-    card.setAttribute('aria-describedby', body.id);
+    const heading = title ? make('h2', 'vm-dialog-title', title) : undefined;
+    if (heading) card.append(heading);
+    const body = make('p', 'vm-dialog-message', message);
     const row = make('div', buttons.length > 2 ? 'vm-dialog-buttons vm-stacked' : 'vm-dialog-buttons');
     card.append(body, row);
     mask.append(card);
@@ -110,7 +116,10 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
         });
         row.append(button);
       });
-      settle = openLayer(container, mask, card);
+      // going back answers as the first, cancelling button would; a lone button is the answer itself
+      settle = openLayer(container, mask, { dialog: card, role: 'dialog', label: heading ?? body, description: heading ? body : undefined }, () => {
+        if (settle()) resolve(buttons.length > 1 ? -1 : 0);
+      });
     });
   }
 
@@ -127,16 +136,9 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
   function actionSheet(options: ActionSheetOptions): Promise<number> {
     const mask = make('div', 'vm-mask vm-dim vm-sheet-mask');
     const sheet = make('div', 'vm-sheet');
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.tabIndex = -1;
     const group = make('div', 'vm-sheet-group');
-    if (options.title) {
-      const heading = make('div', 'vm-sheet-title', options.title);
-      heading.id = `vm-sheet-title-${++idCounter}`;
-      sheet.setAttribute('aria-labelledby', heading.id);
-      group.append(heading);
-    }
+    const heading = options.title ? make('h2', 'vm-sheet-title', options.title) : undefined;
+    if (heading) group.append(heading);
     const entries = options.buttons.map((entry) => {
       const button = make('button', 'vm-sheet-button', entry.title);
       button.type = 'button';
@@ -150,7 +152,9 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
     sheet.append(group, cancel);
     mask.append(sheet);
     return new Promise((resolve) => {
-      const settle = openLayer(host, mask, sheet);
+      // a sheet without a title is named by what it offers
+      const label = heading ?? options.buttons.map((b) => b.title).join('、');
+      const settle = openLayer(host, mask, { dialog: sheet, role: 'dialog', label }, () => answer(-1));
       const answer = (index: number) => {
         if (settle()) resolve(index);
       };
@@ -165,6 +169,7 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
   // ------------------------------------------------------------ waiting dialog
   // Not counted: a second show while open changes nothing, and one close ends it.
   let waitingEl: HTMLElement | undefined;
+  let waitingLayer: { close(): void } | undefined;
   const waiting: WaitingDialog = {
     show() {
       if (waitingEl) {
@@ -172,17 +177,23 @@ export function createWebDialogs(host: HTMLElement): WebDialogs {
         return;
       }
       waitingEl = make('div', 'vm-mask vm-waiting');
-      waitingEl.setAttribute('role', 'progressbar');
-      waitingEl.setAttribute('aria-busy', 'true');
-      waitingEl.setAttribute('aria-label', '加载中');
       const box = make('div', 'vm-waiting-box');
-      box.append(make('div', 'vm-spinner'));
+      // it hands on the focus it took: the screen it waits for is what the member opened
+      box.dataset.vmTransient = '';
+      const spinner = make('div', 'vm-spinner');
+      spinner.setAttribute('role', 'progressbar');
+      spinner.setAttribute('aria-label', '加载中');
+      box.append(spinner);
       waitingEl.append(box);
       host.append(waitingEl);
+      // going back while it waits does nothing: it goes by itself once the screen has loaded
+      waitingLayer = layers.modal({ dialog: box, label: '请稍候', backdrop: waitingEl, onBack: () => {} });
     },
     close() {
       waitingEl?.remove();
       waitingEl = undefined;
+      waitingLayer?.close();
+      waitingLayer = undefined;
     },
   };
 

@@ -3,6 +3,7 @@ import type { MapCharts, Platform, Updater } from '../interfaces.ts';
 import { deferred } from './deferred.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
+import { Layers } from './layers.ts';
 import { createWebMapData } from './map-data.ts';
 import { createWebNetwork } from './network.ts';
 import { keepAvailableOffline, serviceWorkerScope } from './offline-start.ts';
@@ -21,7 +22,9 @@ export interface WebPlatformSettings {
 }
 
 export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettings): Platform {
-  const dialogs = createWebDialogs(host);
+  // one stack for windows and dialogs: the back action, the focus and inertness follow it
+  const layers = new Layers(host);
+  const dialogs = createWebDialogs(host, layers);
   const os = detectOs(navigator.userAgent, navigator.maxTouchPoints, location.search, settings.forceOs);
   host.ownerDocument.documentElement.dataset.os = os;
   host.ownerDocument.documentElement.dataset.version = settings.version;
@@ -35,13 +38,15 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     os,
     appId: settings.appId,
     origin: location.origin,
-    windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window }),
+    windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window, layers }),
     dialogs,
     store: createWebStore(),
     http,
     network: createWebNetwork(),
-    payment: deferred(() => import('./payment.ts').then((m) => m.createWebPayment({ host, http, trips, userAgent: navigator.userAgent, bridge: () => m.weixinBridge(document) }))),
-    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin, trips, userAgent: navigator.userAgent }))),
+    payment: deferred(() =>
+      import('./payment.ts').then((m) => m.createWebPayment({ host, http, trips, userAgent: navigator.userAgent, bridge: () => m.weixinBridge(document), cashier: { layers } })),
+    ),
+    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin, trips, userAgent: navigator.userAgent, layers }))),
     trips,
     share: deferred(() => import('./share.ts').then((m) => m.createWebShare())),
     pictures: deferred(() => import('./pictures.ts').then((m) => m.createWebPictures({ host }))),

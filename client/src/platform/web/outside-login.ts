@@ -5,6 +5,7 @@
 // back). In development, an authorisation sheet offers the sandbox accounts the server knows; the
 // server's development provider signs the token it hands out, and checks it again at login.
 import './outside-login.css';
+import { Layers } from './layers.ts';
 import { PlatformError, type LoginServiceId, type LoginServices, type OutsideAccount } from '../interfaces.ts';
 import { isWeChatBrowser } from './os.ts';
 import type { WebTrips } from './trips.ts';
@@ -27,6 +28,8 @@ export interface WebOutsideLoginDeps {
   readonly fetch?: typeof fetch;
   readonly trips?: WebTrips;
   readonly userAgent?: string;
+  /** The client's layer stack: the back action cancels the sheet. */
+  readonly layers?: Layers;
 }
 
 type LoginKind = 'redirect' | 'sandbox';
@@ -42,6 +45,7 @@ const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ?
 export function createWebOutsideLogin(deps: WebOutsideLoginDeps): LoginServices {
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const base = deps.server.replace(/\/+$/, '');
+  const layers = deps.layers ?? new Layers(deps.host);
 
   const scene = isWeChatBrowser(deps.userAgent ?? '') ? 'wechat' : 'browser';
   let kinds: Promise<Partial<Record<LoginServiceId, LoginKind>>> | undefined;
@@ -118,14 +122,10 @@ export function createWebOutsideLogin(deps: WebOutsideLoginDeps): LoginServices 
     const mask = make('div', 'vm-oauth-mask');
     mask.dataset.provider = id;
     const sheet = make('div', 'vm-oauth-sheet');
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.tabIndex = -1;
     const head = make('div', 'vm-oauth-head');
-    const title = make('div', 'vm-oauth-title', `${PROVIDER_NAMES[id]}授权登录`);
-    title.id = `vm-oauth-title-${id}`;
-    sheet.setAttribute('aria-labelledby', title.id);
-    head.append(title, make('div', 'vm-oauth-note', '开发环境 · 请选择一个沙箱账号'));
+    const title = make('h2', 'vm-oauth-title', `${PROVIDER_NAMES[id]}授权登录`);
+    const note = make('p', 'vm-oauth-note', '开发环境 · 请选择一个沙箱账号');
+    head.append(title, note);
     const items = make('div', 'vm-oauth-list');
     const buttons = list.map((account) => {
       const button = make('button', 'vm-oauth-account');
@@ -145,10 +145,13 @@ export function createWebOutsideLogin(deps: WebOutsideLoginDeps): LoginServices 
     sheet.append(head, items, cancel);
     mask.append(sheet);
     deps.host.append(mask);
-    sheet.focus({ preventScroll: true });
 
     return new Promise((resolve, reject) => {
-      const close = () => mask.remove();
+      const layer = layers.modal({ dialog: sheet, label: title, description: note, backdrop: mask, onBack: () => cancelled() });
+      const close = () => {
+        mask.remove();
+        layer.close();
+      };
       const cancelled = () => {
         close();
         reject(new PlatformError('-2', '用户取消了授权'));
@@ -162,12 +165,6 @@ export function createWebOutsideLogin(deps: WebOutsideLoginDeps): LoginServices 
       cancel.addEventListener('click', cancelled);
       mask.addEventListener('click', (e) => {
         if (e.target === mask) cancelled();
-      });
-      sheet.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape') {
-          e.stopPropagation();
-          cancelled();
-        }
       });
     });
   }

@@ -5,6 +5,7 @@
 // server's sandbox provider to pay it; the order is then completed by the provider's signed
 // notify, exactly as a real one would. The order string says which of them it is.
 import { PlatformError, type Http, type Payment, type PaymentChannel, type PaymentChannelId } from '../interfaces.ts';
+import { Layers } from './layers.ts';
 import { isWeChatBrowser } from './os.ts';
 import type { WebTrips } from './trips.ts';
 import './payment.css';
@@ -42,8 +43,8 @@ export function formatFen(fen: number): string {
 export interface DevCashierOptions {
   /** Where the sandbox provider takes payments. Default: /dev/cashier/pay on the API's origin. */
   readonly cashierUrl?: string;
-  /** The browser window, for Escape and the back button while the cashier is open. */
-  readonly events?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
+  /** The layer stack of the client: the back action (Escape, the back button) cancels the cashier. */
+  readonly layers?: Layers;
 }
 
 function defaultCashierUrl(): string {
@@ -53,7 +54,7 @@ function defaultCashierUrl(): string {
 
 export function createDevCashier(host: HTMLElement, http: Http, options: DevCashierOptions = {}): Payment {
   const doc = host.ownerDocument;
-  const events = options.events ?? doc.defaultView ?? undefined;
+  const layers = options.layers ?? new Layers(host);
   let open = false;
 
   function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -94,13 +95,8 @@ export function createDevCashier(host: HTMLElement, http: Http, options: DevCash
     const channelName = CHANNELS.find((c) => c.id === order.channel)?.description ?? order.channel;
     const mask = make('div', 'vm-mask vm-dim vm-cashier-mask');
     const sheet = make('div', `vm-cashier vm-cashier-${order.channel}`);
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-modal', 'true');
-    sheet.tabIndex = -1;
     const head = make('div', 'vm-cashier-head');
     const title = make('h2', 'vm-cashier-title', `${channelName}收银台`);
-    title.id = 'vm-cashier-title';
-    sheet.setAttribute('aria-labelledby', title.id);
     head.append(title, make('span', 'vm-cashier-badge', '开发环境'));
     const amount = make('div', 'vm-cashier-amount');
     amount.append(make('span', 'vm-cashier-currency', '¥'), make('span', 'vm-cashier-figure', formatFen(order.totalFen)));
@@ -122,7 +118,6 @@ export function createDevCashier(host: HTMLElement, http: Http, options: DevCash
     sheet.append(head, amount, rows, payButton, cancelButton, note);
     mask.append(sheet);
     host.append(mask);
-    sheet.focus({ preventScroll: true });
 
     return new Promise<void>((resolve, reject) => {
       let settled = false;
@@ -130,22 +125,25 @@ export function createDevCashier(host: HTMLElement, http: Http, options: DevCash
         if (settled) return;
         settled = true;
         open = false;
-        doc.removeEventListener('keydown', onKey);
-        events?.removeEventListener('popstate', onBack);
         mask.classList.add('vm-closing');
         mask.setAttribute('aria-hidden', 'true');
         mask.inert = true;
+        layer.close();
         setTimeout(() => mask.remove(), 200);
         if (error) reject(error);
         else resolve();
       };
       const cancel = () => finish(new PlatformError('cancelled', '已取消支付'));
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key === 'Escape') cancel();
-      };
-      const onBack = () => cancel();
-      doc.addEventListener('keydown', onKey);
-      events?.addEventListener('popstate', onBack);
+      // going back cancels, but not a payment already on its way
+      const layer = layers.modal({
+        dialog: sheet,
+        label: title,
+        backdrop: mask,
+        focus: payButton,
+        onBack: () => {
+          if (!payButton.disabled) cancel();
+        },
+      });
 
       cancelButton.addEventListener('click', cancel);
       mask.addEventListener('click', (e) => {

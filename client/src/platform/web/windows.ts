@@ -1,8 +1,9 @@
 // The window system in the browser: every window is a DOM layer inside the phone column.
 // Top-level windows stack by z-order; a child (a tab screen) lies inside its parent's layer,
 // above the parent's page and below the parent's overlays. The back action comes from the header
-// arrow, the Escape key and the browser's back button.
-import type { AppWindow, CloseAnimation, ShowAnimation, WindowOptions, WindowSystem } from '../interfaces.ts';
+// arrow, the Escape key (heard by the layer stack) and the browser's back button.
+import type { AppWindow, CloseAnimation, ModalLayer, ModalOptions, ShowAnimation, WindowOptions, WindowSystem } from '../interfaces.ts';
+import { Layers, type LayerWindow } from './layers.ts';
 
 /** Length of the fade-in, as the window system promises it. */
 export const FADE_MS = 300;
@@ -16,9 +17,11 @@ export interface WebWindowsDeps {
   /** The browser's history, for the back button; left out in tests that do not need it. */
   readonly history?: Pick<History, 'pushState'>;
   readonly events?: Pick<Window, 'addEventListener'>;
+  /** The layer stack shared with the dialogs; the window system makes its own without one. */
+  readonly layers?: Layers;
 }
 
-class WebWindow implements AppWindow {
+class WebWindow implements AppWindow, LayerWindow {
   readonly element: HTMLElement;
   readonly body: HTMLElement;
   private header: HTMLElement | undefined;
@@ -30,6 +33,12 @@ class WebWindow implements AppWindow {
   private animationTimer: ReturnType<typeof setTimeout> | undefined;
   closed = false;
   readonly prerendered: boolean;
+  readonly children: WebWindow[] = [];
+  readonly opener: Element | null;
+  titleText: string | undefined;
+  /** Until its page has drawn, the focus waits on the window itself. */
+  drawing = true;
+  readonly takesFocus: boolean;
 
   constructor(
     private readonly system: WebWindowSystem,
@@ -40,6 +49,8 @@ class WebWindow implements AppWindow {
     existing?: HTMLElement,
   ) {
     const doc = system.host.ownerDocument;
+    this.opener = system.layers.origin(doc.activeElement);
+    this.takesFocus = !parent && id !== system.launchId;
     this.backEnabled = options.back !== false;
     const existingBody = existing?.querySelector<HTMLElement>(':scope > .vm-body');
     this.prerendered = existingBody !== null && existingBody !== undefined;
@@ -63,17 +74,28 @@ class WebWindow implements AppWindow {
     return this.backEnabled;
   }
 
+  get shownChildren(): readonly WebWindow[] {
+    return this.children.filter((c) => c.visible);
+  }
+
   show(animation: ShowAnimation): void {
     if (this.closed) return;
     this.element.hidden = false;
     this.element.dataset.shownWith = animation;
     if (animation === 'fade-in') this.animate('vm-fade-in', FADE_MS);
+    this.system.layers.sync();
   }
 
   hide(): void {
     if (this.closed || this.element.hidden) return;
     this.element.hidden = true;
+    this.system.layers.sync();
     for (const h of this.hiddenHandlers) h();
+  }
+
+  ready(): void {
+    this.drawing = false;
+    this.system.layers.windowReady(this);
   }
 
   toFront(): void {
@@ -89,6 +111,7 @@ class WebWindow implements AppWindow {
     } else {
       this.animate('vm-slide-out', SLIDE_MS, () => this.element.remove());
     }
+    this.system.layers.windowClosed(this);
     for (const h of this.closedHandlers.splice(0)) h();
   }
 
@@ -104,12 +127,15 @@ class WebWindow implements AppWindow {
       this.backButton.addEventListener('click', () => this.back());
       this.titleEl = doc.createElement('h1');
       this.titleEl.className = 'vm-title';
+      this.titleEl.tabIndex = -1;
       this.header.append(this.backButton, this.titleEl);
       this.element.prepend(this.header);
       this.element.classList.add('vm-has-header');
     }
     if (this.titleEl) this.titleEl.textContent = title;
+    this.titleText = title;
     this.syncBack();
+    this.system.layers.sync();
   }
 
   setBack(enabled: boolean): void {
@@ -149,25 +175,37 @@ class WebWindow implements AppWindow {
 export class WebWindowSystem implements WindowSystem {
   readonly host: HTMLElement;
   readonly waiting: { show(): void; close(): void };
-  private readonly layers: HTMLElement;
+  readonly layers: Layers;
+  private readonly layerHost: HTMLElement;
   private readonly stack: WebWindow[] = [];
   private launchWindow: WebWindow | undefined;
   private guardArmed = false;
   private z = 0;
 
+  get launchId(): string {
+    return this.deps.launchId;
+  }
+
   constructor(private readonly deps: WebWindowsDeps) {
     this.host = deps.host;
     this.waiting = deps.waiting;
+    this.layers = deps.layers ?? new Layers(deps.host);
+    this.layers.watchWindows(() => this.stack);
+    this.layers.onLayerAdded = () => this.armGuard();
     const painted = deps.host.querySelector<HTMLElement>(':scope > .vm-layers');
-    this.layers = painted ?? deps.host.ownerDocument.createElement('div');
-    this.layers.className = 'vm-layers';
-    if (!painted) deps.host.prepend(this.layers);
+    this.layerHost = painted ?? deps.host.ownerDocument.createElement('div');
+    this.layerHost.className = 'vm-layers';
+    if (!painted) deps.host.prepend(this.layerHost);
+    // an in-client link never navigates the document: a new history entry would read as a back action
+    deps.host.addEventListener(
+      'click',
+      (e) => {
+        if ((e.target as Element | null)?.closest?.('a[href^="#"]')) e.preventDefault();
+      },
+      true,
+    );
     const events = deps.events;
     if (events) {
-      events.addEventListener('keydown', (e) => {
-        // a modal dialog answers first; the screen beneath it stays
-        if ((e as KeyboardEvent).key === 'Escape' && !this.host.querySelector('.vm-mask:not(.vm-closing)')) this.backOfTop();
-      });
       events.addEventListener('popstate', () => {
         this.guardArmed = false;
         this.backOfTop();
@@ -178,7 +216,7 @@ export class WebWindowSystem implements WindowSystem {
 
   launch(): AppWindow {
     if (!this.launchWindow) {
-      const painted = [...this.layers.querySelectorAll<HTMLElement>(':scope > section[data-screen]')].find(
+      const painted = [...this.layerHost.querySelectorAll<HTMLElement>(':scope > section[data-screen]')].find(
         (el) => el.dataset.screen === this.deps.launchId,
       );
       this.launchWindow = this.create({ id: this.deps.launchId, back: false, animation: 'none' }, painted) as WebWindow;
@@ -190,14 +228,20 @@ export class WebWindowSystem implements WindowSystem {
     const parent = options.parent instanceof WebWindow ? options.parent : undefined;
     const win = new WebWindow(this, options.id, parent, options, existing);
     if (parent) {
+      parent.children.push(win);
       parent.element.append(win.element);
+      this.layers.sync();
     } else {
       this.stack.push(win);
-      this.layers.append(win.element);
+      this.layerHost.append(win.element);
       this.raise(win);
       this.armGuard();
     }
     return win;
+  }
+
+  modal(options: ModalOptions): ModalLayer {
+    return this.layers.modal(options);
   }
 
   list(): readonly AppWindow[] {
@@ -212,17 +256,18 @@ export class WebWindowSystem implements WindowSystem {
       this.stack.push(win);
     }
     win.element.style.zIndex = String(++this.z);
+    this.layers.sync();
   }
 
   forget(win: WebWindow): void {
     const i = this.stack.indexOf(win);
     if (i >= 0) this.stack.splice(i, 1);
+    if (win.parent) win.parent.children.splice(win.parent.children.indexOf(win), 1);
   }
 
-  /** The back action goes to the topmost visible window. */
+  /** The back action goes to the topmost layer: a modal one, else the topmost visible window. */
   backOfTop(): void {
-    const top = [...this.stack].reverse().find((w) => w.visible);
-    if (top && top.id !== this.deps.launchId) top.back();
+    this.layers.back();
   }
 
   /**
@@ -231,7 +276,7 @@ export class WebWindowSystem implements WindowSystem {
    */
   private armGuard(): void {
     if (this.guardArmed || !this.deps.history) return;
-    const aboveLaunch = this.stack.some((w) => w.id !== this.deps.launchId && w.visible);
+    const aboveLaunch = this.layers.modalOpen || this.stack.some((w) => w.id !== this.deps.launchId && w.visible);
     if (!aboveLaunch) return;
     this.deps.history.pushState({ velmora: 'guard' }, '');
     this.guardArmed = true;
