@@ -5,6 +5,7 @@ import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, Sqlite
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationsFor } from './migrations/index.ts';
+import { cachingSqlite, namedStatementPool } from './statements.ts';
 import type { Database } from './tables.ts';
 
 export type Db = Kysely<Database>;
@@ -51,7 +52,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
     // an idle connection that dies (a database restart) is dropped by the pool and replaced by the
     // next query; unheard, its error would end the process
     pool.on('error', (err) => console.error(`Velmora: an idle PostgreSQL connection was lost (${err.message}); the next query opens a new one`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) as pg.Pool }) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(config.sqliteFile);
@@ -60,7 +61,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
   sqlite.pragma('foreign_keys = ON');
   // FULL: a commit that credited a payment, and the notify acknowledged after it, survive a power cut
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: cachingSqlite(sqlite) }) });
 }
 
 /** Brings the schema up to date. Safe to run at every start and from several processes. */
