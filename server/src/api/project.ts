@@ -6,7 +6,7 @@ import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
 import { createOrder } from '../pay/orders.ts';
 import { paymentProviders } from '../pay/providers.ts';
 import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
-import { homeContent } from '../projects/home.ts';
+import { homeCacheOf } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
 import { refuse } from '../refusal.ts';
 import { apiRoute } from './route.ts';
@@ -32,7 +32,9 @@ const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxp
 export function projectRoutes(app: FastifyInstance): void {
   const providers = paymentProviders(app.config);
 
-  apiRoute(app, 'project/home', async ({ db, clock }) => ({ code: 1, msg: '', data: await homeContent(db, clock.now()) }));
+  // the same answer for guests and members, kept in memory between the edits that change it
+  const home = homeCacheOf(app.db, app.clock);
+  apiRoute(app, 'project/home', async () => ({ code: 1, msg: '', data: await home.get() }));
 
   apiRoute(app, 'project/project_detail', async ({ fields, member, db, clock }) => {
     const id = parseId(fields.project_id);
