@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { LAUNCH_MARKUP } from './src/shell/launch-markup.ts';
 
@@ -31,13 +32,36 @@ function shippedAssets(): Plugin {
         if (existsSync(from)) cpSync(from, resolve(here, outDir, dir), { recursive: true });
       }
       writeServiceWorker(resolve(here, outDir));
+      writeCompressed(resolve(here, outDir));
     },
   };
 }
 
+/** The copies the server sends to a browser that accepts them (it picks one by Accept-Encoding). */
+const COMPRESSED = ['.br', '.gz'];
+const TEXT_FILE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/;
+
+/**
+ * A brotli and a gzip copy beside every text file of the build, both at their strongest setting:
+ * they are made once here, and the server only picks one. A copy no smaller than its file is left out.
+ */
+function writeCompressed(dist: string): void {
+  for (const f of listFiles(dist)) {
+    if (!TEXT_FILE.test(f)) continue;
+    const file = resolve(dist, f);
+    const raw = readFileSync(file);
+    const br = brotliCompressSync(raw, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+  }
+}
+
 /** Files the client needs to start without network: the built code and the pictures, not the map data. */
 function writeServiceWorker(dist: string): void {
-  const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.startsWith('static/'));
+  const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.startsWith('static/') && !COMPRESSED.some((ext) => f.endsWith(ext)));
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(resolve(dist, f)));
   const source = readFileSync(resolve(here, 'sw/service-worker.js'), 'utf8')

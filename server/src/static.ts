@@ -1,4 +1,6 @@
-// Files served as they are: the built client at /, the uploaded pictures at /uploads/.
+// Files served as they are: the built client at /, the uploaded pictures at /uploads/. The build
+// writes a brotli and a gzip copy beside each text file of the client; a browser that accepts one
+// gets it (Vary: Accept-Encoding), any other the file itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -51,6 +53,7 @@ export async function registerClient(app: FastifyInstance, clientDist: string): 
     index: ['index.html'],
     redirect: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
       // Vite's hashed assets never change under their name; everything else is checked each time
       const hashed = filePath.startsWith(path.join(clientDist, 'assets') + path.sep);
