@@ -100,6 +100,8 @@ export interface Screens {
   /** Runs a named function in another open screen, queued in that screen. */
   call<Id extends CallableId>(id: Id, name: FunctionName<Id>, ...args: unknown[]): void;
   launch(): ScreenRef;
+  /** Loads the code of a screen ahead of its first opening; nothing is opened or run. */
+  prefetch(id: ScreenId): void;
 }
 
 export interface Notices {
@@ -125,7 +127,7 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   readonly timers: Timers;
   readonly screens: Screens;
   readonly notices: Notices;
-  readonly platform: Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'windows'>;
+  readonly platform: Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'windows' | 'whenIdle'>;
   /** False once the screen has closed or reloaded: late work should stop. */
   readonly alive: boolean;
   /** This screen, as others see it. */
@@ -440,6 +442,10 @@ export class ScreenStack {
         const launch = this.screens.get(LAUNCH);
         if (!launch) throw new Error('the launch screen has not started');
         return launch.ref();
+      },
+      prefetch: (id) => {
+        // a failure now is reported when the screen is opened and its code is asked for again
+        (this.deps.pages[id] as (() => Promise<unknown>) | undefined)?.().catch(() => undefined);
       },
     };
   }

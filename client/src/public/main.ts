@@ -8,6 +8,7 @@ import { FAILURE } from '../core/failure-texts.ts';
 import { formatted } from '../core/formatted.ts';
 import { checkLogin } from '../core/login-gate.ts';
 import { headPictureUrl, pictureUrl } from '../core/pictures.ts';
+import { NATIONAL_MAP_PATH } from '../core/regions.ts';
 import { escapeHtml, markup, render, renderAll, type Markup } from '../core/render.ts';
 import type { PlainScreenId } from '../core/screen-ids.ts';
 import { definePage, type ScreenContext } from '../core/screens.ts';
@@ -170,6 +171,7 @@ export default definePage<'public/main'>({
     // content already shown is dropped, so two reloads in a row never mix or double the lists.
     let requested = 0;
     let shown = 0;
+    let prefetched = false;
     const shouye = async () => {
       const load = ++requested;
       const outcome = await ctx.server.call('project/home', {});
@@ -221,6 +223,10 @@ export default definePage<'public/main'>({
         members.map((m) => ({ head: headPictureUrl(ctx.roots, m.headimg), nick: m.nick ?? '', love: String(m.love_value ?? 0) })),
       );
       content.hidden = false;
+      if (!prefetched) {
+        prefetched = true;
+        prefetchLighting(ctx);
+      }
     };
 
     // ---------------------------------------------------------------- daily sign-in prompt
@@ -288,6 +294,19 @@ export default definePage<'public/main'>({
     void shouye();
   },
 });
+
+/**
+ * Once the home has shown its content and the phone is idle, the code of the lighting overview,
+ * the map drawing and the national map file are fetched, so that the first tap on "点亮中国"
+ * waits for none of them.
+ */
+function prefetchLighting(ctx: Ctx): void {
+  ctx.platform.whenIdle(() => {
+    if (!ctx.alive) return;
+    ctx.screens.prefetch('/public/light');
+    ctx.platform.maps.prefetch?.([NATIONAL_MAP_PATH]);
+  });
+}
 
 function wireTaps(ctx: Ctx, closeMask: () => void): void {
   ctx.$('.home-service').addEventListener('click', () => {

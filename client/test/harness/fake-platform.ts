@@ -137,7 +137,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** Phone services a test replaces with its own scripted doubles. */
-export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater'>>;
+export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'whenIdle'>>;
 
 export function createFakePlatform(options: {
   os?: Os;
@@ -171,6 +171,8 @@ export function createFakePlatform(options: {
     location: unavailableLocation,
     maps: unavailableMaps,
     updater: versionOnlyUpdater('1.36'),
+    // idle as soon as the current event and its timers have run
+    whenIdle: (task) => void setTimeout(task, 0),
     ...options.services,
   };
 }

@@ -22,12 +22,13 @@ describe('the start of the home tab', () => {
     expect(c.errors).toEqual([]);
   });
 
-  it("refreshes a member's verification status, then asks for today's sign-in, then for the content", async () => {
+  it("has the content asked for at launch, then refreshes a member's verification status and asks for today's sign-in", async () => {
     const c = await startHome({ session: { userId: '7', token: 'tok', shimingrenzheng: '1' } });
+    // the launch asks for the content before the home's code has loaded; the home takes that answer
     expect(c.server.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['project/home', {}],
       ['user/user_info', { user_id: '7' }],
       ['user/get_user_sign_today', { user_id: '7' }],
-      ['project/home', {}],
     ]);
     expect(c.server.requests.every((r) => r.headers.Authorization === 'Bearer tok')).toBe(true);
     expect(c.store.get('shimingrenzheng')).toBe('2');

@@ -3,6 +3,7 @@ import type { MapCharts, Platform } from '../interfaces.ts';
 import { deferred } from './deferred.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
+import { whenIdle } from './idle.ts';
 import { createWebMapData } from './map-data.ts';
 import { createWebNetwork } from './network.ts';
 import { keepAvailableOffline } from './offline-start.ts';
@@ -26,6 +27,15 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
   const mapData = createWebMapData();
   const http = createWebHttp();
   let maps: Promise<MapCharts> | undefined;
+  const charts = () =>
+    (maps ??= import('./maps.ts').then(
+      (m) => m.createWebMapCharts(mapData),
+      (error: unknown) => {
+        // a failed chunk load (a read ahead on a poor network, say) may succeed on the next use
+        maps = undefined;
+        throw error;
+      },
+    ));
   return {
     os,
     appId: settings.appId,
@@ -43,8 +53,10 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     // the chart code, and with it the map outlines' geometry helpers, load with the first map
     maps: {
       data: mapData,
-      create: (element) => (maps ??= import('./maps.ts').then((m) => m.createWebMapCharts(mapData))).then((charts) => charts.create(element)),
+      create: (element) => charts().then((c) => c.create(element)),
+      prefetch: (paths) => void charts().then((c) => c.prefetch?.(paths), () => undefined),
     },
     updater: versionOnlyUpdater(settings.version),
+    whenIdle: (task) => whenIdle(task),
   };
 }
