@@ -3,7 +3,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'no
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { LAUNCH_MARKUP } from './src/shell/launch-markup.ts';
 
 // The pictures and the map data ship as they are, under their own folders (img/, static/).
@@ -76,6 +76,35 @@ function listFiles(dir: string, root = dir): string[] {
   );
 }
 
+/** Modules the launch needs at once, though it imports them on demand: the endpoint table and the home tab. */
+const EARLY_MODULES = ['src/core/answers.ts', 'src/public/main.ts'];
+
+/**
+ * Links that have the browser fetch the early modules, their imports and their styles while it
+ * reads the page, alongside the entry script, instead of one after the other once it has run.
+ */
+function earlyModules(bundle: Rolldown.OutputBundle): string {
+  const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const add = (chunk: Rolldown.OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const imported of chunk.imports) add(byName.get(imported));
+  };
+  for (const id of EARLY_MODULES) {
+    const chunk = chunks.find((c) => c.facadeModuleId === resolve(here, id));
+    if (!chunk) throw new Error(`${id} is no chunk of its own: the launch would fetch it late`);
+    add(chunk);
+  }
+  return [
+    ...[...styles].map((f) => `<link rel="preload" as="style" href="./${f}">`),
+    ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+  ].join('');
+}
+
 /**
  * The first frame shows the launch screen: its markup and the styles of the launch bundle are
  * written into index.html, so that the tab bar paints before any script has run.
@@ -89,6 +118,7 @@ function paintedLaunchScreen(): Plugin {
         const painted = `<div id="app"><div class="vm-layers"><section class="vm-window" data-screen="launch"><div class="vm-body">${LAUNCH_MARKUP}</div></section></div>`;
         let out = html.replace('<div id="app">', painted);
         if (!ctx.bundle) return out;
+        out = out.replace('</head>', `${earlyModules(ctx.bundle)}</head>`);
         // inline the stylesheet of the entry: one request less before the first paint
         for (const file of Object.values(ctx.bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
