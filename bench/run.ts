@@ -69,7 +69,8 @@ async function launchScripts(browser: Browser, url: string): Promise<LaunchScrip
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'networkidle' });
   await page.locator('[data-screen="user/my"]').waitFor({ state: 'attached' });
-  await page.waitForFunction(() => performance.getEntriesByName('velmora:idle').length > 0, undefined, { timeout: 30_000 });
+  // a client without idle work (an older build) counts everything as launch
+  await page.waitForFunction(() => performance.getEntriesByName('velmora:idle').length > 0, undefined, { timeout: 10_000 }).catch(() => undefined);
   await page.waitForLoadState('networkidle');
   const entries = await page.evaluate(() => {
     const idle = performance.getEntriesByName('velmora:idle')[0]?.startTime ?? Infinity;

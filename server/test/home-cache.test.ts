@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { STATUS } from '../src/projects/format.ts';
-import { HOME_FRESHNESS, homeCacheOf, homeContentChanged, type HomeCache } from '../src/projects/home.ts';
+import { HOME_FRESHNESS, homeCacheOf, homeContentChanged, type HomeCache, type HomeContent } from '../src/projects/home.ts';
 import { insertProject } from '../src/projects/repo.ts';
 import { addMember, freshDatabase, loggedIn, ManualClock, postForm, type TestDatabase } from './helper.ts';
 
@@ -131,7 +131,7 @@ describe('the kept home answer', () => {
   it.runIf(!onPostgres)('does not keep a build that an edit overtook', async () => {
     // the edit lands after the build has read the projects and before it keeps its answer
     const raw = new SQLite(t.config.sqliteFile);
-    const made: { cache?: HomeCache } = {};
+    const made: { cache?: HomeCache; late?: Promise<HomeContent> } = {};
     let edited = false;
     const db = openDatabase(t.config, {
       onQuery: (q) => {
@@ -139,6 +139,8 @@ describe('the kept home answer', () => {
         edited = true;
         raw.prepare("update projects set title = '新标题'").run();
         made.cache?.invalidate();
+        // a request arriving now does not share the build that began before the edit
+        made.late = made.cache?.get();
       },
     });
     opened.push(db);
@@ -148,6 +150,7 @@ describe('the kept home answer', () => {
       await project('旧标题', -1, 10);
       expect(await titles(cache)).toEqual(['旧标题']);
       expect(edited).toBe(true);
+      expect((await made.late)?.project.map((p) => p.title)).toEqual(['新标题']);
       expect(await titles(cache)).toEqual(['新标题']);
     } finally {
       raw.close();

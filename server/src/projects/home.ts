@@ -112,7 +112,7 @@ async function readHome(db: Db, now: Date): Promise<{ content: HomeContent; proj
  */
 export const HOME_FRESHNESS = { VERSION_CHECK_MS: 2_000, LOVE_VALUES_MS: 30_000 } as const;
 
-/** The meta row that every edit of the home content counts up, for the other processes. */
+/** The meta row that every edit of the home content sets to a new stamp, for the other processes. */
 const VERSION_KEY = 'home_version';
 
 interface Kept {
@@ -129,7 +129,9 @@ export class HomeCache {
   private kept: Kept | undefined;
   /** Bumped by every local change; a build that began before one is not kept. */
   private generation = 0;
-  private building: Promise<HomeContent> | undefined;
+  private building: { readonly generation: number; readonly answer: Promise<HomeContent> } | undefined;
+  /** A look at the version row under way, shared by the requests that arrive meanwhile. */
+  private checking: Promise<string> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -142,16 +144,23 @@ export class HomeCache {
     const kept = this.kept;
     if (kept !== undefined && now < kept.rebuildAt) {
       if (now < kept.checkAt) return kept.answer;
-      if ((await readVersion(this.db)) === kept.version && this.kept === kept) {
+      this.checking ??= readVersion(this.db).finally(() => {
+        this.checking = undefined;
+      });
+      if ((await this.checking) === kept.version && this.kept === kept) {
         kept.checkAt = now + HOME_FRESHNESS.VERSION_CHECK_MS;
         return kept.answer;
       }
     }
-    // one build at a time; callers arriving meanwhile share it
-    this.building ??= this.build().finally(() => {
-      this.building = undefined;
-    });
-    return this.building;
+    // one build at a time; callers arriving meanwhile share it, unless an edit came since it began
+    if (this.building === undefined || this.building.generation !== this.generation) {
+      const building = { generation: this.generation, answer: this.build() };
+      this.building = building;
+      void building.answer.finally(() => {
+        if (this.building === building) this.building = undefined;
+      }).catch(() => undefined);
+    }
+    return this.building.answer;
   }
 
   /** Forgets the kept answer: the next request builds it anew. */
