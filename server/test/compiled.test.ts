@@ -29,10 +29,10 @@ describe('reads compiled once', () => {
     const read = compiledOnce(richerThan);
     // run twice: the second run binds new values into the compiled query
     await read(t.db, 123, 'x');
-    expect(await read(t.db, min, name)).toEqual(await richerThan(t.db, min, name).execute());
+    expect((await read(t.db, min, name)).rows).toEqual(await richerThan(t.db, min, name).execute());
   });
 
-  it('builds the query once per database and once per transaction', async () => {
+  it('builds the query once per database, for its transactions too', async () => {
     const build = vi.fn(richerThan);
     const read = compiledOnce(build);
     await read(t.db, 0, '甲');
@@ -42,8 +42,26 @@ describe('reads compiled once', () => {
       await trx.updateTable('members').set({ love_value: 5000 }).where('nickname', '=', '甲').execute();
       return read(trx, 1000, '');
     });
-    expect(inside.map((r) => r.nickname)).toEqual(['甲']);
-    expect(build).toHaveBeenCalledTimes(2);
+    expect(inside.rows.map((r) => r.nickname)).toEqual(['甲']);
+    expect(build).toHaveBeenCalledTimes(1);
+    // another database compiles its own
+    const other = await freshDatabase();
+    try {
+      expect((await read(other.db, 0, '')).rows).toEqual([]);
+      expect(build).toHaveBeenCalledTimes(2);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('tells how many rows a write changed', async () => {
+    const raise = compiledOnce((db: Db, by: number, name: string) =>
+      db.updateTable('members').set((eb) => ({ love_value: eb('love_value', '+', by) })).where('nickname', '=', name),
+    );
+    expect(Number((await raise(t.db, 1, '乙')).numAffectedRows)).toBe(1);
+    expect(Number((await raise(t.db, 1, '无此人')).numAffectedRows)).toBe(0);
+    const row = await t.db.selectFrom('members').select('love_value').where('nickname', '=', '乙').executeTakeFirstOrThrow();
+    expect(row.love_value).toBe(51);
   });
 
   it('refuses a read whose argument is not a parameter of its query', async () => {

@@ -60,7 +60,7 @@ const sessionMember = compiledOnce((db: Db, tokenHash: string) =>
 export async function findSessionMember(db: Db, token: string, clock: Clock, lifetimes: SessionLifetimes = DEFAULT_LIFETIMES): Promise<Member | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const tokenHash = hashToken(token);
-  const [row] = await sessionMember(db, tokenHash);
+  const [row] = (await sessionMember(db, tokenHash)).rows;
   if (row === undefined) return null;
   const { last_seen_at, session_created_at, ...member } = row;
   const now = clock.now().getTime();

@@ -37,7 +37,7 @@ const signInCount = compiledOnce((db: Db, memberId: number) =>
 
 export async function signInState(db: Db, memberId: number, today: string, reward: number): Promise<SignInState> {
   const from = addDays(today, -3);
-  const recent = await recentSignIns(db, memberId, from, today);
+  const recent = (await recentSignIns(db, memberId, from, today)).rows;
   const byDay = new Map(recent.map((r) => [r.day, r]));
   const yesterday = addDays(today, -1);
   const last = byDay.get(today) ?? byDay.get(yesterday);
@@ -55,7 +55,7 @@ export async function signInState(db: Db, memberId: number, today: string, rewar
 
 /** Total number of days the member has signed in (the me screen's "累计签到"). */
 export async function signInTotal(db: Db, memberId: number): Promise<number> {
-  const [row] = await signInCount(db, memberId);
+  const [row] = (await signInCount(db, memberId)).rows;
   return Number(row?.n ?? 0);
 }
 
