@@ -53,7 +53,7 @@ export default tseslint.config(
   {
     // the service worker template; the build fills in its file list
     files: ['client/sw/**/*.js'],
-    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly' } },
+    languageOptions: { globals: { ...globals.serviceworker, __PRECACHE__: 'readonly', __INSTALL__: 'readonly' } },
   },
   {
     files: ['client/src/**/*.ts', 'client/test/**/*.ts'],

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { LAUNCH_MARKUP } from './src/shell/launch-markup.ts';
+import { BASE_CACHE_PREFIX, INSTALL_NAMES } from './src/platform/web/install-state.ts';
 
 // The pictures and the map data ship as they are, under their own folders (img/, static/).
 const ASSET_DIRS = ['img', 'static'];
@@ -59,14 +60,18 @@ function writeCompressed(dist: string): void {
   }
 }
 
-/** Files the client needs to start without network: the built code and the pictures, not the map data. */
+/**
+ * The service worker, with the files the client needs to start without network (the built code
+ * and the pictures, not the map data) and the names of the caches it shares with the updater.
+ */
 function writeServiceWorker(dist: string): void {
   const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.startsWith('static/') && !COMPRESSED.some((ext) => f.endsWith(ext)));
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(resolve(dist, f)));
   const source = readFileSync(resolve(here, 'sw/service-worker.js'), 'utf8')
-    .replace("'__VERSION__'", JSON.stringify(`velmora-${hash.digest('hex').slice(0, 16)}`))
-    .replace('__PRECACHE__', JSON.stringify(['./', ...files]));
+    .replace("'__VERSION__'", JSON.stringify(`${BASE_CACHE_PREFIX}${hash.digest('hex').slice(0, 16)}`))
+    .replace('__PRECACHE__', JSON.stringify(['./', ...files]))
+    .replace('__INSTALL__', JSON.stringify(INSTALL_NAMES));
   writeFileSync(resolve(dist, 'sw.js'), source);
 }
 

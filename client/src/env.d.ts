@@ -6,4 +6,8 @@ interface ImportMetaEnv {
   readonly VITE_IAPI?: string;
   readonly VITE_IMG_URL?: string;
   readonly VITE_FORCE_OS?: string;
+  /** The version name of this build; the release command sets it. */
+  readonly VITE_APP_VERSION?: string;
+  /** The Ed25519 public key (32 bytes, base64) whose signature an update package must carry. */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
 }

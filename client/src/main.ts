@@ -17,7 +17,12 @@ import './app.css';
 const host = document.getElementById('app');
 if (!host) throw new Error('index.html lacks #app');
 
-const platform = createWebPlatform(host, { appId: LAUNCH, version: APP_VERSION, forceOs: import.meta.env.VITE_FORCE_OS });
+const platform = createWebPlatform(host, {
+  appId: LAUNCH,
+  version: APP_VERSION,
+  forceOs: import.meta.env.VITE_FORCE_OS,
+  updateKey: import.meta.env.VITE_UPDATE_PUBLIC_KEY,
+});
 const roots = resolveRoots(import.meta.env, platform.origin);
 const store = createSessionStore(platform.store);
 const token = () => store.get('token');

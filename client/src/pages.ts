@@ -28,4 +28,5 @@ export const pages: PageRegistry = {
   '/public/hdxiangqing': () => import('./public/hdxiangqing.ts'),
   '/public/huodong_xq': () => import('./public/huodong_xq.ts'),
   '/public/juanzeng': () => import('./public/juanzeng.ts'),
+  '/public/city': () => import('./public/city.ts'),
 };

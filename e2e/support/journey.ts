@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/main.ts';
 import { createScratchDatabase } from '../../server/test/pg-scratch.ts';
@@ -22,12 +23,20 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(options: { userAgent?: string } = {}): Promise<Journey> {
+/** `env`: server settings on top of the journey's own (another client build, for one). */
+export async function startJourney(options: { userAgent?: string; env?: Record<string, string> } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const pgUrl = process.env.DATABASE_URL;
   const scratch = pgUrl ? await createScratchDatabase(pgUrl, 'velmora_e2e') : undefined;
   const server = await startServer(
-    loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn', ...(scratch ? { DATABASE_URL: scratch.url } : {}) }),
+    loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELMORA_DATA: dataDir,
+      VELMORA_LOG_LEVEL: 'warn',
+      ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+      ...options.env,
+    }),
   );
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({
@@ -53,6 +62,11 @@ export async function startJourney(options: { userAgent?: string } = {}): Promis
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until a screen has stopped sliding and fading in, so that a tap lands where its parts are drawn. */
+export async function steady(layer: Locator): Promise<void> {
+  await expect.poll(() => layer.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
 }
 
 /** The layer of a screen by its id. */

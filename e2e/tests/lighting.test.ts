@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { overviewOption, provinceOption, NATIONAL_MAP_NAME, provinceMapName } from '../../client/src/components/map-options.ts';
 import { markRegions, readRegions } from '../../client/src/core/regions.ts';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
 import { regionPoint } from '../support/map-points.ts';
 
 
@@ -59,11 +59,6 @@ async function tapRegion(page: Page, area: Locator, point: { x: number; y: numbe
   const box = await area.boundingBox();
   if (!box) throw new Error('map area not shown');
   await page.touchscreen.tap(box.x + point.x, box.y + point.y);
-}
-
-/** Waits until the screen has stopped sliding in, so that a tap lands where its map is drawn. */
-async function steady(layer: Locator): Promise<void> {
-  await expect.poll(() => layer.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
 }
 
 async function mapSize(area: Locator) {

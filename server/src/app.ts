@@ -12,7 +12,7 @@ import { errorPage, notFoundPage } from './pages/html.ts';
 import { publicPageModules, registerPublicPages } from './pages/index.ts';
 import type { PublicPageModule } from './pages/page.ts';
 import { addSecurityHeaders } from './headers.ts';
-import { registerClient, registerUploads } from './static.ts';
+import { registerClient, registerReleasePackages, registerUploads } from './static.ts';
 import { limitRequestTime } from './timeouts.ts';
 
 export interface AppDeps {
@@ -78,6 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerPublicPages(app, deps.publicPages ?? publicPageModules);
   if (!config.production) registerDevRoutes(app);
   await registerUploads(app, config.uploadsDir);
+  registerReleasePackages(app, config.releases.dir);
   await registerClient(app, config.clientDist);
   return app;
 }

@@ -6,6 +6,7 @@ import * as z from 'zod';
 import { accountSettings } from './accounts/settings.ts';
 import { lightingSettings } from './lighting/settings.ts';
 import { paySettings } from './pay/settings.ts';
+import { releaseSettings, type ReleaseSettings } from './releases/settings.ts';
 import {
   oneOf,
   optionalText,
@@ -20,6 +21,7 @@ import {
   type ValuesOf,
 } from './settings/define.ts';
 import { hasProtocol } from './settings/urls.ts';
+import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
@@ -52,9 +54,9 @@ const serverSettings = settingsBlock({
     ),
     NODE_ENV: setting(z.string().optional(), 'none', '`production` turns off the development providers (SMS outbox, sandbox cashier, sandbox QQ/WeChat) and the `/dev/` routes'),
     VELMORA_APP_VERSION: setting(
-      text('1.36', /^[0-9A-Za-z][0-9A-Za-z.\-+_]{0,31}$/, 'a version name such as 1.36 (letters, digits, . - + _)'),
+      text('1.36', VERSION_NAME, 'a version name such as 1.36 (letters, digits, . - + _)'),
       '`1.36`',
-      'the client version the server announces',
+      'the client version the server announces while no release is in place (see Releases)',
     ),
     VELMORA_CLIENT_DIST: setting(z.string().optional(), '`<repo>/client/dist`', 'the built client to serve'),
     VELMORA_SEED: setting(oneOf(['0', '1'], '1', '0 or 1'), '`1`', '`0`: do not write demo data on first start'),
@@ -128,7 +130,7 @@ const httpSettings = settingsBlock({
 });
 
 /** Every block, in the order of the README table. A new area adds its block here. */
-export const settingsBlocks = [serverSettings, httpSettings, accountSettings, paySettings, lightingSettings, signInSettings] as const;
+export const settingsBlocks = [serverSettings, httpSettings, accountSettings, paySettings, lightingSettings, signInSettings, releaseSettings] as const;
 
 type Built<B> = B extends SettingsBlock<SettingSpecs, infer C> ? C : never;
 
@@ -138,6 +140,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly pay: Built<typeof paySettings>;
   readonly lighting: Built<typeof lightingSettings>;
   readonly signIn: Built<typeof signInSettings>;
+  readonly releases: ReleaseSettings;
 };
 
 const allSpecs: SettingSpecs = Object.assign({}, ...settingsBlocks.map((b) => b.specs));
@@ -172,13 +175,15 @@ export function loadConfig(env: Env): Config {
   const values = parsed.data as Record<string, unknown>;
   const context = { production: raw.NODE_ENV === 'production', repoRoot: REPO_ROOT, problem: (p: string) => void problems.push(p) };
   const part = <B extends SettingsBlock<SettingSpecs, unknown>>(block: B) => block.build(values as ValuesOf<B['specs']>, context) as Built<B>;
+  const server = part(serverSettings);
   const config: Config = {
-    ...part(serverSettings),
+    ...server,
     http: part(httpSettings),
     accounts: part(accountSettings),
     pay: part(paySettings),
     lighting: part(lightingSettings),
     signIn: part(signInSettings),
+    releases: part(releaseSettings)(server.dataDir),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,10 +1,13 @@
-// Files served as they are: the built client at /, the uploaded pictures at /uploads/. The build
-// writes a brotli and a gzip copy beside each text file of the client; a browser that accepts one
-// gets it (Vary: Accept-Encoding), any other the file itself.
+// Files served as they are: the built client at /, the uploaded pictures at /uploads/, the update
+// packages of the release in place. The build writes a brotli and a gzip copy beside each text
+// file of the client; a browser that accepts one gets it (Vary: Accept-Encoding), any other the
+// file itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PACKAGE_NAMES } from '@velmora/protocol/update';
+import { currentRelease } from './releases/releases.ts';
 
 /** Uploaded files are pictures, never documents: even a file that slipped through runs nothing. */
 const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -26,6 +29,25 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
       reply.header('cross-origin-resource-policy', 'cross-origin');
     },
   });
+}
+
+/** "android.wgt" and "ios.wgt", directly under the site's root where the client asks for them; not found without a release. */
+export function registerReleasePackages(app: FastifyInstance, releasesDir: string): void {
+  for (const name of PACKAGE_NAMES) {
+    app.get(`/${name}`, async (_req, reply) => {
+      const release = await currentRelease(releasesDir);
+      if (!release) return reply.callNotFound();
+      const file = path.join(release.folder, name);
+      const stat = await fs.promises.stat(file).catch(() => undefined);
+      if (!stat?.isFile()) return reply.callNotFound();
+      return reply
+        .type('application/octet-stream')
+        .header('content-length', stat.size)
+        // a new release replaces the package under the same name
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(file));
+    });
+  }
 }
 
 const CLIENT_MISSING = [

@@ -127,7 +127,7 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   readonly timers: Timers;
   readonly screens: Screens;
   readonly notices: Notices;
-  readonly platform: Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'windows' | 'whenIdle'>;
+  readonly platform: Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin' | 'windows' | 'whenIdle'>;
   /** False once the screen has closed or reloaded: late work should stop. */
   readonly alive: boolean;
   /** This screen, as others see it. */

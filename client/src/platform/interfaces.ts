@@ -251,11 +251,36 @@ export interface MapData {
   prefetch?(path: string): void;
 }
 
+export interface DownloadedFile {
+  readonly status: number;
+  /** The saved file, for `check` and `install`; empty unless the status is 200. */
+  readonly file: string;
+}
+
 export interface Updater {
+  /** The version name of the running client. */
   installedVersion(): string;
-  download(url: string): Promise<{ readonly status: number; readonly file: string }>;
+  /** Fetches an update package; resolves with the HTTP status, rejects when no answer came. */
+  download(url: string): Promise<DownloadedFile>;
+  /**
+   * Checks a downloaded package's origin, integrity and version before anything is installed.
+   * Rejects with a PlatformError whose message says which check failed.
+   */
+  check(file: string, version: string): Promise<void>;
+  /** Installs a package that passed `check`; rejects with a PlatformError carrying the installer's message. */
   install(file: string): Promise<void>;
+  /** Starts the client again, in the version now installed. */
   restart(): void;
+}
+
+// ---------------------------------------------------------------- pinyin
+
+/** Chinese text in Latin pinyin, without tones or separators (ü as v); Latin letters pass unchanged. */
+export type Transliterate = (text: string) => string;
+
+export interface Pinyin {
+  /** Loads the converter on first use. */
+  converter(): Promise<Transliterate>;
 }
 
 // ---------------------------------------------------------------- the whole platform
@@ -288,6 +313,7 @@ export interface Platform {
   readonly location: Location;
   readonly maps: MapCharts;
   readonly updater: Updater;
+  readonly pinyin: Pinyin;
   /**
    * Runs a task once the phone has nothing else to do: the first screen is shown and its pictures
    * have loaded. For work ahead of need, such as loading the code of a screen not yet opened.

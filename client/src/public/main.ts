@@ -1,5 +1,5 @@
 // The home tab: carousel, menu, news, activities and the member showcase, all from `project/home`;
-// the city label, the daily sign-in prompt and the member pop-up over a dim layer.
+// the city label, the daily sign-in prompt and the member pop-up over a dim layer; the version check.
 import type { Data } from '@velmora/protocol';
 import { createCarousel, type Carousel } from '../components/carousel.ts';
 import { createDimLayer } from '../components/dim-layer.ts';
@@ -7,6 +7,7 @@ import { createMemberShowcase, type MemberShowcase } from '../components/member-
 import { FAILURE } from '../core/failure-texts.ts';
 import { formatted } from '../core/formatted.ts';
 import { checkLogin } from '../core/login-gate.ts';
+import { checkVersion } from '../core/version-check.ts';
 import { headPictureUrl, pictureUrl } from '../core/pictures.ts';
 import { NATIONAL_MAP_PATH } from '../core/regions.ts';
 import { escapeHtml, markup, render, renderAll, type Markup } from '../core/render.ts';
@@ -288,6 +289,7 @@ export default definePage<'public/main'>({
     // ---------------------------------------------------------------- start
     ctx.loading.show(LOADING_TEXT);
     ctx.notices.on('xiugai', () => void shouye());
+    void checkVersion(ctx);
     refreshVerification();
     void isQiandao();
     locate();

@@ -12,6 +12,7 @@ import type {
   Platform,
 } from '../../src/platform/interfaces.ts';
 import { createMemoryStore } from '../../src/platform/web/store.ts';
+import { createWebPinyin } from '../../src/platform/web/pinyin.ts';
 import {
   unavailableLocation,
   unavailableLogin,
@@ -137,7 +138,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** Phone services a test replaces with its own scripted doubles. */
-export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'whenIdle'>>;
+export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin' | 'whenIdle'>>;
 
 export function createFakePlatform(options: {
   os?: Os;
@@ -171,6 +172,8 @@ export function createFakePlatform(options: {
     location: unavailableLocation,
     maps: unavailableMaps,
     updater: versionOnlyUpdater('1.36'),
+    // the real converter: the grouping and the search depend on its readings
+    pinyin: createWebPinyin(),
     // idle as soon as the current event and its timers have run
     whenIdle: (task) => void setTimeout(task, 0),
     ...options.services,

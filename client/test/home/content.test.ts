@@ -7,9 +7,9 @@ import { changedHomeAnswer, HOME, homeAnswer, homeServer, memberInfo, slideSourc
 type SwiperEl = HTMLElement & { swiper: { destroyed: boolean; params: Record<string, unknown> & { autoplay: unknown } } };
 
 describe('the start of the home tab', () => {
-  it('asks a guest only for the content, with an empty body, behind the loading indicator', async () => {
+  it('asks a guest only for the version and the content, with an empty body, behind the loading indicator', async () => {
     const c = await startHome();
-    expect(c.server.requests.map((r) => r.path)).toEqual(['project/home']);
+    expect(c.server.requests.map((r) => r.path)).toEqual(['user/get_appver', 'project/home']);
     const home = c.server.sent('project/home')[0];
     expect(home).toMatchObject({ method: 'POST', fields: {} });
     expect(home?.headers.Authorization).toBeUndefined();
@@ -22,11 +22,12 @@ describe('the start of the home tab', () => {
     expect(c.errors).toEqual([]);
   });
 
-  it("has the content asked for at launch, then refreshes a member's verification status and asks for today's sign-in", async () => {
+  it("has the content asked for at launch, then checks the version, refreshes a member's verification status and asks for today's sign-in", async () => {
     const c = await startHome({ session: { userId: '7', token: 'tok', shimingrenzheng: '1' } });
     // the launch asks for the content before the home's code has loaded; the home takes that answer
     expect(c.server.requests.map((r) => [r.path, r.fields])).toEqual([
       ['project/home', {}],
+      ['user/get_appver', {}],
       ['user/user_info', { user_id: '7' }],
       ['user/get_user_sign_today', { user_id: '7' }],
     ]);

@@ -24,6 +24,7 @@ export function loggingTabs(log: string[]): PageRegistry {
             log.push('main started');
             ctx.expose('closeMask', () => log.push('closeMask'));
             ctx.expose('is_qiandao', () => log.push('is_qiandao'));
+            ctx.expose('choose_city', () => log.push(`choose_city ${ctx.store.get('city_name') ?? ''}`));
           },
         }),
       }),

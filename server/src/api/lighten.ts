@@ -2,6 +2,7 @@
 // the city list.
 import type { FastifyInstance } from 'fastify';
 import { lightCity, lightingReport, litCitiesOf, parseModel } from '../lighting/lighting.ts';
+import { cityListOf } from '../lighting/cities.ts';
 import { parseCode, regionDataFor } from '../lighting/regions.ts';
 import { lightingRule } from '../lighting/rules.ts';
 import { refuse } from '../refusal.ts';
@@ -71,9 +72,21 @@ export function lightingRoutes(app: FastifyInstance): void {
     return { code: 1, msg: LIGHTING_MSG.lit };
   });
 
-  // every city of the map data, for the city screen; codes ascending
-  const cityList = [...regions.city.values()]
-    .sort((a, b) => a.code - b.code)
-    .map((c) => ({ region_id: c.code, region_name: c.name }));
-  apiRoute(app, 'lighten/get_city_all', () => ({ city: cityList }));
+  // kept by the browser and revalidated, unlike the answers that carry member data
+  const cities = cityListOf(regions);
+  apiRoute(app, 'lighten/get_city_all', ({ req, reply }) => {
+    reply.header('etag', cities.etag).header('cache-control', 'no-cache');
+    // the client has this list already: the route sends nothing more once the reply is sent
+    if (matchesEtag(req.headers['if-none-match'], cities.etag)) reply.code(304).send();
+    return cities.answer;
+  });
+}
+
+/** If-None-Match: "*", or a list of tags, weak ones compared by their value. */
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag.replace(/^W\//, '') === etag;
+  });
 }

@@ -2,6 +2,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
 import type { LightingRulesTable, LightingsTable, SignInsTable } from './tables-lighting.ts';
+import type { SystemMessagesTable } from './tables-messages.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
@@ -23,6 +24,7 @@ export interface Database {
   home_slides: HomeSlidesTable;
   home_menu: HomeMenuTable;
   articles: ArticlesTable;
+  system_messages: SystemMessagesTable;
 }
 
 export interface MembersTable {

@@ -1,4 +1,6 @@
-// HTTP in the browser. Rejects only when no answer came; any status is an answer.
+// HTTP in the browser. Rejects only when no answer came; any status is an answer. Every answer is
+// asked of the server afresh: one it marked as unstorable is never kept, and one it let be kept
+// (the city list) is only revalidated by its ETag.
 import type { Http } from '../interfaces.ts';
 
 export function createWebHttp(doFetch: typeof fetch = (...args) => fetch(...args)): Http {
@@ -9,7 +11,7 @@ export function createWebHttp(doFetch: typeof fetch = (...args) => fetch(...args
         headers: request.headers,
         body: request.body,
         credentials: 'omit',
-        cache: 'no-store',
+        cache: 'no-cache',
       });
       return { status: res.status, body: await res.text() };
     },

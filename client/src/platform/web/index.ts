@@ -1,15 +1,14 @@
 // The browser platform: what the client asks of the phone, answered with browser APIs.
-import type { MapCharts, Platform } from '../interfaces.ts';
+import type { MapCharts, Platform, Updater } from '../interfaces.ts';
 import { deferred } from './deferred.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
 import { whenIdle } from './idle.ts';
 import { createWebMapData } from './map-data.ts';
 import { createWebNetwork } from './network.ts';
-import { keepAvailableOffline } from './offline-start.ts';
+import { keepAvailableOffline, serviceWorkerScope } from './offline-start.ts';
 import { detectOs } from './os.ts';
 import { createWebStore } from './store.ts';
-import { versionOnlyUpdater } from './unavailable.ts';
 import { createWebWindows } from './windows.ts';
 import './base.css';
 
@@ -17,12 +16,15 @@ export interface WebPlatformSettings {
   readonly appId: string;
   readonly version: string;
   readonly forceOs?: string;
+  /** The Ed25519 public key update packages must be signed with (base64 of its 32 bytes). */
+  readonly updateKey?: string;
 }
 
 export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettings): Platform {
   const dialogs = createWebDialogs(host);
   const os = detectOs(navigator.userAgent, navigator.maxTouchPoints, location.search, settings.forceOs);
   host.ownerDocument.documentElement.dataset.os = os;
+  host.ownerDocument.documentElement.dataset.version = settings.version;
   keepAvailableOffline();
   const mapData = createWebMapData();
   const http = createWebHttp();
@@ -56,7 +58,30 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
       create: (element) => charts().then((c) => c.create(element)),
       prefetch: (paths) => void charts().then((c) => c.prefetch?.(paths), () => undefined),
     },
-    updater: versionOnlyUpdater(settings.version),
+    updater: createUpdater(settings),
+    pinyin: deferred(() => import('./pinyin.ts').then((m) => m.createWebPinyin())),
     whenIdle: (task) => whenIdle(task),
+  };
+}
+
+/** The version and the restart at once; the package code (unzip, signature check) with the first update. */
+function createUpdater(settings: WebPlatformSettings): Updater {
+  const packages = deferred(() =>
+    import('./updater.ts').then((m) =>
+      m.createWebUpdater({
+        publicKey: settings.updateKey,
+        fetch: (url, init) => fetch(url, init),
+        caches: 'caches' in window ? window.caches : undefined,
+        scope: serviceWorkerScope,
+        subtle: window.crypto?.subtle,
+      }),
+    ),
+  );
+  return {
+    installedVersion: () => settings.version,
+    download: (url) => packages.download(url),
+    check: (file, version) => packages.check(file, version),
+    install: (file) => packages.install(file),
+    restart: () => location.reload(),
   };
 }

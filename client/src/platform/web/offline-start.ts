@@ -5,3 +5,12 @@ export function keepAvailableOffline(): void {
     navigator.serviceWorker.register('sw.js').catch((e: unknown) => console.warn('service worker not registered', e));
   });
 }
+
+/**
+ * The scope of the service worker that serves the client from its next start on, once it is active;
+ * undefined when none was registered.
+ */
+export async function serviceWorkerScope(): Promise<string | undefined> {
+  if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return undefined;
+  return (await navigator.serviceWorker.ready).scope;
+}

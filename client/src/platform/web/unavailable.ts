@@ -39,6 +39,7 @@ export function versionOnlyUpdater(version: string): Updater {
   return {
     installedVersion: () => version,
     download: () => fail('更新'),
+    check: () => fail('更新'),
     install: () => fail('更新'),
     restart: () => undefined,
   };

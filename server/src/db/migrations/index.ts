@@ -7,7 +7,8 @@ import * as m20261223T0400 from './20261223T040000_accounts.ts';
 import * as m20261223T0410 from './20261223T041000_projects.ts';
 import * as m20261223T0420 from './20261223T042000_lighting_signin.ts';
 import * as m20261224T0100 from './20261224T010000_hardening.ts';
-import * as m20261225T0100 from './20261225T010000_list_indexes.ts';
+import * as m20261225T0300 from './20261225T030000_system_messages.ts';
+import * as m20261225T0400 from './20261225T040000_list_indexes.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -22,7 +23,8 @@ const all: Record<string, PortableMigration> = {
   '20261223T041000_projects': m20261223T0410,
   '20261223T042000_lighting_signin': m20261223T0420,
   '20261224T010000_hardening': m20261224T0100,
-  '20261225T010000_list_indexes': m20261225T0100,
+  '20261225T030000_system_messages': m20261225T0300,
+  '20261225T040000_list_indexes': m20261225T0400,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {

@@ -1,0 +1,9 @@
+// The pinyin converter: pinyin-pro, which knows the readings of place names (重庆 chongqing,
+// 厦门 xiamen). Loaded only by the screen that needs it.
+import { pinyin } from 'pinyin-pro';
+import type { Pinyin } from '../interfaces.ts';
+
+export function createWebPinyin(): Pinyin {
+  const transliterate = (text: string) => pinyin(text, { toneType: 'none', separator: '', nonZh: 'consecutive', v: true });
+  return { converter: () => Promise.resolve(transliterate) };
+}
