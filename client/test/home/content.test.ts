@@ -9,7 +9,8 @@ type SwiperEl = HTMLElement & { swiper: { destroyed: boolean; params: Record<str
 describe('the start of the home tab', () => {
   it('asks a guest only for the version and the content, with an empty body, behind the loading indicator', async () => {
     const c = await startHome();
-    expect(c.server.requests.map((r) => r.path)).toEqual(['user/get_appver', 'project/home']);
+    // the content was asked for at launch, before the home's code ran; the home took that answer
+    expect(c.server.requests.map((r) => r.path)).toEqual(['project/home', 'user/get_appver']);
     const home = c.server.sent('project/home')[0];
     expect(home).toMatchObject({ method: 'POST', fields: {} });
     expect(home?.headers.Authorization).toBeUndefined();
