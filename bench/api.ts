@@ -8,8 +8,6 @@
 //   the route as guests get it (kept in memory), and the build of the answer (what a change of
 //   the content costs), both as ratios of the two sizes.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -19,6 +17,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { startServer, type RunningServer } from '../server/src/main.ts';
 import { homeContent } from '../server/src/projects/home.ts';
 import { isEntry } from './entry.ts';
+import { startBare } from './load/bare.ts';
 import { startLoadGenerator, type LoadGenerator } from './load/generator.ts';
 import type { Req, RequestsResult } from './load/jobs.ts';
 
@@ -71,29 +70,6 @@ const median = (xs: readonly number[]) => {
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
-
-/** A bare node:http server answering every request with `body`. */
-async function startBare(): Promise<{ port: number; answer(body: string): void; close(): Promise<void> }> {
-  let body = '{}';
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
-      res.end(body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    answer: (b) => {
-      body = b;
-    },
-    close: async () => {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
 
 async function start(dataDir: string): Promise<RunningServer> {
   return startServer(

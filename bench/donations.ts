@@ -5,8 +5,6 @@
 // with nothing else on its event loop while it is measured. Afterwards the database must hold
 // every order paid exactly once, and the totals must add up to the cent.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSession } from '../server/src/auth/sessions.ts';
@@ -15,6 +13,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { startServer, type RunningServer } from '../server/src/main.ts';
 import { effectiveStatus, STATUS } from '../server/src/projects/format.ts';
 import { isEntry } from './entry.ts';
+import { startBare, type BareServer } from './load/bare.ts';
 import { startLoadGenerator } from './load/generator.ts';
 import type { BenchMember, DonationSetting, Failures, PlacedOrder } from './load/jobs.ts';
 
@@ -72,24 +71,6 @@ export interface DonationBenchResult {
 const DEFAULT_MEMBERS = 50;
 const DEFAULT_ORDERS = 2000;
 const BASELINE_ANSWER = JSON.stringify({ code: 1, msg: '', data: { out_trade_no: 'VM0000000000000000000000' } });
-
-/** The bare server of the baseline: drains the body, answers the same JSON to everything. */
-async function startBaseline(): Promise<{ server: http.Server; port: number }> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(BASELINE_ANSWER) });
-      res.end(BASELINE_ANSWER);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, port: (server.address() as AddressInfo).port };
-}
-
-async function closeHttp(server: http.Server): Promise<void> {
-  server.closeAllConnections();
-  await new Promise<void>((resolve, reject) => server.close((err) => (err ? reject(err) : resolve())));
-}
 
 /** Collects the server's warnings and errors (pino JSON lines) without printing them. */
 function logCollector() {
@@ -222,7 +203,7 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
   const dataDir = fs.mkdtempSync(join(tmpdir(), 'velmora-bench-donations-'));
   const collected = logCollector();
   let server: RunningServer | undefined;
-  let baseline: { server: http.Server; port: number } | undefined;
+  let baseline: BareServer | undefined;
   const generator = startLoadGenerator();
   try {
     const sync = options.sqliteSynchronous ?? 'FULL';
@@ -230,7 +211,7 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
       loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn', VELMORA_SQLITE_SYNCHRONOUS: sync }),
       { logStream: collected.stream },
     );
-    baseline = await startBaseline();
+    baseline = await startBare(BASELINE_ANSWER);
     const basePort = baseline.port;
     const real = server;
     const config = real.app.config;
@@ -306,7 +287,7 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
     return result;
   } finally {
     await generator.close();
-    if (baseline) await closeHttp(baseline.server);
+    await baseline?.close();
     if (server) await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
