@@ -600,6 +600,7 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
     if (serviceWorkers === 'block') log('(client run with its service worker blocked)');
     log(`first tap on the centre button → national map drawn (${runs} runs, median): ${ms(median(tap.appMs))}; ECharts alone fetching and drawing the file ${ms(median(tap.baselineMs))}`);
     log(`  ratio ${tap.ratio.toFixed(2)} (target ≤ ${TARGET_DRAW_RATIO}) ${verdict(tap.met)}`);
+    log(`  against ECharts alone fetching the file and drawing it with the client's option (${ms(national.lookAlikeMedianMs)}): ${(median(tap.appMs) / national.lookAlikeMedianMs).toFixed(2)}`);
     drawLines('national map', national, first.nationalSize);
     log(`  ECharts chunk received ${ms(median(result.libraryAfterAnswerMs))} after the report's answer (median; negative: before)`);
     drawLines(`largest province map, ${province.name}, drawn after the national one`, provinceFigures, first.provinceSize);
