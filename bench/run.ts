@@ -8,7 +8,7 @@
 // - the home content at 4× CPU slowdown, from its answer to its showing;
 // then the server's measures (API routes against bare node:http, donations with synchronous
 // NORMAL and FULL, the static-file p99 under a login flood as a ratio to idle) and the maps'.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +17,6 @@ import { chromium, type Browser } from 'playwright-core';
 import { loadConfig } from '../server/src/config.ts';
 import { startServer } from '../server/src/main.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
-import { benchApi } from './api.ts';
 import { benchDurability, donationBenchPassed } from './donations.ts';
 import { benchLoginFlood } from './login-flood.ts';
 import { benchMaps } from './maps.ts';
@@ -232,9 +231,10 @@ async function main(): Promise<void> {
 }
 
 await main();
-// API routes against bare node:http, and the home at 100,000 rows
+// API routes against bare node:http, and the home at 100,000 rows: in a process of its own, so that
+// what the browser benchmarks left in this one's heap does not weigh on the server measured
 console.log('');
-const api = await benchApi();
+const api = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'api.ts')], { cwd: repo, stdio: 'inherit' });
 // the server's donation path under load, against bare node:http, with synchronous NORMAL and FULL
 console.log('');
 const donations = await benchDurability();
@@ -244,4 +244,4 @@ const flood = await benchLoginFlood();
 // the lighting maps against ECharts alone, the map files' sizes and the location lookup
 console.log('');
 await benchMaps({ build: false });
-if (!donations.every(donationBenchPassed) || !flood.ok || !api.routes.every((r) => r.met) || !api.home.met) process.exitCode = 1;
+if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0) process.exitCode = 1;
