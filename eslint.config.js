@@ -1,23 +1,76 @@
-// Lint rules, including the layering of the client (pages never import pages, core never imports
-// pages or components, and only platform/web touches the browser's storage, network and device APIs)
-// and of the server (entry → routes → domain → db, each may use core; no import cycles).
+// Lint rules, including the layering as allowed imports per layer (anything not allowed is
+// refused) with a rule against import cycles: of the client, where only platform/web may touch the
+// browser's storage, network and device APIs (client/test/lint/ holds a file per rule that the lint
+// must refuse), and of the server (entry → routes → domain → db, each may use core).
 import js from '@eslint/js';
-import tseslint from 'typescript-eslint';
-import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
 
-const pageDirs = ['shell', 'public', 'user'];
-const browserGlobals = [
-  { name: 'localStorage', message: 'Use the key/value store of the platform.' },
-  { name: 'sessionStorage', message: 'Use the key/value store of the platform.' },
-  { name: 'fetch', message: 'Use the server call of core/.' },
-  { name: 'XMLHttpRequest', message: 'Use the server call of core/.' },
-  { name: 'navigator', message: 'Ask the platform.' },
-  { name: 'WebSocket', message: 'Ask the platform.' },
-  { name: 'indexedDB', message: 'Ask the platform.' },
+// ---------------------------------------------------------------- the client's layers
+
+/**
+ * Each file of the client and of the protocol package belongs to one layer; the first pattern
+ * that matches a file decides. Layers are file categories, so that two pages beside each other in
+ * one folder are still two pages.
+ */
+const LAYERS = [
+  // the composition root: picks the platform, lists the pages, starts the launch screen
+  { category: 'root', pattern: ['client/src/main.ts', 'client/src/pages.ts', 'client/src/version.ts'] },
+  // a piece of a page that also serves the build (the launch screen's markup, painted by index.html)
+  { category: 'page-part', pattern: 'client/src/shell/*-markup.ts' },
+  // one module per screen
+  { category: 'page', pattern: 'client/src/{shell,public,user}/*.ts' },
+  { category: 'component', pattern: 'client/src/components/*.ts' },
+  { category: 'core', pattern: 'client/src/core/*.ts' },
+  // what the client asks of the phone, free of any implementation
+  { category: 'platform', pattern: 'client/src/platform/interfaces.ts' },
+  { category: 'platform-web', pattern: 'client/src/platform/web/*.ts' },
+  // the rules both sides share, and the endpoint table
+  { category: 'shared', pattern: 'protocol/src/shared/*.ts' },
+  { category: 'protocol', pattern: 'protocol/src/**/*.ts' },
 ];
-const noPageImports = pageDirs.map((d) => `**/${d}/**`);
+
+const to = (...categories) => ({ to: { file: { categories: { anyOf: categories } } } });
+
+/** What each layer may import; everything else is refused. */
+const ALLOWED = [
+  { from: { file: { categories: 'root' } }, allow: to('root', 'page', 'page-part', 'component', 'core', 'platform', 'platform-web', 'shared', 'protocol') },
+  // pages talk through the window system, notices and the store, never by importing each other
+  { from: { file: { categories: 'page' } }, allow: to('page-part', 'component', 'core', 'platform', 'shared', 'protocol') },
+  { from: { file: { categories: 'page-part' } }, allow: to('shared') },
+  { from: { file: { categories: 'component' } }, allow: to('component', 'core', 'platform', 'shared', 'protocol') },
+  { from: { file: { categories: 'core' } }, allow: to('core', 'platform', 'shared', 'protocol') },
+  { from: { file: { categories: 'platform' } }, allow: to() },
+  // the browser platform implements the interfaces with what the shared rules and the protocol's
+  // update rules give, nothing above
+  { from: { file: { categories: 'platform-web' } }, allow: to('platform', 'platform-web', 'shared', 'protocol') },
+  { from: { file: { categories: 'shared' } }, allow: to('shared') },
+  { from: { file: { categories: 'protocol' } }, allow: to('protocol', 'shared') },
+];
+
+// ---------------------------------------------------------------- browser APIs outside platform/web
+
+const STORE = 'Use the key/value store of the platform.';
+const NETWORK = 'Use the server call of core/.';
+const PHONE = 'Ask the platform.';
+const browserGlobals = [
+  { name: 'localStorage', message: STORE },
+  { name: 'sessionStorage', message: STORE },
+  { name: 'indexedDB', message: STORE },
+  { name: 'caches', message: STORE },
+  { name: 'fetch', message: NETWORK },
+  { name: 'XMLHttpRequest', message: NETWORK },
+  { name: 'WebSocket', message: NETWORK },
+  { name: 'EventSource', message: NETWORK },
+  { name: 'navigator', message: PHONE },
+];
+/** The same reached through an object that holds the globals: window.fetch, self.fetch, globalThis.fetch. */
+const browserProperties = ['window', 'self', 'globalThis', 'top', 'parent', 'frames'].flatMap((object) =>
+  browserGlobals.map(({ name, message }) => ({ object, property: name, message })),
+);
+const cookies = { object: 'document', property: 'cookie', message: STORE };
 
 // ------------------------------------------------------------------ server layers
 // Each file of server/src is in one layer: its category.
@@ -39,7 +92,17 @@ const mayUse = (from, to) => ({ from: { file: { categories: from } }, allow: { t
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'client/static/**', '**/*.d.ts', 'e2e/artifacts/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'client/static/**',
+      '**/*.d.ts',
+      'e2e/artifacts/**',
+      // linted by client/test/lint/rules.test.ts as if they stood where their first line says
+      'client/test/lint/refused/**',
+      'client/test/lint/allowed/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -60,69 +123,33 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // everything in the client outside platform/web (and the tests) stays off browser device APIs
+    // the layers of the client and the protocol package, and no import cycles among their files
+    files: ['client/src/**/*.ts', 'protocol/src/**/*.ts'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      // paths are read from the repository's root, wherever the lint runs from
+      'boundaries/root-path': import.meta.dirname,
+      'boundaries/files': LAYERS,
+      'boundaries/include': ['client/src/**/*.ts', 'protocol/src/**/*.ts'],
+      // the cycle rule reads the imported files as TypeScript too
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.js'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js'] })],
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: ALLOWED }],
+      // every file of these folders belongs to a layer
+      'boundaries/no-unknown-files': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // everything in the client outside platform/web stays off the browser's storage, network and device APIs
     files: ['client/src/**/*.ts'],
     ignores: ['client/src/platform/web/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-properties': [
-        'error',
-        { object: 'window', property: 'localStorage', message: 'Use the key/value store of the platform.' },
-        { object: 'window', property: 'fetch', message: 'Use the server call of core/.' },
-        { object: 'window', property: 'navigator', message: 'Ask the platform.' },
-      ],
-    },
-  },
-  ...pageDirs.map((dir) => ({
-    // a page never imports another page
-    files: [`client/src/${dir}/**/*.ts`],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: noPageImports, message: 'Pages talk through the window system, notices and the store, never by import.' },
-            { group: ['**/platform/web/**'], message: 'Pages reach the platform through its interfaces.' },
-          ],
-        },
-      ],
-    },
-  })),
-  {
-    files: ['client/src/components/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: noPageImports, message: 'Components are shared by pages and never import one.' },
-            { group: ['**/platform/web/**'], message: 'Components reach the platform through its interfaces.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['client/src/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: [...noPageImports, '**/components/**'], message: 'core/ lies below pages and components.' },
-            { group: ['**/platform/web/**'], message: 'core/ reaches the platform through its interfaces.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['client/src/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: [...noPageImports, '**/components/**'], message: 'The platform lies below everything else.' }] },
-      ],
+      'no-restricted-properties': ['error', ...browserProperties, cookies],
     },
   },
   {

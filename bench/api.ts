@@ -206,7 +206,7 @@ export async function benchApi(log: (line: string) => void = (line) => console.l
       const times: number[] = [];
       for (let i = 0; i < BUILDS + 5; i++) {
         const t = performance.now();
-        await homeContent(server.app.db, new Date());
+        await homeContent(server.app.db, new Date(), server.app.config.signIn.timeZone);
         if (i >= 5) times.push(performance.now() - t);
       }
       return median(times);

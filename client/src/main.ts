@@ -6,9 +6,11 @@ import { resolveRoots } from './core/roots.ts';
 import { createSessionStore } from './core/session.ts';
 import { ScreenStack } from './core/screens.ts';
 import { sharedStartup } from './core/startup.ts';
+import { resumeTrip } from './core/trips.ts';
 import { LAUNCH } from './core/screen-ids.ts';
 import { preloadPicture } from './platform/web/idle.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { comingSoonPage } from './shell/coming-soon.ts';
 import launchPage from './shell/launch.ts';
 import { pages } from './pages.ts';
 import { APP_VERSION } from './version.ts';
@@ -37,6 +39,10 @@ void startLaunchCalls(early).home.then((outcome) => {
   if (first !== undefined) preloadPicture(document, pictureUrl(roots, first.img));
 });
 
-const stack = new ScreenStack({ platform, pages, roots, store, callServer: early.call, sharedStartup });
+const stack = new ScreenStack({ platform, pages, roots, store, callServer: early.call, sharedStartup, comingSoon: comingSoonPage });
+platform.trips.keepScreens(() => stack.saved());
 stack.startLaunch(launchPage);
+// back from a provider's page: the screens that were open, and the one that left finishes its work
+const trip = platform.trips.back;
+if (trip !== undefined && platform.network.type() !== 'none') resumeTrip(stack, trip);
 document.getElementById('splash')?.remove();

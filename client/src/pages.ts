@@ -1,20 +1,18 @@
-// Where each screen's page lives. Pages load on first open, each in its own chunk.
-import type { PageRegistry } from './core/screens.ts';
+// Where each screen's page lives. Pages load on first open, each in its own chunk. Every ScreenId
+// is listed: a page, or `notYet` with its title until the page is built (the compiler insists).
+import { notYet, type PageRegistry } from './core/screens.ts';
 // the offline screens ship with the launch screen: they are needed exactly when nothing can load
 import noNet from './public/noNet.ts';
 import noNet2 from './public/noNet2.ts';
 
 export const pages: PageRegistry = {
+  // the tabs and the shell
   'public/main': () => import('./public/main.ts'),
   'public/light_fa': () => import('./public/light_fa.ts'),
   'user/my': () => import('./user/my.ts'),
   '/public/noNet': () => Promise.resolve({ default: noNet }),
   '/public/noNet2': () => Promise.resolve({ default: noNet2 }),
-  '/public/light': () => import('./public/light.ts'),
-  '/public/light2': () => import('./public/light2.ts'),
-  '/public/light_guize': () => import('./public/light_guize.ts'),
-  '/public/light_detail': () => import('./public/light_detail.ts'),
-  '/user/qiandao': () => import('./user/qiandao.ts'),
+  // accounts
   '/user/login': () => import('./user/login.ts'),
   '/user/bangding': () => import('./user/bangding.ts'),
   '/user/login2': () => import('./user/login2.ts'),
@@ -25,8 +23,43 @@ export const pages: PageRegistry = {
   '/user/set': () => import('./user/set.ts'),
   '/user/user_info': () => import('./user/user_info.ts'),
   my_headCut: () => import('./user/my_headCut.ts'),
+  '/user/my_phone': notYet('我的手机'),
+  '/user/renzheng': notYet('实名认证'),
+  '/user/bangzhu': notYet('帮助'),
+  '/user/yonghuxieyi': notYet('用户协议'),
+  '/user/zhichiwomen': notYet('支持我们'),
+  '/user/tousu': notYet('投诉建议'),
+  // projects
+  '/public/city': () => import('./public/city.ts'),
+  '/public/gongyihd': notYet('公益活动'),
+  '/public/search': notYet('搜索'),
   '/public/hdxiangqing': () => import('./public/hdxiangqing.ts'),
   '/public/huodong_xq': () => import('./public/huodong_xq.ts'),
   '/public/juanzeng': () => import('./public/juanzeng.ts'),
-  '/public/city': () => import('./public/city.ts'),
+  '/public/shoucang_gy': notYet('收藏公益'),
+  '/public/myhuodong': notYet('我的活动'),
+  '/public/xiangmu_zz': notYet('项目资助'),
+  '/public/xiangmu_xq': notYet('项目详情'),
+  '/public/fabu': notYet('发布项目'),
+  // community and articles
+  '/public/faguang': notYet('赋能发光'),
+  '/public/fenxiang_xq': notYet('分享详情'),
+  '/public/fabu_fx': notYet('发布分享'),
+  '/public/myfenxiang': notYet('我的分享'),
+  '/public/yiqiaodt': notYet('公益资讯'),
+  '/public/wenzhangxq': notYet('文章详情'),
+  // light up China
+  '/public/light': () => import('./public/light.ts'),
+  '/public/light2': () => import('./public/light2.ts'),
+  '/public/light_guize': () => import('./public/light_guize.ts'),
+  '/public/light_detail': () => import('./public/light_detail.ts'),
+  // messaging and engagement
+  '/public/chat': notYet('客服'),
+  '/public/chat_ios': notYet('客服'),
+  '/public/xiaoxi': notYet('消息'),
+  '/public/xiaoxi_xq': notYet('消息详情'),
+  '/user/qiandao': () => import('./user/qiandao.ts'),
+  '/user/zhengshu': notYet('我的证书'),
+  '/user/zhengshu_detail': notYet('证书详情'),
+  '/public/gongyibangdan': notYet('公益榜单'),
 };

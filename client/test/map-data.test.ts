@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { PROVINCES } from '../src/core/regions.ts';
+import { PROVINCES } from '@velmora/protocol/shared';
 
 type Position = number[];
 type Ring = Position[];

@@ -5,15 +5,14 @@ import { describe, expect, it } from 'vitest';
 import {
   MapFileError,
   PROVINCES,
-  markRegions,
   provinceByCode,
   provinceByName,
   provinceMapPath,
   readCode,
   readRegions,
-  regionByName,
   type RegionEntry,
-} from '../src/core/regions.ts';
+} from '@velmora/protocol/shared';
+import { markRegions, regionByName } from '../src/core/regions.ts';
 
 const staticDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '../static');
 const shipped = (file: string): unknown => JSON.parse(readFileSync(path.join(staticDir, file), 'utf8'));

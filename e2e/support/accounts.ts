@@ -94,5 +94,5 @@ export async function openLoggedIn(page: Page, j: Journey, session: Session): Pr
     localStorage.setItem('velmora:shimingrenzheng', s.shimingrenzheng);
   }, session);
   await page.reload();
-  await page.locator('#defaultTab').waitFor();
+  await page.getByRole('button', { name: '首页' }).waitFor();
 }

@@ -18,6 +18,8 @@ export interface Journey {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
+  /** Uncaught errors of the page, and what it logged as an error, in order. */
+  readonly errors: string[];
   /** The server's address with a path. */
   url(path?: string): string;
   close(): Promise<void>;
@@ -48,12 +50,18 @@ export async function startJourney(options: { userAgent?: string; env?: Record<s
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   const url = (path = '') => new URL(path, server.url).toString();
   return {
     server,
     browser,
     context,
     page,
+    errors,
     url,
     async close() {
       await browser.close().catch(() => undefined);

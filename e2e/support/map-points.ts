@@ -4,7 +4,7 @@
 import { init, registerMap, use } from 'echarts/core';
 import { MapChart } from 'echarts/charts';
 import { SVGRenderer } from 'echarts/renderers';
-import { regionShapes, shapeContains, shapeDistance } from '../../client/src/core/geo.ts';
+import { regionShapes, shapeContains, shapeDistance } from '@velmora/protocol/shared';
 
 use([MapChart, SVGRenderer]);
 

@@ -19,9 +19,9 @@ const PHOTO = fileURLToPath(new URL('../../client/img/qiandao.jpg', import.meta.
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto(j.url());
-  await page.locator('#defaultTab').waitFor();
+  await page.getByRole('button', { name: '首页' }).waitFor();
   // the centre button sends a guest to the login screen
-  await page.locator('.centre-button').tap();
+  await page.getByRole('button', { name: '点亮中国' }).tap();
   await screen(page, '/user/login').waitFor();
 }
 
@@ -31,7 +31,7 @@ describe('accounts in a phone browser', () => {
   it('logs in with an SMS code from the development outbox, shows the member on the me tab, and logs out', async () => {
     const { page } = j;
     await page.goto(j.url());
-    await page.locator('#defaultTab').waitFor();
+    await page.getByRole('button', { name: '首页' }).waitFor();
     await page.getByRole('button', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     await expect.poll(() => me.getByText('请登录').isVisible()).toBe(true);
@@ -47,6 +47,8 @@ describe('accounts in a phone browser', () => {
     await login.getByRole('button', { name: '登录', exact: true }).tap();
 
     await expect.poll(() => screen(page, '/user/login').count()).toBe(0);
+    // the toast given as the login screen closed stays on the screen beneath
+    expect(await page.getByRole('status').filter({ hasText: '登录成功' }).isVisible()).toBe(true);
     await expect.poll(() => me.getByText(DEMO_NICKNAME).isVisible()).toBe(true);
     await expect.poll(() => me.getByText(/^累计签到\d+天$/).isVisible()).toBe(true);
     expect(await velmoraKeys(page)).toEqual(expect.arrayContaining(['velmora:token', 'velmora:userId']));
@@ -108,6 +110,33 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => screen(page, 'user/my').getByText('请登录').count()).toBe(0);
   });
 
+  it('dims the whole screen, header included, for a refused password as the system dialogs do', async () => {
+    const { page } = j;
+    const { phone, session } = await newMember(j);
+    await openLogin(page);
+    await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
+    const login2 = screen(page, '/user/login2');
+    await login2.getByLabel('请输入手机号').fill(phone);
+    await login2.getByLabel('请输入密码').fill('wrong999');
+    await login2.getByRole('button', { name: '登录', exact: true }).tap();
+    await login2.getByRole('alertdialog').waitFor();
+    // what lies on top over the header's title is the dim layer
+    const overHeader = () => page.evaluate(() => document.elementFromPoint(195, 22)?.className ?? '');
+    await expect.poll(overHeader).toBe('dim-layer');
+    const dimColour = await login2.locator('.dim-layer').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await login2.getByRole('button', { name: '确认' }).tap();
+    await expect.poll(overHeader).not.toBe('dim-layer');
+
+    // the logout confirm of a member, a system dialog, dims with the same colour
+    await openLoggedIn(page, j, session);
+    await page.getByRole('button', { name: '我的' }).tap();
+    await screen(page, 'user/my').getByRole('button', { name: '设置' }).tap();
+    await screen(page, '/user/set').getByRole('button', { name: '退出当前' }).tap();
+    const mask = page.locator('.vm-mask').filter({ has: page.getByRole('dialog') });
+    expect(await mask.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(dimColour);
+    expect(await page.evaluate(() => document.elementFromPoint(195, 22)?.classList.contains('vm-mask'))).toBe(true);
+  });
+
   it('resets the password with an SMS code; the old password fails afterwards', async () => {
     const { page } = j;
     await openLogin(page);
@@ -136,7 +165,7 @@ describe('accounts in a phone browser', () => {
     await page.getByRole('button', { name: '我的' }).tap();
     const me = screen(page, 'user/my');
     await expect.poll(() => me.getByText('请登录').count()).toBe(0);
-    await me.locator('.me-member').tap();
+    await me.getByRole('link', { name: /^头像/ }).tap();
 
     const profile = screen(page, '/user/user_info');
     await profile.getByLabel('我的昵称').fill('小满');

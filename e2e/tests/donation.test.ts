@@ -3,7 +3,8 @@
 // the password it chose logs it in), pays 10 yuan through the development cashier and sees it on the project and in the
 // me tab; then a member joins an activity and favourites and unfavourites a project.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { callApi, freshPhone, newMember, openLoggedIn, registerThroughApi } from '../support/accounts.ts';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
 
 let j: Journey;
@@ -16,60 +17,21 @@ afterEach(async () => {
 
 type Json = Record<string, unknown>;
 
-async function api(path: string, fields: Record<string, string>, token?: string): Promise<Json> {
-  const res = await fetch(j.url(`api/${path}`), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await res.json()) as Json;
-}
+const api = (path: string, fields: Record<string, string>, token?: string): Promise<Json> => callApi(j, path, fields, token);
 
-/** The latest development SMS code of the given purpose sent to a number. */
-async function smsCode(phone: string, type: string): Promise<string> {
-  let code = '';
-  await expect
-    .poll(async () => {
-      const res = await fetch(j.url(`dev/sms/latest?phone=${phone}`));
-      if (!res.ok) return false;
-      const body = (await res.json()) as { code: string; type: unknown };
-      code = String(body.code);
-      return String(body.type) === type;
-    })
-    .toBe(true);
-  return code;
-}
-
-/** A new member, registered through the API as the registration screen would. Each journey has a fresh database. */
+/** A new member's password; each journey has a fresh database. */
 const PASSWORD = 'velmora88';
 
-async function newMember(phone = '13900000001'): Promise<string> {
-  expect(await api('user/get_sms_code', { phone, type: '0' })).toMatchObject({ code: 1 });
-  const code = await smsCode(phone, '0');
-  expect(await api('user/register', { phone, pass: PASSWORD, code })).toMatchObject({ code: 1 });
-  return phone;
-}
-
-/** Logs in through the API and hands the session to the browser before the client starts. */
+/** A member registered through the API, logged in before the client starts; the home prompt closed. */
 async function loginThroughApi(page: Page): Promise<{ userId: string; token: string }> {
-  const phone = await newMember();
-  const login = await api('user/login', { phone, pass: PASSWORD });
-  expect(login).toMatchObject({ code: 1 });
-  await page.goto(j.url());
-  await page.evaluate(
-    ([id, token]) => {
-      localStorage.setItem('velmora:userId', id);
-      localStorage.setItem('velmora:token', token);
-    },
-    [String(login.user_id), String(login.token)] as const,
-  );
-  await page.reload();
+  const { session } = await newMember(j, PASSWORD);
+  await openLoggedIn(page, j, session);
   // a new member has today's sign-in open: the home screen offers it first
   const prompt = screen(page, 'public/main').getByRole('dialog', { name: '每日签到' });
   await prompt.waitFor();
   await prompt.getByRole('button', { name: '关闭' }).tap();
   await prompt.waitFor({ state: 'hidden' });
-  return { userId: String(login.user_id), token: String(login.token) };
+  return { userId: session.userId, token: session.token };
 }
 
 /** A running project of the given type among those the home screen lists. */
@@ -83,26 +45,29 @@ async function runningProject(type: 1 | 2): Promise<{ id: string; title: string 
   throw new Error(`the home screen lists no running project of type ${type}`);
 }
 
-async function openProject(page: Page, id: string, detailId: string) {
+async function openProject(page: Page, title: string, detailId: string, action: string) {
   const home = screen(page, 'public/main');
-  await home.locator(`.project-item[data-project="${id}"]`).tap();
+  await home.getByRole('link', { name: new RegExp(title) }).tap();
   const detail = screen(page, detailId);
-  await detail.locator('.pd-main:not(:empty)').waitFor();
+  await detail.getByRole('button', { name: action }).waitFor();
   return detail;
 }
 
 const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
-const toast = (page: Page) => page.locator('.vm-toast');
+/** The figure shown above its caption on a project detail. */
+const figure = (detail: Locator, caption: string) => detail.getByText(caption, { exact: true }).locator('xpath=preceding-sibling::*[1]');
+/** The me tab's love value, beside its label. */
+const meLove = (page: Page) => screen(page, 'user/my').getByText('爱心值', { exact: true }).locator('xpath=following-sibling::*[1]');
 
 describe('donating in a phone browser', () => {
   it('a guest is sent to login by "我要捐赠", logs in, pays 10 through the cashier and sees it counted once', async () => {
     const { page } = j;
-    const phone = await newMember();
+    const phone = freshPhone();
+    await registerThroughApi(j, phone, PASSWORD);
     const project = await runningProject(2);
     await page.goto(j.url());
-    const detail = await openProject(page, project.id, '/public/huodong_xq');
-    expect(await detail.locator('.pd-head-title').textContent()).toBe('爱心捐赠');
-    expect(await detail.getByRole('button', { name: '我要捐赠' }).isVisible()).toBe(true);
+    const detail = await openProject(page, project.title, '/public/huodong_xq', '我要捐赠');
+    expect(await detail.getByRole('heading', { name: '爱心捐赠' }).isVisible()).toBe(true);
 
     await detail.getByRole('button', { name: '我要捐赠' }).tap();
     const login = screen(page, '/user/login');
@@ -115,10 +80,10 @@ describe('donating in a phone browser', () => {
     await expect.poll(() => page.locator('[data-screen="/user/login"], [data-screen="/user/login2"]').count()).toBe(0);
     expect(await detail.isVisible()).toBe(true);
 
-    const me = screen(page, 'user/my');
-    await expect.poll(async () => (await me.locator('.me-love-value').textContent())?.trim() ?? '').not.toBe('');
-    const loveBefore = amount(await me.locator('.me-love-value').textContent());
-    const raisedBefore = amount(await detail.locator('.pd-first').textContent());
+    await expect.poll(async () => (await meLove(page).textContent())?.trim() ?? '').not.toBe('');
+    const loveBefore = amount(await meLove(page).textContent());
+    const raised = figure(detail, '已筹金额(元)');
+    const raisedBefore = amount(await raised.textContent());
 
     await detail.getByRole('button', { name: '我要捐赠' }).tap();
     const donation = screen(page, '/public/juanzeng');
@@ -128,20 +93,22 @@ describe('donating in a phone browser', () => {
 
     const cashier = page.getByRole('dialog', { name: '支付宝收银台' });
     await cashier.waitFor();
-    expect(await cashier.locator('.vm-cashier-amount').textContent()).toBe('¥10.00');
+    expect(await cashier.getByText(/^¥[\d.]+$/).textContent()).toBe('¥10.00');
     expect(await cashier.textContent()).toContain(project.title);
     await cashier.getByRole('button', { name: '支付', exact: true }).tap();
 
-    const card = donation.locator('.jz-result');
+    const card = donation.getByRole('dialog', { name: /^你向/ });
     await card.waitFor();
-    expect((await card.locator('.jz-result-text').textContent())?.replace(/\s/g, '')).toMatch(new RegExp(`^你向${project.title}项目捐赠10(\\.0+)?元$`));
-    const earned = amount(await card.locator('.jz-love').textContent());
+    expect((await card.getByText(/^你向/).textContent())?.replace(/\s/g, '')).toMatch(new RegExp(`^你向${project.title}项目捐赠10(\\.0+)?元$`));
+    const earned = amount(await card.getByRole('img', { name: '爱心值' }).locator('xpath=following-sibling::*[1]').textContent());
+    // the card's dim layer covers the header too
+    expect(await page.evaluate(() => document.elementFromPoint(195, 22)?.className)).toBe('dim-layer');
     expect(earned).toBeGreaterThan(0);
     await card.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => screen(page, '/public/juanzeng').count()).toBe(0);
 
-    await expect.poll(async () => amount(await detail.locator('.pd-first').textContent())).toBeCloseTo(raisedBefore + 10, 2);
-    await expect.poll(async () => amount(await me.locator('.me-love-value').textContent())).toBe(loveBefore + earned);
+    await expect.poll(async () => amount(await raised.textContent())).toBeCloseTo(raisedBefore + 10, 2);
+    await expect.poll(async () => amount(await meLove(page).textContent())).toBe(loveBefore + earned);
     // counted once: a fresh load agrees
     const again = (await api('project/project_detail', { user_id: '', project_id: project.id })) as { data: { donation_amount: unknown } };
     expect(amount(String(again.data.donation_amount))).toBeCloseTo(raisedBefore + 10, 2);
@@ -151,13 +118,14 @@ describe('donating in a phone browser', () => {
     const { page } = j;
     const { userId, token } = await loginThroughApi(page);
     const project = await runningProject(1);
-    const detail = await openProject(page, project.id, '/public/hdxiangqing');
-    expect(await detail.locator('.pd-head-title').textContent()).toBe('爱心助力');
-    const joinedBefore = amount(await detail.locator('.pd-first').textContent());
+    const detail = await openProject(page, project.title, '/public/hdxiangqing', '我要报名');
+    expect(await detail.getByRole('heading', { name: '爱心助力' }).isVisible()).toBe(true);
+    const joined = figure(detail, '帮助次数(人)');
+    const joinedBefore = amount(await joined.textContent());
 
     await detail.getByRole('button', { name: '我要报名' }).tap();
-    await expect.poll(() => detail.locator('.pd-main').textContent()).toBe('已报名');
-    expect(amount(await detail.locator('.pd-first').textContent())).toBe(joinedBefore + 1);
+    await detail.getByRole('button', { name: '已报名' }).waitFor();
+    expect(amount(await joined.textContent())).toBe(joinedBefore + 1);
 
     const star = detail.getByRole('button', { name: '收藏' });
     const collected = async () =>
@@ -165,7 +133,7 @@ describe('donating in a phone browser', () => {
     expect(await star.getAttribute('aria-pressed')).toBe('false');
     await star.tap();
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => toast(page).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('status').isVisible()).toBe(true);
     expect(await collected()).toBe('1');
     await star.tap();
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('false');

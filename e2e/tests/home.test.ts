@@ -10,6 +10,9 @@ afterEach(async () => {
   await j.close();
 });
 
+/** A section of the home screen by its heading. */
+const section = (home: Locator, heading: string) => home.locator('section').filter({ has: home.page().getByRole('heading', { name: heading }) });
+
 /** Whether a picture arrived and could be drawn. */
 const drawn = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
 
@@ -24,21 +27,24 @@ describe('the home tab in a phone browser', () => {
     const banner = home.locator('.home-banner .swiper-slide img').first();
     await expect.poll(() => drawn(banner)).toBe(true);
 
-    const menu = home.locator('.home-menu-item');
-    expect(await menu.count()).toBeGreaterThanOrEqual(4);
-    await expect.poll(() => drawn(home.locator('.home-menu-icon').first())).toBe(true);
+    const menu = home.getByRole('list', { name: '菜单' }).getByRole('button');
+    expect(await menu.allTextContents()).toEqual(['每日签到', '公益榜单', '公益活动', '赋能发光'].map((t) => expect.stringContaining(t)));
+    await expect.poll(() => drawn(menu.first().locator('img'))).toBe(true);
 
-    const news = home.locator('.news-item');
+    const news = section(home, '公益资讯').getByRole('link');
     expect(await news.count()).toBeGreaterThan(0);
     expect((await news.first().getByRole('heading').textContent())?.trim()).not.toBe('');
 
-    const activities = home.locator('.project-item');
+    const activities = section(home, '公益活动').getByRole('link');
     expect(await activities.count()).toBeGreaterThan(0);
     expect(await activities.first().textContent()).toContain('截止');
 
-    const members = home.locator('.member-card');
-    expect(await members.count()).toBeGreaterThan(0);
+    // the showcase: more members than it shows at once, each with a picture that arrived
+    const members = section(home, '爱心榜样').getByRole('button');
+    expect(await members.count()).toBeGreaterThanOrEqual(10);
     expect(await members.first().textContent()).toContain('爱心值');
+    await members.first().scrollIntoViewIfNeeded();
+    for (const card of (await members.all()).slice(0, 2)) await expect.poll(() => drawn(card.locator('img').first())).toBe(true);
     // the loading indicator has gone
     expect(await home.getByRole('status').count()).toBe(0);
   });
@@ -73,10 +79,10 @@ describe('the home tab in a phone browser', () => {
     const { page } = j;
     await page.goto(j.url());
     const home = screen(page, 'public/main');
-    const card = home.locator('.member-card').first();
+    const card = section(home, '爱心榜样').getByRole('button').first();
     await card.waitFor();
     const scroller = home.locator('.home-scroll');
-    const nick = (await card.locator('.member-card-nick').textContent()) ?? '';
+    const nick = (await card.innerText()).split('\n')[0]?.trim() ?? '';
     await card.tap();
 
     const popup = home.getByRole('dialog', { name: '爱心会员' });

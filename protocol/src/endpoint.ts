@@ -33,8 +33,25 @@ export interface EndpointDef {
   readonly answer: z.ZodMiniType;
 }
 
-export function endpoint<const E extends EndpointDef>(e: E): E {
-  return e;
+/** What most endpoints are: a POST under `base_url` whose success is `code` 1. */
+export const ENDPOINT_DEFAULTS = { method: 'POST', root: 'base_url', success: 'code1' } as const;
+
+type Defaulted = keyof typeof ENDPOINT_DEFAULTS;
+
+/** An endpoint as the table writes it: only where it departs from the defaults does it say so. */
+export type EndpointEntry = Omit<EndpointDef, Defaulted> & Partial<Pick<EndpointDef, Defaulted>>;
+
+type Given<E, K extends Defaulted> = E extends { readonly [P in K]: infer V } ? V : (typeof ENDPOINT_DEFAULTS)[K];
+
+/** The entry with the defaults filled in, keeping its literal types. */
+export type WithDefaults<E extends EndpointEntry> = Omit<E, Defaulted> & {
+  readonly method: Given<E, 'method'>;
+  readonly root: Given<E, 'root'>;
+  readonly success: Given<E, 'success'>;
+};
+
+export function endpoint<const E extends EndpointEntry>(e: E): WithDefaults<E> {
+  return { ...ENDPOINT_DEFAULTS, ...e } as unknown as WithDefaults<E>;
 }
 
 type FieldName<F> = F extends `${infer N}?` ? N : F;

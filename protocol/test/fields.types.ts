@@ -1,5 +1,5 @@
 // Checked by the compiler only (`tsc -p protocol`): each @ts-expect-error must meet an error.
-import type { Answer, Data, Fields, Path } from '../src/index.ts';
+import type { Answer, Data, Endpoints, Fields, Path } from '../src/index.ts';
 
 function send<P extends Path>(_path: P, _fields: Fields<P>): void {}
 
@@ -42,3 +42,14 @@ export const noCode = (a: Answer<'user/get_sms_code'>): unknown => a.verify_code
 
 // @ts-expect-error a list's data is an array of records, not one record
 export const notOne = (d: Data<'user/collect_list'>): unknown => d.title;
+
+// the table's defaults keep their literal types: a POST under base_url with success code 1
+export const post: Endpoints['user/login']['method'] = 'POST';
+export const base: Endpoints['user/login']['root'] = 'base_url';
+export const one: Endpoints['user/login']['success'] = 'code1';
+export const get: Endpoints['user/get_appver']['method'] = 'GET';
+export const api: Endpoints['lighten/get_city_all']['root'] = 'api';
+// @ts-expect-error a defaulted method is POST, not GET
+export const notGet: Endpoints['user/login']['method'] = 'GET';
+// @ts-expect-error a given method is kept, not the default
+export const notPost: Endpoints['user/get_appver']['method'] = 'POST';

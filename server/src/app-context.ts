@@ -1,13 +1,16 @@
-// What the app hands to every route: the database, the clock and the settings.
+// What the app hands to every route: the database, the clock, the settings and the payment providers.
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { PaymentProviders } from './pay/provider.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     clock: Clock;
     config: Config;
+    /** The payment providers of this process (real ones where configured, else the development sandbox). */
+    payments: PaymentProviders;
   }
   interface FastifyContextConfig {
     /** Set on API routes: how a refusal or failure of this route is answered. */

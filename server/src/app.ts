@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDevRoutes } from './dev.ts';
 import { loggerOptions } from './logging.ts';
+import { paymentProviders } from './pay/providers.ts';
 import { errorPage, notFoundPage } from './pages/html.ts';
 import { publicPageModules, registerPublicPages } from './pages/index.ts';
 import type { PublicPageModule } from './pages/page.ts';
@@ -25,6 +26,8 @@ export interface AppDeps {
   readonly apiModules?: readonly ApiModule[];
   /** Public page modules; default: all of them. */
   readonly publicPages?: readonly PublicPageModule[];
+  /** How the server reaches the providers' APIs (default: fetch). */
+  readonly fetch?: typeof fetch;
 }
 
 /** Trusts the `hops` nearest proxies, as proxy-addr reads a number. */
@@ -63,6 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('db', db);
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('config', config);
+  app.decorate('payments', paymentProviders(config, { db, clock: app.clock, ...(deps.fetch ? { fetch: deps.fetch } : {}) }));
 
   await addSecurityHeaders(app);
   limitRequestTime(app, http);

@@ -3,9 +3,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as z from 'zod';
-import { accountSettings } from './accounts/settings.ts';
+import { accountSettings, outsideLoginSettings, tencentSmsSettings } from './accounts/settings.ts';
 import { lightingSettings } from './lighting/settings.ts';
-import { paySettings } from './pay/settings.ts';
+import { alipaySettings, paySettings, wxpaySettings } from './pay/settings.ts';
 import { releaseSettings, type ReleaseSettings } from './releases/settings.ts';
 import {
   oneOf,
@@ -62,6 +62,11 @@ const serverSettings = settingsBlock({
     VELMORA_SEED: setting(oneOf(['0', '1'], '1', '0 or 1'), '`1`', '`0`: do not write demo data on first start'),
     VELMORA_DEMO_PASSWORD: setting(text(DEFAULT_DEMO_PASSWORD, /^.+$/, 'a password'), `\`${DEFAULT_DEMO_PASSWORD}\``, 'the demo member’s password in the demo data', true),
     VELMORA_LOG_LEVEL: setting(oneOf(LOG_LEVELS, undefined), '`warn`; in production `info`', 'pino log level; tokens, passwords and codes are redacted'),
+    VELMORA_PUBLIC_URL: setting(
+      optionalText((v) => hasProtocol(v, ['http:', 'https:']) && !/[?#]/.test(v), 'an http(s):// address without query'),
+      'none; **required with a real payment or login provider**',
+      'the address members and providers reach this server at (`https://charity.example.com`); payment notifies, the return from the providers’ pages and the login callbacks hang off it. In production it must be https',
+    ),
     VELMORA_SQLITE_SYNCHRONOUS: setting(
       oneOf(['FULL', 'NORMAL'], 'FULL'),
       '`FULL`',
@@ -85,6 +90,7 @@ const serverSettings = settingsBlock({
       // a development start shows its one address line and warnings; production logs every request
       logLevel: v.VELMORA_LOG_LEVEL ?? (production ? 'info' : 'warn'),
       sqliteSynchronous: v.VELMORA_SQLITE_SYNCHRONOUS,
+      publicUrl: v.VELMORA_PUBLIC_URL?.replace(/\/+$/, ''),
     };
   },
 });
@@ -130,14 +136,30 @@ const httpSettings = settingsBlock({
 });
 
 /** Every block, in the order of the README table. A new area adds its block here. */
-export const settingsBlocks = [serverSettings, httpSettings, accountSettings, paySettings, lightingSettings, signInSettings, releaseSettings] as const;
+export const settingsBlocks = [
+  serverSettings,
+  httpSettings,
+  accountSettings,
+  tencentSmsSettings,
+  outsideLoginSettings,
+  paySettings,
+  wxpaySettings,
+  alipaySettings,
+  lightingSettings,
+  signInSettings,
+  releaseSettings,
+] as const;
 
 type Built<B> = B extends SettingsBlock<SettingSpecs, infer C> ? C : never;
 
 export type Config = Built<typeof serverSettings> & {
   readonly http: Built<typeof httpSettings>;
   readonly accounts: Built<typeof accountSettings>;
+  readonly tencentSms: Built<typeof tencentSmsSettings>;
+  readonly outsideLogin: Built<typeof outsideLoginSettings>;
   readonly pay: Built<typeof paySettings>;
+  readonly wxpay: Built<typeof wxpaySettings>;
+  readonly alipay: Built<typeof alipaySettings>;
   readonly lighting: Built<typeof lightingSettings>;
   readonly signIn: Built<typeof signInSettings>;
   readonly releases: ReleaseSettings;
@@ -147,6 +169,22 @@ const allSpecs: SettingSpecs = Object.assign({}, ...settingsBlocks.map((b) => b.
 
 /** The one schema of every setting, keyed by variable name. */
 export const settingsSchema = z.object(Object.fromEntries(Object.entries(allSpecs).map(([name, spec]) => [name, spec.schema])));
+
+/** Checks across blocks: one SMS service; the providers that call back (notifies, returns, logins) need the server's public address. */
+function checkPublicUrl(config: Config, problem: (text: string) => void): void {
+  const { outsideLogin } = config;
+  const needing = [
+    config.wxpay && 'WeChat Pay',
+    config.alipay && 'Alipay',
+    outsideLogin.wechatMp && 'WeChat login',
+    outsideLogin.wechatWeb && 'WeChat QR-code login',
+    outsideLogin.qq && 'QQ login',
+  ].filter((n): n is string => typeof n === 'string');
+  if (config.tencentSms !== undefined && config.accounts.smsGatewayUrl !== undefined) problem('VELMORA_TENCENT_SMS_* and VELMORA_SMS_GATEWAY_URL are both set: choose one SMS service');
+  if (needing.length === 0) return;
+  if (config.publicUrl === undefined) problem(`VELMORA_PUBLIC_URL is missing: ${needing.join(', ')} must be told where to come back to`);
+  else if (config.production && !config.publicUrl.startsWith('https://')) problem('VELMORA_PUBLIC_URL must be an https:// address in production: the providers call back only over TLS');
+}
 
 export class ConfigError extends Error {
   constructor(readonly problems: readonly string[]) {
@@ -180,11 +218,16 @@ export function loadConfig(env: Env): Config {
     ...server,
     http: part(httpSettings),
     accounts: part(accountSettings),
+    tencentSms: part(tencentSmsSettings),
+    outsideLogin: part(outsideLoginSettings),
     pay: part(paySettings),
+    wxpay: part(wxpaySettings),
+    alipay: part(alipaySettings),
     lighting: part(lightingSettings),
     signIn: part(signInSettings),
     releases: part(releaseSettings)(server.dataDir),
   };
+  checkPublicUrl(config, context.problem);
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
 }

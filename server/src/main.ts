@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
+import { reconcileOnce, startReconciler } from './pay/reconcile.ts';
 import { seedIfEmpty } from './seed.ts';
 
 export interface RunningServer {
@@ -39,6 +40,16 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const running = app;
+  const { pay } = config;
+  // orders whose notify went missing are asked after at their provider, in every process (each order is claimed once)
+  const stopReconciler =
+    pay.reconcileEveryMs > 0
+      ? startReconciler(
+          () => reconcileOnce(db, running.payments, clock.now(), { afterMs: pay.reconcileAfterMs }, running.log),
+          pay.reconcileEveryMs,
+          (err) => running.log.error({ err }, 'reconciliation failed'),
+        )
+      : () => undefined;
   let closing: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}/`,
@@ -46,6 +57,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     app: running,
     close() {
       closing ??= (async () => {
+        stopReconciler();
         try {
           await running.close();
         } finally {

@@ -7,6 +7,7 @@ import type { Database } from './db/tables.ts';
 import { seedAccounts } from './seed-accounts.ts';
 import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext, type Seeder } from './seed-demo.ts';
 import { seedLighting } from './seed-lighting.ts';
+import { seedMembers } from './seed-members.ts';
 import { seedProjects } from './seed-projects.ts';
 
 export { DEMO_NICKNAME, DEMO_PHONE };
@@ -20,7 +21,7 @@ async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext):
 }
 
 /** Every area's demo data, in order; a new area adds its seeder here. */
-const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedProjects];
+const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock, config: Config): Promise<boolean> {

@@ -201,6 +201,57 @@ describe('using a code', () => {
   });
 });
 
+describe('checking a code before the road goes on', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  const check = (phone: string, code: string, type = '0') => postForm(t.app, '/api/user/check_code', { phone, type, code }).then(json);
+  const register = (phone: string, code: string) => postForm(t.app, '/api/user/register', { phone, pass: 'abc123', code }).then(json);
+
+  it('says a right code is right and leaves it for the registration, which uses it up', async () => {
+    const phone = newPhone();
+    const code = await askCode(t, phone, 0);
+    expect(await check(phone, code)).toEqual({ code: 1, msg: '' });
+    expect(await check(phone, code)).toEqual({ code: 1, msg: '' });
+    expect(await register(phone, code)).toEqual({ code: 1, msg: '注册成功' });
+    expect(await check(phone, code)).toEqual({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('counts every check as an attempt, so that checks cannot guess past the limit', async () => {
+    const phone = newPhone();
+    const code = await askCode(t, phone, 0);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) expect(await check(phone, wrong)).toEqual({ code: 0, msg: '验证码错误' });
+    // the fifth attempt, right
+    expect(await check(phone, code)).toEqual({ code: 1, msg: '' });
+    // the registration is a sixth: the code has had its tries
+    expect(await register(phone, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    expect(await check(phone, code)).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+  });
+
+  it.each([
+    ['13800000000', '123456', '0', '请先获取验证码'],
+    ['1380000000', '123456', '0', '请输入正确的手机号码'],
+    ['', '123456', '0', '手机号码不能为空'],
+    ['13800000000', '123456', '2', '验证码类型错误'],
+    ['13800000000', ' ', '0', '请输入验证码'],
+  ])('refuses phone %j, code %j, type %j: %s', async (phone, code, type, msg) => {
+    expect(await check(phone, code, type)).toEqual({ code: 0, msg });
+  });
+
+  it('checks only the code of its purpose, and not one that has expired', async () => {
+    const phone = newPhone();
+    const code = await askCode(t, phone, 3);
+    expect(await check(phone, code, '0')).toEqual({ code: 0, msg: '请先获取验证码' });
+    expect(await check(phone, code, '3')).toEqual({ code: 1, msg: '' });
+    t.clock.advance(5 * 60_000);
+    expect(await check(phone, code, '3')).toEqual({ code: 0, msg: '验证码已过期，请重新获取' });
+  });
+});
+
 describe('the development provider', () => {
   let t: TestApp;
   const lines: string[] = [];

@@ -18,14 +18,27 @@ describe('the development login service', () => {
   });
   afterAll(() => t.close());
 
-  it.each(['qq', 'weixin'] as const)('lists the %s sandbox accounts', async (provider) => {
+  it.each(['qq', 'weixin'] as const)('lists the %s sandbox accounts, each with a picture at a full address of this server', async (provider) => {
     const res = await getForm(t.app, '/dev/oauth/accounts', { provider });
-    expect(res.json()).toEqual(SANDBOX_ACCOUNTS[provider].map((a) => ({ openid: a.openid, nickname: a.nickname, headimgurl: a.headimgurl, sex: a.sex })));
+    const listed = res.json<{ headimgurl: string }[]>();
+    expect(listed).toEqual(
+      SANDBOX_ACCOUNTS[provider].map((a) => ({ openid: a.openid, nickname: a.nickname, headimgurl: `http://localhost${a.headimgurl}`, sex: a.sex })),
+    );
+    for (const a of listed) {
+      const picture = await t.app.inject({ method: 'GET', url: new URL(a.headimgurl).pathname });
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
+    }
   });
 
   it('authorises a sandbox account with a token', async () => {
     const res = await postForm(t.app, '/dev/oauth/authorize', { provider: 'qq', openid: QQ_FREE.openid });
-    expect(res.json()).toEqual({ openid: QQ_FREE.openid, access_token: expect.any(String), nickname: QQ_FREE.nickname, headimgurl: '', sex: QQ_FREE.sex });
+    expect(res.json()).toEqual({
+      openid: QQ_FREE.openid,
+      access_token: expect.any(String),
+      nickname: QQ_FREE.nickname,
+      headimgurl: `http://localhost${QQ_FREE.headimgurl}`,
+      sex: QQ_FREE.sex,
+    });
   });
 
   it.each([
@@ -132,7 +145,8 @@ describe('user/bind_phone', () => {
     const answer = await bind({ openid, phone, type: 2, code, access_token });
     expect(answer).toEqual({ code: 1, msg: '绑定成功', data: loggedInData });
     const member = await t.db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
-    expect(member).toMatchObject({ id: (answer.data as { user_id: number }).user_id, nickname: QQ_FREE.nickname, headimg: '', password_hash: null });
+    // the provider's picture, not what the client said
+    expect(member).toMatchObject({ id: (answer.data as { user_id: number }).user_id, nickname: QQ_FREE.nickname, headimg: QQ_FREE.headimgurl, password_hash: null });
 
     // from now on the QQ login alone logs the member in
     const again = json(await postForm(t.app, '/api/user/qq_login', { openid, nickname: '', headimgurl: '', sex: 2, access_token: await sandboxToken(t, 'qq', openid) }));
@@ -146,7 +160,7 @@ describe('user/bind_phone', () => {
     const answer = await bind({ openid, phone, type: 1, code, access_token: await sandboxToken(t, 'weixin', openid) });
     expect(answer).toMatchObject({ code: 1, data: { user_id: id } });
     const links = await t.db.selectFrom('outside_accounts').selectAll().where('member_id', '=', id).execute();
-    expect(links).toEqual([{ provider: 'weixin', openid, member_id: id, created_at: expect.any(String) }]);
+    expect(links).toEqual([{ provider: 'weixin', openid, member_id: id, created_at: expect.any(String), unionid: null, app_id: '' }]);
   });
 
   it('logs in an account that is bound to this very number already', async () => {

@@ -27,7 +27,7 @@ describe('the kept home answer', () => {
   const serverProcess = () => {
     const c = counted(t);
     opened.push(c.db);
-    return { ...c, cache: homeCacheOf(c.db, clock) };
+    return { ...c, cache: homeCacheOf(c.db, clock, 'Asia/Shanghai') };
   };
 
   beforeEach(async () => {
@@ -144,7 +144,7 @@ describe('the kept home answer', () => {
       },
     });
     opened.push(db);
-    const cache = homeCacheOf(db, clock);
+    const cache = homeCacheOf(db, clock, 'Asia/Shanghai');
     made.cache = cache;
     try {
       await project('旧标题', -1, 10);

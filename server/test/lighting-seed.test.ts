@@ -54,8 +54,8 @@ describe('demo data with the demo number already taken', () => {
     expect(await seedIfEmpty(t.db, t.clock, t.config)).toBe(true);
     const after = await t.db.selectFrom('members').select('love_value').where('id', '=', existing.id).executeTakeFirstOrThrow();
     expect(after.love_value).toBe(0);
-    expect(await t.db.selectFrom('lightings').selectAll().execute()).toEqual([]);
-    expect(await t.db.selectFrom('sign_ins').selectAll().execute()).toEqual([]);
+    expect(await t.db.selectFrom('lightings').selectAll().where('member_id', '=', existing.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('sign_ins').selectAll().where('member_id', '=', existing.id).execute()).toEqual([]);
     expect(await t.db.selectFrom('lighting_rules').select('title').execute()).toEqual([{ title: DEMO_RULE.title }]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE, seedIfEmpty } from '../src/seed.ts';
-import { addMember, freshDatabase, ManualClock, type TestDatabase } from './helper.ts';
+import { createSession } from '../src/auth/sessions.ts';
+import { addMember, buildTestApp, freshDatabase, ManualClock, postForm, type TestApp, type TestDatabase } from './helper.ts';
 
 describe('seedIfEmpty', () => {
   let t: TestDatabase;
@@ -42,5 +43,50 @@ describe('seedIfEmpty on a database that already has the demo phone', () => {
     expect(await seedIfEmpty(t.db, clock, t.config)).toBe(true);
     const rows = await t.db.selectFrom('members').selectAll().where('phone', '=', DEMO_PHONE).execute();
     expect(rows).toEqual([existing]);
+  });
+});
+
+describe('the demo members', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await seedIfEmpty(t.db, t.clock, t.config);
+  });
+  afterAll(() => t.close());
+
+  it('fill the home showcase: at least a dozen, each with a drawn picture that is served, a signature and love value of their own', async () => {
+    const members = await t.db.selectFrom('members').selectAll().where('phone', '!=', DEMO_PHONE).execute();
+    expect(members.length).toBeGreaterThanOrEqual(12);
+    for (const m of members) {
+      expect(m.headimg, m.nickname).toMatch(/^\/uploads\/demo\/heads\/[a-z0-9-]+\.png$/);
+      const picture = await t.app.inject({ method: 'GET', url: m.headimg });
+      expect([picture.statusCode, picture.headers['content-type']], m.nickname).toEqual([200, 'image/png']);
+      expect(m.signature, m.nickname).not.toBe('');
+    }
+    expect(new Set(members.map((m) => m.headimg)).size).toBe(members.length);
+    expect(new Set(members.map((m) => m.love_value)).size).toBe(members.length);
+
+    const { data } = (await postForm(t.app, '/api/project/home')).json<{ data: { member: { headimg: string; my_sign: string }[] } }>();
+    expect(data.member.length).toBeGreaterThanOrEqual(10);
+    for (const card of data.member) expect(card.headimg).not.toBe('');
+  });
+
+  it('have lit cities and signed in, each in their own measure', async () => {
+    const members = await t.db.selectFrom('members').select('id').where('phone', '!=', DEMO_PHONE).execute();
+    const lit = await Promise.all(members.map((m) => t.db.selectFrom('lightings').select('city_code').where('member_id', '=', m.id).execute()));
+    const signed = await Promise.all(members.map((m) => t.db.selectFrom('sign_ins').select('day').where('member_id', '=', m.id).execute()));
+    expect(new Set(lit.map((l) => l.length)).size).toBeGreaterThan(4);
+    expect(new Set(signed.map((s) => s.length)).size).toBeGreaterThan(4);
+    // the lighting report of a demo member counts what was seeded
+    const first = members[0]!;
+    const token = await createSession(t.db, first.id, t.clock);
+    const report = (await postForm(t.app, '/api/lighten/lighten_report', { user_id: first.id }, token)).json();
+    expect(report).toMatchObject({ code: 0, data: { city_amount: lit[0]?.length } });
+  });
+
+  it('name invented organisations, their approval numbers marked as a demonstration', async () => {
+    const projects = await t.db.selectFrom('projects').select(['verify_department', 'verify_code']).where('verify_code', '!=', '').execute();
+    expect(projects.length).toBeGreaterThan(0);
+    for (const p of projects) expect(p.verify_code, p.verify_department).toMatch(/^演示/);
   });
 });

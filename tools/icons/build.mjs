@@ -1,5 +1,6 @@
 // Renders our own drawings in tools/icons/svg/ into the pictures that ship with the client
-// (client/img/). Re-run after changing a drawing: node tools/icons/build.mjs
+// (client/img/), and the head pictures of heads.mjs into those of the server's demo members
+// (server/demo-assets/heads/). Re-run after changing a drawing: node tools/icons/build.mjs
 // With --sheet <file.png> it also writes a contact sheet of every picture, for looking them over.
 //
 // Pictures named .jpg are opaque drawings but carry PNG bytes: neither resvg nor Node can encode
@@ -9,10 +10,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync, crc32 } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { headDrawings } from './heads.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const imgDir = join(root, 'client', 'img');
+const headsDir = join(root, 'server', 'demo-assets', 'heads');
 
 /** Drawing, picture, size in device pixels. */
 const pictures = [
@@ -164,17 +167,20 @@ function decodePng(png) {
 
 // ---------------------------------------------------------------- build
 
+/** The demo members' head pictures: 160 × 160, shown at 80 px or less. */
+const heads = headDrawings().map(([name, svgText]) => ({ svgText, out: `${name}.png`, dir: headsDir, width: 160, height: 160 }));
+
 const written = [];
-for (const picture of pictures) {
-  const svgText = readFileSync(join(here, 'svg', `${picture.svg}.svg`), 'utf8');
+for (const picture of [...pictures.map((p) => ({ ...p, dir: imgDir })), ...heads]) {
+  const svgText = picture.svgText ?? readFileSync(join(here, 'svg', `${picture.svg}.svg`), 'utf8');
   const image = render(svgText, picture.width);
   if (image.width !== picture.width || image.height !== picture.height) {
-    throw new Error(`${picture.svg}.svg renders ${image.width} × ${image.height}, expected ${picture.width} × ${picture.height}`);
+    throw new Error(`${picture.out} renders ${image.width} × ${image.height}, expected ${picture.width} × ${picture.height}`);
   }
   const png = encodePng(image.width, image.height, image.rgba);
   // the smaller encoding must still be the same picture
   if (!decodePng(png).rgba.equals(image.rgba)) throw new Error(`${picture.out}: re-encoding changed the picture`);
-  const target = join(imgDir, picture.out);
+  const target = join(picture.dir, picture.out);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, png);
   written.push({ ...picture, png });

@@ -1,5 +1,7 @@
-// A dim layer over a screen, beneath its pop-ups. While it is shown the page under it does not
-// scroll: its scroller is locked, and drags and wheel turns on the layer itself go nowhere.
+// The dim layer of a screen's pop-ups: over the whole window, header included, as the system
+// dialogs dim it, and beneath the pop-ups (which stand above z-index 40). While it is shown the
+// page under it does not scroll: its scroller is locked, and drags and wheel turns on the layer
+// itself go nowhere.
 import './dim-layer.css';
 
 export interface DimLayer {
@@ -11,7 +13,7 @@ export interface DimLayer {
 }
 
 export function createDimLayer(options: {
-  /** Where the layer is drawn: an element that does not scroll, above the scroller. */
+  /** Where the layer is drawn: the screen's whole window (`ctx.frame`). */
   readonly host: HTMLElement;
   /** The part of the page that must stay still while the layer is shown. */
   readonly scroller: HTMLElement;

@@ -1,7 +1,8 @@
 // The lighting overview: the national map with the provinces the member has lit in red, and a
 // line counting them. Two screens run it: /public/light inside the Light up China tab, and
 // /public/light2 over the sign-in screen, which alone has a back arrow.
-import { NATIONAL_MAP_PATH, markRegions, type RegionEntry } from '../core/regions.ts';
+import { NATIONAL_MAP_PATH, type RegionEntry } from '@velmora/protocol/shared';
+import { markRegions } from '../core/regions.ts';
 import { definePage, type PageDef } from '../core/screens.ts';
 import { lightingHeaderMarkup, installHeaderBack } from './lighting-header.ts';
 import { NATIONAL_MAP_NAME, OVERVIEW_STYLE, overviewOption } from './map-options.ts';
@@ -47,6 +48,8 @@ export function lightingOverviewPage<Id extends OverviewId>(options: { readonly 
       const mapInit = async () => {
         map.resize();
         map.prepare();
+        // started afresh by a logout: nobody's lightings to show
+        if (!ctx.store.loggedIn()) return;
         const answer = await ctx.server.ask('lighten/lighten_report', { user_id: ctx.store.userId() }, { loading: '正在加载' });
         if (!answer) return;
         const report = answer.data;

@@ -1,15 +1,14 @@
-// How every login ends: the session is stored, the me tab starts afresh, the home tab checks
-// today's sign-in, and the screens of the login road close by the road that was taken.
-import type { AnyId, ScreenContext } from '../core/screens.ts';
+// How every login ends: the session is stored, the screens that show a member's own data start
+// afresh, the home tab checks today's sign-in, and the screens of the login road close by the road
+// that was taken.
+import type { ScreenContext } from '../core/screens.ts';
+import { lasts, reloadMemberScreens } from './member-screens.ts';
 
 export interface LoginAnswer {
   readonly user_id: string | number;
   readonly real_status?: string | number;
   readonly token: string;
 }
-
-/** Screens that a login never closes: the launch screen and the three tabs. */
-const STAYING: readonly AnyId[] = ['launch', 'public/main', 'public/light_fa', 'user/my'];
 
 /** Delay of the closing after an SMS-code or outside-account login. */
 export const CLOSE_DELAY_MS = 500;
@@ -20,7 +19,7 @@ export function storeLogin(ctx: ScreenContext, answer: LoginAnswer): void {
   if (answer.real_status !== undefined) ctx.store.set('shimingrenzheng', String(answer.real_status));
   else ctx.store.remove('shimingrenzheng');
   ctx.store.set('token', answer.token);
-  ctx.screens.reload('user/my');
+  reloadMemberScreens(ctx);
   ctx.screens.call('public/main', 'is_qiandao');
 }
 
@@ -32,15 +31,16 @@ export function finishSmsLogin(ctx: ScreenContext<'/user/login'>, answer: LoginA
 }
 
 /**
- * Outside account already linked: 500 ms later every screen but the tabs, the launch screen and
- * the one whose icon was tapped closes at once, then that one closes.
+ * Outside account already linked: 500 ms later every screen but the tabs (with their sub-screens),
+ * the launch screen and the one whose icon was tapped closes at once, then that one closes.
  */
 export function finishOutsideLogin(ctx: ScreenContext<'/user/login' | '/user/login2'>, answer: LoginAnswer): void {
   storeLogin(ctx, answer);
   ctx.dialogs.toast('登录成功');
   ctx.timers.timeout(() => {
-    for (const screen of ctx.screens.list()) {
-      if (screen.id !== ctx.id && !STAYING.includes(screen.id)) screen.close('none');
+    const all = ctx.screens.list();
+    for (const screen of all) {
+      if (screen.id !== ctx.id && !lasts(screen, all)) screen.close('none');
     }
     ctx.self.close();
   }, CLOSE_DELAY_MS);

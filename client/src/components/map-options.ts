@@ -1,12 +1,14 @@
 // What the lighting maps look like, as chart options: colours by region value, light grey labels,
 // borders, zoom range and animation. Kept free of page code so that tests can draw the same maps.
-import type { RegionEntry } from '../core/regions.ts';
+import type { RegionEntry } from '@velmora/protocol/shared';
 
-/** Borders, labels and the animation length of every lighting map. */
+/** Borders, labels, fit and the animation length of every lighting map. */
 export const MAP_LOOK = {
   border: '#b9c9d1',
   label: { color: '#e6e6e6', fontSize: 11 },
   animationMs: 500,
+  /** The map fills its area but for this margin: share of the area's shorter side it may use. */
+  fill: '94%',
 } as const;
 
 export interface RegionMapStyle {
@@ -67,6 +69,12 @@ export function regionMapOption(
         map,
         roam: true,
         scaleLimit: { min: 1, max: style.maxZoom },
+        // the whole map, as large as the area under the banner allows, in its middle
+        layoutCenter: ['50%', '50%'],
+        layoutSize: MAP_LOOK.fill,
+        // where small regions crowd (北京, 天津, 河北; 上海, 江苏; 香港, 澳门, 广东) a label
+        // that would cover another gives way; zoomed in, there is room for it again
+        labelLayout: { hideOverlap: true },
         // a tap picks through the screen's own logic, not the chart's selection
         selectedMode: false,
         // the pressed colour comes and goes at once: a fading release would redraw the whole map

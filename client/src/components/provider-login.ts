@@ -83,4 +83,8 @@ export function installProviderLogin(ctx: ScreenContext<LoginScreen>): void {
     const id = button.dataset.provider === 'qq' ? 'qq' : 'weixin';
     button.addEventListener('click', () => void loginWith(ctx, id));
   }
+  // back from the provider's authorisation page, in a screen opened again: the login goes on
+  ctx.expose('oauth_back', (id: unknown) => {
+    if (id === 'qq' || id === 'weixin') void loginWith(ctx, id);
+  });
 }

@@ -1,6 +1,6 @@
 // The map area of the lighting screens: one chart per screen, drawn from a map file with the
 // options of map-options.ts. Taps report the region's name.
-import { MapFileError, readRegions, type RegionEntry } from '../core/regions.ts';
+import { MapFileError, readRegions, type RegionEntry } from '@velmora/protocol/shared';
 import type { ScreenContext } from '../core/screens.ts';
 import type { MapChart } from '../platform/interfaces.ts';
 import './region-map.css';

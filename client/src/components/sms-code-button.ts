@@ -3,7 +3,7 @@
 // never sends it back, so what the screen keeps is the number: a typed code is only sent while the
 // phone field still holds the number it was requested for.
 import { FAILURE } from '../core/failure-texts.ts';
-import { isPhoneNumber } from '../core/input-rules.ts';
+import { isPhoneNumber } from '@velmora/protocol/shared';
 import type { ScreenContext } from '../core/screens.ts';
 import './sms-code-button.css';
 

@@ -13,11 +13,9 @@ export function markup(html: string): Markup {
   return new Markup(html);
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+import { escapeHtml } from '@velmora/protocol/shared';
 
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
-}
+export { escapeHtml };
 
 export type RenderValue = string | number | boolean | Markup | null | undefined;
 

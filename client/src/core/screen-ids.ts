@@ -78,6 +78,11 @@ export interface NamedFunctionsById {
   'user/my': 'get_user';
   '/user/user_info': 'get_user_info' | 'upphoto';
   '/public/huodong_xq': 'get_xiangqing';
+  /** Back from the provider's payment page: the order's state decides what the screen shows. */
+  '/public/juanzeng': 'pay_back';
+  /** Back from the provider's authorisation: the login goes on with its code. */
+  '/user/login': 'oauth_back';
+  '/user/login2': 'oauth_back';
   '/public/light': 'map_init';
   '/public/light2': 'map_init';
   'public/light_fa': 'click_light';

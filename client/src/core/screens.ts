@@ -46,7 +46,23 @@ export function definePage<Id extends AnyId>(def: PageDef<Id>): PageDef<Id> {
 }
 
 export type PageModule<Id extends AnyId> = { readonly default: PageDef<Id> };
-export type PageRegistry = { readonly [Id in ScreenId]?: () => Promise<PageModule<Id>> };
+export type PageLoader<Id extends ScreenId> = () => Promise<PageModule<Id>>;
+
+/** A screen whose page is not built yet: it opens with this title, the back arrow and a note. */
+export interface NotYet {
+  readonly notYet: string;
+}
+
+export function notYet(title: string): NotYet {
+  return { notYet: title };
+}
+
+export function isNotYet(entry: PageLoader<ScreenId> | NotYet): entry is NotYet {
+  return typeof entry !== 'function';
+}
+
+/** Every ScreenId has its page or an explicit "not yet": a screen left out fails to compile. */
+export type PageRegistry = { readonly [Id in ScreenId]: PageLoader<Id> | NotYet };
 
 export interface AskOptions {
   /** Show the in-screen loading indicator with this text while the request runs. */
@@ -70,6 +86,8 @@ export interface ScreenServer {
 /** Another open screen, as a screen sees it. */
 export interface ScreenRef {
   readonly id: AnyId;
+  /** The screen it was attached to (a tab's sub-screen lives inside its tab), if any. */
+  readonly parent: AnyId | undefined;
   readonly visible: boolean;
   show(animation: ShowAnimation): void;
   hide(): void;
@@ -117,6 +135,8 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   readonly extras: ExtrasOf<Id>;
   /** The page's own element. */
   readonly root: HTMLElement;
+  /** The whole window, header included: where a dim layer goes that must dim the header too. */
+  readonly frame: HTMLElement;
   readonly os: Os;
   readonly roots: Roots;
   readonly store: SessionStore;
@@ -148,6 +168,8 @@ export interface ScreenStackDeps {
   readonly callServer: CallServer;
   /** The shared start-up of screens, run before their page starts. */
   readonly sharedStartup: (ctx: ScreenContext) => void;
+  /** The page of a screen that is not built yet, under its title. */
+  readonly comingSoon: (title: string) => PageDef;
   readonly onPageError?: (id: AnyId, error: unknown) => void;
 }
 
@@ -167,6 +189,7 @@ class Screen {
     readonly id: AnyId,
     readonly window: AppWindow,
     readonly extras: Record<string, string>,
+    readonly parent?: AnyId,
   ) {}
 
   /** Runs a task in this screen after the current event. */
@@ -196,6 +219,7 @@ class Screen {
 function refOf(screen: Screen): ScreenRef {
   return {
     id: screen.id,
+    parent: screen.parent,
     get visible() {
       return screen.window.visible;
     },
@@ -245,6 +269,9 @@ class Context implements ScreenContext {
   get root() {
     return this.screen.window.body;
   }
+  get frame() {
+    return this.screen.window.element;
+  }
   get os() {
     return this.stack.deps.platform.os;
   }
@@ -289,7 +316,6 @@ class Context implements ScreenContext {
     this.alive = false;
     this.timers.dispose();
     this.loading.hide();
-    this.noticeHandlers.clear();
     this.screen.functions.clear();
     for (const d of this.disposers.splice(0)) {
       try {
@@ -346,6 +372,11 @@ export class ScreenStack {
     return [...this.screens.values()].map((s) => s.ref());
   }
 
+  /** The screens opened on top of the launch screen, bottom first, with their Extras: what reopens them. */
+  saved(): { readonly id: string; readonly extras: Readonly<Record<string, string>> }[] {
+    return [...this.screens.values()].filter((s) => s.id !== LAUNCH && s.parent === undefined && !s.closed).map((s) => ({ id: s.id, extras: { ...s.extras } }));
+  }
+
   open<Id extends ScreenId>(id: Id, extras: Extras<Id>, options: OpenOptions = {}, parent?: Screen, attach?: AttachOptions): ScreenRef {
     const existing = this.screens.get(id);
     if (existing) {
@@ -355,7 +386,7 @@ export class ScreenStack {
       }
       return existing.ref();
     }
-    const loader = this.deps.pages[id] as (() => Promise<PageModule<Id>>) | undefined;
+    const entry = this.deps.pages[id] as PageLoader<ScreenId> | NotYet | undefined;
     const waiting = options.waiting === true;
     const window = this.deps.platform.windows.create({
       id,
@@ -364,15 +395,16 @@ export class ScreenStack {
       hidden: attach?.hidden,
       animation: options.animation,
     });
-    const screen = new Screen(this, id, window, { ...(extras as Record<string, string>) });
+    const screen = new Screen(this, id, window, { ...(extras as Record<string, string>) }, parent?.id);
     this.screens.set(id, screen);
     window.onClosed(() => this.dispose(screen));
-    if (!loader) {
+    if (!entry) {
       this.pageError(id, new Error(`no page for ${id}`));
       return screen.ref();
     }
+    const load = isNotYet(entry) ? () => Promise.resolve({ default: this.deps.comingSoon(entry.notYet) }) : entry;
     if (waiting) this.deps.platform.windows.waiting.show();
-    loader().then(
+    load().then(
       (mod) => {
         if (waiting) this.deps.platform.windows.waiting.close();
         if (screen.closed) return;
@@ -444,8 +476,10 @@ export class ScreenStack {
         return launch.ref();
       },
       prefetch: (id) => {
+        const entry = this.deps.pages[id] as PageLoader<ScreenId> | NotYet | undefined;
+        if (entry === undefined || isNotYet(entry)) return;
         // a failure now is reported when the screen is opened and its code is asked for again
-        (this.deps.pages[id] as (() => Promise<unknown>) | undefined)?.().catch(() => undefined);
+        entry().catch(() => undefined);
       },
     };
   }

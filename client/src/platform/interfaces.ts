@@ -149,6 +149,11 @@ export type PaymentChannelId = 'alipay' | 'wxpay';
 export interface PaymentChannel {
   readonly id: PaymentChannelId;
   readonly description: string;
+  /**
+   * How this phone pays on the channel ("h5", "jsapi" or "app" for WeChat Pay, "wap" or "app" for
+   * Alipay); the server makes the order string for it. Absent: the server's default.
+   */
+  readonly scene?: string;
 }
 
 export interface Payment {
@@ -172,6 +177,29 @@ export interface LoginServices {
   ids(): Promise<readonly LoginServiceId[]>;
   /** Rejects with a PlatformError when cancelled or failed. */
   authorize(id: LoginServiceId): Promise<OutsideAccount>;
+}
+
+/** A screen as it was open when the client left for a provider's page: its id and Extras. */
+export interface SavedScreen {
+  readonly id: string;
+  readonly extras: Readonly<Record<string, string>>;
+}
+
+/** What was under way when the client left for a provider's page, now that it has come back. */
+export type ProviderTrip =
+  | { readonly kind: 'pay'; readonly channel: PaymentChannelId; readonly outTradeNo: string; readonly screens: readonly SavedScreen[] }
+  | { readonly kind: 'login'; readonly provider: LoginServiceId; readonly screens: readonly SavedScreen[] };
+
+/**
+ * Payments and logins that send the member to the provider's own page leave the client, which
+ * starts afresh when the provider sends the member back. The screens open at that moment are kept
+ * for the way back.
+ */
+export interface ProviderTrips {
+  /** The trip the client has just come back from, once, at start; undefined otherwise. */
+  readonly back: ProviderTrip | undefined;
+  /** Tells which screens to keep when the client leaves. */
+  keepScreens(list: () => readonly SavedScreen[]): void;
 }
 
 export type ShareProvider = 'qq' | 'weixin';
@@ -308,6 +336,7 @@ export interface Platform {
   readonly network: Network;
   readonly payment: Payment;
   readonly login: LoginServices;
+  readonly trips: ProviderTrips;
   readonly share: Share;
   readonly pictures: Pictures;
   readonly location: Location;

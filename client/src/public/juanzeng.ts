@@ -1,5 +1,8 @@
 // The donation screen: amount and payment method, then order → order string → payment, one at a
-// time; after the payment the result card, and the project detail and the me tab load again.
+// time; after the payment the server says whether the order was paid (a provider's page may have
+// been left or closed either way), and a paid order shows the result card with the server's
+// figures while the project detail and the me tab load again.
+import { createDimLayer } from '../components/dim-layer.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
@@ -46,7 +49,6 @@ export default definePage<'/public/juanzeng'>({
         </div>
       </section>
       <div class="jz-action"><button type="button" class="vm-button jz-confirm">确认</button></div>
-      <div class="jz-mask" hidden></div>
       <div class="jz-result" role="dialog" aria-labelledby="jz-result-text" hidden>
         <p class="jz-result-text" id="jz-result-text"></p>
         <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
@@ -62,16 +64,19 @@ export default definePage<'/public/juanzeng'>({
     const input = ctx.$<HTMLInputElement>('.jz-input');
     const confirm = ctx.$<HTMLButtonElement>('.jz-confirm');
     const rows = [...ctx.root.querySelectorAll<HTMLButtonElement>('.jz-method')];
-    const mask = ctx.$('.jz-mask');
     const card = ctx.$('.jz-result');
+    const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => finish() });
+    ctx.onDispose(() => dim.dispose());
 
     // the phone's channels; these ids serve when the service has not answered yet
     const channels: Record<Method, PaymentChannelId> = { '1': 'alipay', '2': 'wxpay' };
+    const scenes: Partial<Record<Method, string>> = {};
     ctx.platform.payment.channels().then(
       (list) => {
         for (const c of list) {
-          if (c.id === 'wxpay') channels['2'] = c.id;
-          else channels['1'] = c.id;
+          const m: Method = c.id === 'wxpay' ? '2' : '1';
+          channels[m] = c.id;
+          if (c.scene !== undefined) scenes[m] = c.scene;
         }
       },
       (e: unknown) => {
@@ -128,30 +133,52 @@ export default definePage<'/public/juanzeng'>({
       }
       const order = answer.data;
       // the card shows what the server put in the order, not what was typed
-      ctx.$('.jz-result-text').innerHTML = render(RESULT, { title: order.project_title, money: order.donation_money });
-      ctx.$('.jz-love').textContent = order.get_love_value === undefined ? '0' : String(order.get_love_value);
+      fillCard({ title: order.project_title, money: order.donation_money, love: order.get_love_value });
       await pay(String(order.out_trade_no), chosen);
+    }
+
+    function fillCard(figures: { title: string | undefined; money: string | number | undefined; love: number | string | undefined }): void {
+      ctx.$('.jz-result-text').innerHTML = render(RESULT, { title: figures.title ?? '', money: figures.money ?? '' });
+      ctx.$('.jz-love').textContent = figures.love === undefined ? '0' : String(figures.love);
     }
 
     async function pay(outTradeNo: string, chosen: Method): Promise<void> {
       const path = chosen === '2' ? 'pay/wxpay' : 'pay/alipay';
-      const outcome = await ctx.server.call(path, { out_trade_no: outTradeNo });
+      const scene = scenes[chosen];
+      const outcome = await ctx.server.call(path, { out_trade_no: outTradeNo, ...(scene === undefined ? {} : { scene }) });
       if (outcome.kind !== 'ok' || outcome.answer.pay === '') {
         switchOn();
         void ctx.dialogs.alert({ message: DONATION_TEXTS.orderString });
         return;
       }
+      let reported = true;
       try {
         await ctx.platform.payment.pay(channels[chosen], outcome.answer.pay);
       } catch {
-        if (!ctx.alive) return;
-        switchOn();
+        reported = false;
+      }
+      if (!ctx.alive) return;
+      await afterPayment(outTradeNo, reported);
+    }
+
+    /**
+     * The server's word on the order decides: a member who closed the provider's page may have
+     * paid all the same, and one whose payment service reported success may not have. Only when the
+     * server cannot be asked does the payment service's report stand.
+     */
+    async function afterPayment(outTradeNo: string, reported: boolean): Promise<void> {
+      const status = await ctx.server.call('pay/order_status', { user_id: userId, out_trade_no: outTradeNo });
+      const paid = status.kind === 'ok' ? status.answer.data.status === 'paid' : status.kind === 'failed' && reported;
+      if (status.kind === 'ok') {
+        const o = status.answer.data;
+        fillCard({ title: o.project_title, money: o.donation_money, love: o.get_love_value });
+      }
+      switchOn();
+      if (!paid) {
         void ctx.dialogs.alert({ message: DONATION_TEXTS.payment });
         return;
       }
-      if (!ctx.alive) return;
-      switchOn();
-      mask.hidden = false;
+      dim.show();
       card.hidden = false;
       card.setAttribute('aria-modal', 'true');
       ctx.$<HTMLButtonElement>('.jz-result-ok').focus({ preventScroll: true });
@@ -160,13 +187,18 @@ export default definePage<'/public/juanzeng'>({
     }
 
     const finish = () => {
-      mask.hidden = true;
+      dim.hide();
       card.hidden = true;
       card.removeAttribute('aria-modal');
       ctx.self.close('none');
     };
+    // back from the provider's page, in a screen opened again: the order's state tells the outcome
+    ctx.expose('pay_back', (outTradeNo: unknown) => {
+      if (typeof outTradeNo !== 'string' || outTradeNo === '' || off) return;
+      switchOff();
+      void afterPayment(outTradeNo, false);
+    });
     ctx.$('.jz-result-ok').addEventListener('click', finish);
-    mask.addEventListener('click', finish);
     confirm.addEventListener('click', () => void quzhifu());
   },
 });

@@ -4,8 +4,8 @@ import { installHeaderBack, lightingHeaderMarkup } from '../components/lighting-
 import { PROVINCE_STYLE, provinceMapName, provinceOption } from '../components/map-options.ts';
 import { createRegionMap } from '../components/region-map.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { markRegions, provinceByName, provinceMapPath, readCode, type RegionEntry } from '../core/regions.ts';
-import { escapeHtml } from '../core/render.ts';
+import { escapeHtml, provinceByName, provinceMapPath, readCode, type RegionEntry } from '@velmora/protocol/shared';
+import { markRegions } from '../core/regions.ts';
 import { definePage } from '../core/screens.ts';
 import './light_detail.css';
 

@@ -1,15 +1,14 @@
 // The Light up China tab: empty until the centre button calls click_light, which attaches the
-// lighting overview as its sub-screen once.
+// lighting overview as its sub-screen. An overview already there stays as it is.
 import { definePage } from '../core/screens.ts';
 
 export default definePage<'public/light_fa'>({
   sharedStartup: false,
   markup: '',
   start(ctx) {
-    let attached = false;
     ctx.expose('click_light', () => {
-      if (attached) return;
-      attached = true;
+      // asked afresh each time: a flag of our own would not know of a sub-screen that was closed
+      if (ctx.screens.find('/public/light')) return;
       ctx.screens.attach('/public/light', {});
     });
   },

@@ -9,7 +9,7 @@ import { formatted } from '../core/formatted.ts';
 import { checkLogin } from '../core/login-gate.ts';
 import { checkVersion } from '../core/version-check.ts';
 import { headPictureUrl, pictureUrl } from '../core/pictures.ts';
-import { NATIONAL_MAP_PATH } from '../core/regions.ts';
+import { NATIONAL_MAP_PATH } from '@velmora/protocol/shared';
 import { escapeHtml, markup, render, renderAll, type Markup } from '../core/render.ts';
 import type { PlainScreenId } from '../core/screen-ids.ts';
 import { definePage, type ScreenContext } from '../core/screens.ts';
@@ -145,9 +145,8 @@ export default definePage<'public/main'>({
     const prompt = ctx.$('.sign-prompt');
     const popup = ctx.$('.member-popup');
 
-    const dim = createDimLayer({ host: ctx.root, scroller, onTap: () => closeMask() });
-    // the dim layer lies between the page and the pop-ups
-    prompt.before(dim.element);
+    // over the whole tab and beneath the pop-ups
+    const dim = createDimLayer({ host: ctx.frame, scroller, onTap: () => closeMask() });
 
     let banner: Carousel | undefined;
     let members: readonly Member[] = [];

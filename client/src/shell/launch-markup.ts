@@ -5,7 +5,8 @@ export const LAUNCH_MARKUP = `
       <a class="tab-item active" id="defaultTab" data-tab="public/main" role="button">
         <span class="tab-icon"><img class="off" src="img/tab/home.png" alt=""><img class="on" src="img/tab/home_on.png" alt=""></span><span class="tab-label">首页</span>
       </a>
-      <a class="tab-item" id="light" data-tab="public/light_fa" role="button">
+      <!-- under the centre button, which a finger (and assistive technology) reaches instead -->
+      <a class="tab-item" id="light" data-tab="public/light_fa" role="button" aria-hidden="true" tabindex="-1">
         <span class="tab-icon"></span><span class="tab-label">点亮中国</span>
       </a>
       <a class="tab-item" id="my" data-tab="user/my" role="button">

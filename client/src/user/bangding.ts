@@ -4,7 +4,7 @@ import { codeField, field, installFieldControls, phoneField } from '../component
 import { finishBinding } from '../components/login-success.ts';
 import { SMS_RULES, smsCodeButton } from '../components/sms-code-button.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { isBlank, isPhoneNumber } from '../core/input-rules.ts';
+import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './bangding.css';
 

@@ -2,7 +2,7 @@
 import { codeField, field, installFieldControls, passwordField, phoneField } from '../components/account-form.ts';
 import { SMS_RULES, smsCodeButton } from '../components/sms-code-button.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { isBlank, isPassword, isPhoneNumber } from '../core/input-rules.ts';
+import { isBlank, isPassword, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './forget.css';
 

@@ -4,7 +4,7 @@ import { BRAND_MARKUP, codeField, emptyField, field, installFieldControls, phone
 import { finishSmsLogin } from '../components/login-success.ts';
 import { installProviderLogin, PROVIDER_LOGIN_MARKUP } from '../components/provider-login.ts';
 import { SMS_RULES, smsCodeButton } from '../components/sms-code-button.ts';
-import { isBlank, isPhoneNumber } from '../core/input-rules.ts';
+import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './login.css';
 

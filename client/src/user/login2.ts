@@ -1,9 +1,10 @@
 // The password login screen, with the way back to the SMS-code login and the QQ and WeChat logins.
 import { BRAND_MARKUP, field, installFieldControls, passwordField, phoneField } from '../components/account-form.ts';
+import { createDimLayer } from '../components/dim-layer.ts';
 import { finishPasswordLogin } from '../components/login-success.ts';
 import { installProviderLogin, PROVIDER_LOGIN_MARKUP } from '../components/provider-login.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { isBlank, isPhoneNumber } from '../core/input-rules.ts';
+import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './login2.css';
 
@@ -40,8 +41,17 @@ export default definePage<'/user/login2'>({
     const phone = field(ctx.root, 'phone');
     const pass = field(ctx.root, 'pass');
     const veil = ctx.$('.login2-veil');
+    const dim = createDimLayer({ host: ctx.frame, scroller: ctx.root, onTap: () => hideDialog() });
+    ctx.onDispose(() => dim.dispose());
 
-    const hideDialog = () => (veil.hidden = true);
+    const showDialog = () => {
+      dim.show();
+      veil.hidden = false;
+    };
+    const hideDialog = () => {
+      dim.hide();
+      veil.hidden = true;
+    };
     veil.addEventListener('click', (e) => {
       if (e.target === veil) hideDialog();
     });
@@ -60,7 +70,7 @@ export default definePage<'/user/login2'>({
       const outcome = await ctx.server.call('user/login', { phone: number, pass: pass.value });
       if (outcome.kind === 'ok') finishPasswordLogin(ctx, outcome.answer);
       // whatever the server says, the member reads the same dialog
-      else if (outcome.kind === 'refused') veil.hidden = false;
+      else if (outcome.kind === 'refused') showDialog();
       else ctx.dialogs.toast(FAILURE.passwordLogin);
     };
     ctx.$('.acc-form').addEventListener('submit', (e) => {

@@ -1,8 +1,10 @@
 // Registration, step 1: the phone number, its SMS code and the consent to the user agreement.
-// The number is the one the code was last asked for, not what the field holds later.
+// The number is the one the code was last asked for, not what the field holds later. The server
+// says whether the code is right before the member goes on to the password, so that a wrong code
+// is told where it was typed; the registration itself checks it again.
 import { codeField, field, installFieldControls, phoneField } from '../components/account-form.ts';
 import { SMS_RULES, smsCodeButton } from '../components/sms-code-button.ts';
-import { isBlank, isPhoneNumber } from '../core/input-rules.ts';
+import { isBlank, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './reg.css';
 
@@ -39,17 +41,24 @@ export default definePage<'/user/reg'>({
     tick.addEventListener('click', turnOver);
     ctx.$('.reg-agree').addEventListener('click', turnOver);
 
-    const register = () => {
+    const submit = ctx.$<HTMLButtonElement>('.acc-submit');
+    const register = async () => {
       if (regNumber === undefined || isBlank(regNumber)) return ctx.dialogs.toast('手机号码不能为空');
       if (!isPhoneNumber(regNumber)) return ctx.dialogs.toast('请输入正确的手机号码');
       if (isBlank(code.value)) return ctx.dialogs.toast('验证码不能为空');
       if (!sms.requestedFor(regNumber)) return ctx.dialogs.toast('验证码错误');
       if (!ticked()) return ctx.dialogs.toast('请您同意使用协议');
-      ctx.screens.open('/user/set_pass', { phone: regNumber, code: code.value.trim() });
+      const phone = regNumber;
+      const typed = code.value.trim();
+      // one check at a time: a second tap while the first runs would only ask again
+      submit.disabled = true;
+      const answer = await ctx.server.ask('user/check_code', { phone, type: SMS_RULES.register.type, code: typed });
+      submit.disabled = false;
+      if (answer) ctx.screens.open('/user/set_pass', { phone, code: typed });
     };
     ctx.$('.acc-form').addEventListener('submit', (e) => {
       e.preventDefault();
-      register();
+      void register();
     });
   },
 });

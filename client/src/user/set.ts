@@ -1,5 +1,6 @@
 // The settings screen: feedback, customer service, help, the user agreement, the about page, and
 // the logout.
+import { reloadMemberScreens } from '../components/member-screens.ts';
 import { definePage } from '../core/screens.ts';
 import './set.css';
 
@@ -34,7 +35,8 @@ export default definePage<'/user/set'>({
       // nobody waits for the answer
       void ctx.server.call('user/logout', { user_id: ctx.store.userId() });
       ctx.store.clear();
-      ctx.screens.reload('user/my');
+      // the me tab, and every other screen of the member's own that stays open, starts afresh
+      reloadMemberScreens(ctx);
       ctx.timers.timeout(() => {
         ctx.self.hide();
         ctx.self.close('none');

@@ -1,6 +1,6 @@
 // Registration, step 2: the password. Creates the account; nobody is logged in by it.
 import { field, installFieldControls, passwordField } from '../components/account-form.ts';
-import { isBlank, isPassword } from '../core/input-rules.ts';
+import { isBlank, isPassword } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './set_pass.css';
 

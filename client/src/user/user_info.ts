@@ -3,7 +3,7 @@
 import { DEFAULT_HEAD_PICTURE, showHeadPicture } from '../components/head-picture.ts';
 import { pictureSheet } from '../components/picture-sheet.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { maskPhone, NICKNAME_MAX, nicknameFits } from '../core/input-rules.ts';
+import { maskPhone, NICKNAME_MAX, nicknameFits } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
 import './user_info.css';
 
@@ -109,6 +109,8 @@ export default definePage<'/user/user_info'>({
         const msg = String(outcome.answer.msg ?? '');
         if (msg !== '') ctx.dialogs.toast(msg);
         head.src = ctx.roots.img_url + outcome.answer.headimg;
+        // the me tab and the home tab show the new picture without waiting for their next load
+        ctx.notices.send(['user/my', 'public/main'], 'xiugai');
       } else if (outcome.kind === 'refused') {
         if (outcome.msg !== '') ctx.dialogs.toast(outcome.msg);
       } else {

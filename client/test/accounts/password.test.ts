@@ -51,13 +51,18 @@ describe('password login', () => {
     c.server.on('user/login', { code: 0, msg: '用户不存在' });
     f.fill({ phone: PHONE, pass: 'wrong1' });
     const veil = () => c.page('/user/login2').querySelector<HTMLElement>('.login2-veil');
-    for (const closer of ['.login2-box-close', '.login2-box-ok', '.login2-veil']) {
+    // the dim layer covers the whole window, header included, as the system dialogs do
+    const dim = () => c.layer('/user/login2')?.querySelector<HTMLElement>(':scope > .dim-layer');
+    const closers = [() => f.tap('.login2-box-close'), () => f.tap('.login2-box-ok'), () => f.tap('.login2-veil'), () => dim()?.click()];
+    for (const close of closers) {
       f.submit();
       await time.flush();
       expect(veil()?.hidden).toBe(false);
+      expect(dim()?.hidden).toBe(false);
       expect(veil()?.textContent).toContain('账号密码不正确');
-      f.tap(closer);
+      close();
       expect(veil()?.hidden).toBe(true);
+      expect(dim()?.hidden).toBe(true);
     }
     f.submit();
     await time.flush();
@@ -93,7 +98,7 @@ describe('password login', () => {
 /** The registration screen above the login screen, with a code asked for `phone` (none when null). */
 async function registration(phone: string | null = PHONE) {
   const c = await startAccounts();
-  c.server.on('user/get_sms_code', { code: 1, msg: '' });
+  c.server.on('user/get_sms_code', { code: 1, msg: '' }).on('user/check_code', { code: 1, msg: '' });
   const time = fakeTime();
   c.stack.open('/user/login', {});
   c.stack.open('/user/reg', {});
@@ -123,6 +128,22 @@ describe('registration, step 1', () => {
   });
 
   it.each([
+    [{ code: 0, msg: '验证码错误' }, '验证码错误'],
+    [{ code: 0, msg: '验证码已过期，请重新获取' }, '验证码已过期，请重新获取'],
+    [NO_ANSWER, '请求错误'],
+  ] as const)('a code the server does not accept (%j) is told on this screen, before the password: %s', async (reply, toast) => {
+    const { c, time, f } = await registration();
+    c.server.on('user/check_code', reply);
+    f.fill({ code: '246810' });
+    f.submit();
+    await time.flush();
+    expect(sentFields(c, 'user/check_code')).toEqual([{ phone: PHONE, type: '0', code: '246810' }]);
+    expect(c.toasts.at(-1)).toBe(toast);
+    expect(c.open().at(-1)).toBe('/user/reg');
+    expect(form(c, '/user/reg').page().querySelector<HTMLButtonElement>('.acc-submit')?.disabled).toBe(false);
+  });
+
+  it.each([
     ['no number asked for yet', null, { phone: PHONE, code: '1' }, '手机号码不能为空'],
     ['a blank number asked for', '', { phone: PHONE, code: '1' }, '手机号码不能为空'],
     ['a wrong number asked for', '1380013800', { phone: PHONE, code: '1' }, '请输入正确的手机号码'],
@@ -133,6 +154,7 @@ describe('registration, step 1', () => {
     f.submit();
     expect(c.toasts.at(-1)).toBe(toast);
     expect(c.open()).not.toContain('/user/set_pass');
+    expect(c.server.sent('user/check_code')).toEqual([]);
   });
 
   it('refuses a code asked for another number than the registration number', async () => {

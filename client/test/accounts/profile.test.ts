@@ -193,6 +193,19 @@ describe('the crop screen and the upload', () => {
     expect(c.open().at(-1)).toBe('/user/user_info');
   });
 
+  it('a stored picture reaches the me tab at once, as a saved nickname does', async () => {
+    const { c, time, crop } = await cropping();
+    const meHead = () => c.page('user/my').querySelector<HTMLImageElement>('.me-head')?.getAttribute('src');
+    expect(meHead()).toBe('http://velmora.test/uploads/head/a.png');
+    c.server.on('user/user_info', { code: 1, msg: '', data: { ...MEMBER, headimg: '/uploads/head/new.png' } });
+    crop.tap('.headcut-confirm');
+    // the notice travels on a timer set inside the upload's answer
+    await time.advance(10);
+    expect(c.toasts).toEqual(['上传中..', '头像已更新']);
+    expect(c.counters.xiugai).toBe(1);
+    expect(meHead()).toBe('http://velmora.test/uploads/head/new.png');
+  });
+
   it('取消 closes without a change', async () => {
     const { c, time, crop, head } = await cropping();
     crop.tap('.headcut-cancel');
@@ -213,5 +226,6 @@ describe('the crop screen and the upload', () => {
     await time.flush();
     expect(c.toasts).toEqual(['上传中..', toast]);
     expect(head()).toBe('http://velmora.test/uploads/head/a.png');
+    expect(c.counters.xiugai).toBe(0);
   });
 });

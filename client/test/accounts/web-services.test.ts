@@ -20,11 +20,12 @@ interface Sent {
   body: string;
 }
 
-/** A fetch that answers the two development routes from a script. */
+/** A fetch that answers the two development routes from a script (a server whose logins are the sandbox's). */
 function devFetch(script: { accounts?: Response | (() => Response); authorize?: (form: URLSearchParams) => Response }) {
   const sent: Sent[] = [];
   const doFetch = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
+    if (url.includes('/oauth/providers')) return Response.json({ qq: 'sandbox', weixin: 'sandbox' });
     sent.push({ url, method: init?.method ?? 'GET', body: String(init?.body ?? '') });
     if (url.includes('/dev/oauth/accounts')) {
       const a = script.accounts ?? Response.json(SANDBOX);

@@ -3,7 +3,7 @@ import { definePage, type PageDef, type PageRegistry, type ScreenContext } from 
 import type { ScreenId } from '../../src/core/screen-ids.ts';
 import { quietTabs } from '../harness/client.ts';
 const pages = quietTabs();
-import { settle, startClient, tap } from '../harness/client.ts';
+import { settle, startClient, tap, type TestClient } from '../harness/client.ts';
 import { FakeServer } from '../harness/fake-server.ts';
 
 /** Test pages that log what happens in them. */
@@ -103,22 +103,118 @@ describe('opening screens', () => {
 });
 
 describe('closing and reloading', () => {
-  it('clears the timers of a closed screen and drops answers that arrive after it closed', async () => {
-    let release: (v: unknown) => void = () => {};
-    const server = new FakeServer().on('user/get_appver', () => new Promise((r) => (release = r)) as never);
+  /** A server whose answers to user/get_appver wait until the test releases them, one by one. */
+  function heldServer() {
+    const held: ((v: unknown) => void)[] = [];
+    const server = new FakeServer().on('user/get_appver', () => new Promise((r) => held.push(r)) as never);
+    return {
+      server,
+      /** Waits until the server's handler has the request in hand, then answers it. */
+      async release() {
+        await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+        held.shift()?.({ code: 1, msg: '', data: { appver: '1.36' } });
+        await settle();
+      },
+    };
+  }
+
+  it.each([
+    ['closed', (c: TestClient) => c.stack.find('/public/yiqiaodt')?.close('none')],
+    ['reloaded', (c: TestClient) => c.stack.find('/public/yiqiaodt')?.reload()],
+  ] as const)('drops an answer that arrives after its screen has %s, and handles one that arrives before', async (_what, end) => {
+    const { server, release } = heldServer();
     const { log, contexts, registry } = probes();
     const c = await startClient({ pages: registry, server });
     c.stack.open('/public/yiqiaodt', {});
     await settle();
     const ctx = contexts.get('/public/yiqiaodt') as ScreenContext;
-    ctx.timers.timeout(() => log.push('timer fired'), 5);
-    void ctx.server.ask('user/get_appver', {}).then(() => log.push('answer handled'));
-    c.stack.find('/public/yiqiaodt')?.close('none');
-    release({ code: 1, msg: '', data: { appver: '1.36' } });
-    await new Promise((r) => setTimeout(r, 20));
-    expect(log).not.toContain('timer fired');
-    expect(log).not.toContain('answer handled');
+
+    void ctx.server.call('user/get_appver', {}).then(() => log.push('first answer handled'));
+    await release();
+    expect(log).toContain('first answer handled');
+
+    void ctx.server.ask('user/get_appver', {}).then(() => log.push('late answer handled'));
+    void ctx.server.call('user/get_appver', {}).then(() => log.push('late call handled'));
+    await vi.waitFor(() => expect(server.sent('user/get_appver')).toHaveLength(3));
+    end(c);
+    await release();
+    await release();
+    expect(log).not.toContain('late answer handled');
+    expect(log).not.toContain('late call handled');
     expect(ctx.alive).toBe(false);
+  });
+
+  it.each([
+    ['closed', (c: TestClient) => c.stack.find('/public/yiqiaodt')?.close('none')],
+    ['reloaded', (c: TestClient) => c.stack.find('/public/yiqiaodt')?.reload()],
+  ] as const)('clears the timeouts and intervals of a screen that has %s', async (_what, end) => {
+    const { log, contexts, registry } = probes();
+    const c = await startClient({ pages: registry });
+    c.stack.open('/public/yiqiaodt', {});
+    await settle();
+    const ctx = contexts.get('/public/yiqiaodt') as ScreenContext;
+    ctx.timers.timeout(() => log.push('timeout fired'), 5);
+    ctx.timers.interval(() => log.push('interval fired'), 5);
+    end(c);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(log).not.toContain('timeout fired');
+    expect(log).not.toContain('interval fired');
+  });
+
+  it('runs nothing queued for a screen that closes before its turn: no call, no notice, no network change', async () => {
+    const { log, contexts, registry } = probes();
+    const c = await startClient({ pages: registry });
+    c.stack.open('/public/huodong_xq', { project_id: '1' });
+    await settle();
+    const ctx = contexts.get('/public/huodong_xq') as ScreenContext;
+    ctx.onNetworkChange((type) => log.push(`network ${type} in /public/huodong_xq`));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    c.stack.call('/public/huodong_xq', 'get_xiangqing', []);
+    c.stack.sendNotice(['/public/huodong_xq'], 'xiugai');
+    c.platform.network.set('ethernet');
+    c.stack.find('/public/huodong_xq')?.close('none');
+    await settle();
+    expect(log.filter((l) => !l.startsWith('start'))).toEqual([]);
+    // nor is the closed screen asked for what it no longer has
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  it('a reloaded screen answers calls and network changes through its new run only', async () => {
+    const log: string[] = [];
+    let runs = 0;
+    const registry: PageRegistry = {
+      ...pages,
+      '/public/huodong_xq': () =>
+        Promise.resolve({
+          default: definePage<'/public/huodong_xq'>({
+            markup: '',
+            start(ctx) {
+              const run = ++runs;
+              // only the first run offers the function
+              if (run === 1) ctx.expose('get_xiangqing', () => log.push(`get_xiangqing in run ${run}`));
+              ctx.onNetworkChange((type) => log.push(`network ${type} in run ${run}`));
+              ctx.onDispose(() => log.push(`run ${run} disposed`));
+            },
+          }),
+        }),
+    };
+    const c = await startClient({ pages: registry });
+    c.stack.open('/public/huodong_xq', { project_id: '1' });
+    await settle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    c.platform.network.set('ethernet');
+    c.stack.find('/public/huodong_xq')?.reload();
+    c.stack.call('/public/huodong_xq', 'get_xiangqing', []);
+    await settle();
+    expect(log).toEqual(['run 1 disposed']);
+    c.platform.network.set('wifi');
+    await settle();
+    expect(log).toEqual(['run 1 disposed', 'network wifi in run 2']);
+    expect(warn).toHaveBeenCalledWith('/public/huodong_xq has no function get_xiangqing');
+    warn.mockRestore();
+    c.stack.find('/public/huodong_xq')?.close('none');
+    expect(log.at(-1)).toBe('run 2 disposed');
   });
 
   it('closes with the slide by default and at once with "none"', async () => {

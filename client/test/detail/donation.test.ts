@@ -57,6 +57,9 @@ function type(page: HTMLElement, value: string) {
 }
 const alerts = (c: TestClient) => c.platform.dialogs.events.flatMap((e) => (e.kind === 'alert' ? [e.options.message] : []));
 
+/** The dim layer of the donation screen's result card: over its whole window. */
+const dimOf = (c: TestClient) => c.layer('/public/juanzeng')?.querySelector<HTMLElement>(':scope > .dim-layer') ?? null;
+
 describe('the donation screen', () => {
   it('has its title, the amount field and Alipay selected with the red check', async () => {
     const { c, page } = await donationScreen();
@@ -96,7 +99,8 @@ describe('the donation screen', () => {
     payment.calls[0]?.resolve();
     await settle();
     expect(confirmButton(page).disabled).toBe(false);
-    expect(q(page, '.jz-mask').hidden).toBe(false);
+    // over the whole window, its header included
+    expect(dimOf(c)?.hidden).toBe(false);
     expect(q(page, '.jz-result').hidden).toBe(false);
     // the server's figures, not the typed 10
     expect(text(page, '.jz-result-text')).toBe('你向山区儿童助学计划项目捐赠8.88元');
@@ -127,7 +131,7 @@ describe('the donation screen', () => {
     expect(payment.calls[0]?.channel).toBe('wxpay');
     payment.calls[0]?.resolve();
     await settle();
-    tap(q(page, '.jz-mask'));
+    tap(dimOf(c));
     await settle();
     expect(c.open()).not.toContain('/public/juanzeng');
   });
@@ -181,5 +185,72 @@ describe('the donation screen', () => {
     payment.channelsAnswer = () => Promise.reject(new PlatformError('unavailable', '支付暂不可用'));
     const { c } = await donationScreen(undefined, payment);
     expect(alerts(c)).toEqual(['获取支付通道失败：支付暂不可用']);
+  });
+});
+
+describe('the server’s word on the order after the payment', () => {
+  const PAID = { code: 1, msg: '', data: { out_trade_no: 'VM20261223001', status: 'paid', project_id: '9', project_title: '山区儿童助学计划', donation_money: '8.88', get_love_value: 9 } };
+  const UNPAID = { ...PAID, data: { ...PAID.data, status: 'unpaid' } };
+
+  it.each([
+    ['the payment service failed but the order was paid', PAID, false, true],
+    ['the payment service reported success but the order was not paid', UNPAID, true, false],
+    ['the payment service reported success and the server cannot be asked', NO_ANSWER, true, true],
+    ['the payment service failed and the server cannot be asked', NO_ANSWER, false, false],
+  ] as const)('%s', async (_label, answer, reported, shown) => {
+    const { c, server, payment, page, getUser } = await donationScreen((s) => s.on('pay/order_status', answer));
+    type(page, '10');
+    tap(confirmButton(page));
+    await settle();
+    if (reported) payment.calls[0]?.resolve();
+    else payment.calls[0]?.reject(new PlatformError('cancelled', '已取消支付'));
+    await settle();
+    expect(server.sent('pay/order_status').map((r) => r.fields)).toEqual([{ user_id: '7', out_trade_no: 'VM20261223001' }]);
+    expect(q(page, '.jz-result').hidden).toBe(!shown);
+    expect(alerts(c)).toEqual(shown ? [] : ['支付失败']);
+    expect(getUser.calls).toBe(shown ? 1 : 0);
+    expect(confirmButton(page).disabled).toBe(false);
+  });
+
+  it('shows the figures of the server’s order on the card', async () => {
+    const { page, payment } = await donationScreen((s) => s.on('pay/order_status', { ...PAID, data: { ...PAID.data, donation_money: '20', get_love_value: 20 } }));
+    type(page, '10');
+    tap(confirmButton(page));
+    await settle();
+    payment.calls[0]?.resolve();
+    await settle();
+    expect(q(page, '.jz-result').hidden).toBe(false);
+    expect(text(page, '.jz-result-text')).toBe('你向山区儿童助学计划项目捐赠20元');
+    expect(text(page, '.jz-love')).toBe('20');
+  });
+
+  it('asks for the order string of the scene the payment service names', async () => {
+    const payment = new ScriptedPayment();
+    payment.channelsAnswer = () =>
+      Promise.resolve([
+        { id: 'alipay', description: '支付宝', scene: 'wap' },
+        { id: 'wxpay', description: '微信', scene: 'jsapi' },
+      ]);
+    const { server, page } = await donationScreen(undefined, payment);
+    tap(page.querySelectorAll('.jz-method')[1]);
+    type(page, '10');
+    tap(confirmButton(page));
+    await settle();
+    expect(server.urls.filter((u) => u.includes('pay/wxpay'))).toEqual(['http://velmora.test/api/pay/wxpay?out_trade_no=VM20261223001&scene=jsapi']);
+  });
+
+  it('back from the provider’s page (pay_back), shows the card of a paid order, or "支付失败" for an unpaid one', async () => {
+    for (const [answer, shown] of [
+      [PAID, true],
+      [UNPAID, false],
+    ] as const) {
+      const { c, server, payment, page } = await donationScreen((s) => s.on('pay/order_status', answer));
+      c.stack.call('/public/juanzeng', 'pay_back', ['VM20261223001']);
+      await settle();
+      expect(payment.calls).toHaveLength(0);
+      expect(server.sent('pay/order_status')).toHaveLength(1);
+      expect(q(page, '.jz-result').hidden).toBe(!shown);
+      expect(alerts(c)).toEqual(shown ? [] : ['支付失败']);
+    }
   });
 });

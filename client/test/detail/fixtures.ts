@@ -68,7 +68,7 @@ export class ScriptedPayment {
 const blank = () => Promise.resolve({ default: definePage({ sharedStartup: false, markup: '', start() {} }) });
 
 /** The real pages, with quiet tab screens: what they load is not what these tests look at. */
-export function quietPages(over: PageRegistry = {}): PageRegistry {
+export function quietPages(over: Partial<PageRegistry> = {}): PageRegistry {
   return { ...pages, 'public/main': blank, 'public/light_fa': blank, 'user/my': blank, ...over };
 }
 

@@ -5,8 +5,9 @@ import { resolveRoots, type Roots } from '../../src/core/roots.ts';
 import { earlyCalls, startLaunchCalls } from '../../src/core/early.ts';
 import { createServerCall } from '../../src/core/server.ts';
 import { createSessionStore, type SessionKey, type SessionStore } from '../../src/core/session.ts';
-import { definePage, ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
+import { definePage, isNotYet, ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
 import { sharedStartup } from '../../src/core/startup.ts';
+import { comingSoonPage } from '../../src/shell/coming-soon.ts';
 import launchPage from '../../src/shell/launch.ts';
 import { LAUNCH_MARKUP } from '../../src/shell/launch-markup.ts';
 import { pages as appPages } from '../../src/pages.ts';
@@ -52,7 +53,7 @@ async function preload(pages: PageRegistry): Promise<void> {
   // the endpoint table loads with the first server call; have it ready, as the pages are
   await import('../../src/core/answers.ts');
   if (preloaded.has(pages)) return;
-  await Promise.all(Object.values(pages).map((load) => (load as () => Promise<unknown>)()));
+  await Promise.all(Object.values(pages).flatMap((entry) => (isNotYet(entry) ? [] : [entry()])));
   preloaded.add(pages);
 }
 
@@ -87,6 +88,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
     store,
     callServer: early.call,
     sharedStartup,
+    comingSoon: comingSoonPage,
     onPageError: (id, error) => errors.push({ id, error }),
   });
   stack.startLaunch(launchPage);

@@ -15,6 +15,7 @@ import { createMemoryStore } from '../../src/platform/web/store.ts';
 import { createWebPinyin } from '../../src/platform/web/pinyin.ts';
 import {
   unavailableLocation,
+  noTrips,
   unavailableLogin,
   unavailableMaps,
   unavailablePayment,
@@ -138,7 +139,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** Phone services a test replaces with its own scripted doubles. */
-export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin' | 'whenIdle'>>;
+export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'trips' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin' | 'whenIdle'>>;
 
 export function createFakePlatform(options: {
   os?: Os;
@@ -167,6 +168,7 @@ export function createFakePlatform(options: {
     network: new FakeNetwork(options.network ?? 'wifi'),
     payment: unavailablePayment,
     login: unavailableLogin,
+    trips: noTrips,
     share: unavailableShare,
     pictures: unavailablePictures,
     location: unavailableLocation,

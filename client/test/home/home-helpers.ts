@@ -127,7 +127,7 @@ const registry: PageRegistry = {
 };
 
 /** The pages of the home tests, with some replaced. */
-export function homePages(replaced: PageRegistry = {}): PageRegistry {
+export function homePages(replaced: Partial<PageRegistry> = {}): PageRegistry {
   return { ...registry, ...replaced };
 }
 

@@ -6,7 +6,9 @@ import { NO_ANSWER } from '../harness/fake-server.ts';
 import { callHome, homeServer, locatedIn, opened, signToday, startHome, texts, type HomeClient } from './home-helpers.ts';
 
 const shown = (c: HomeClient, selector: string) => c.home.querySelector<HTMLElement>(selector)?.hidden === false;
-const overlays = (c: HomeClient) => ({ dim: shown(c, '.dim-layer'), prompt: shown(c, '.sign-prompt'), popup: shown(c, '.member-popup') });
+/** The dim layer covers the whole window of the tab, beside its page. */
+const dimLayer = (c: HomeClient) => c.layer('public/main')?.querySelector<HTMLElement>(':scope > .dim-layer') ?? null;
+const overlays = (c: HomeClient) => ({ dim: dimLayer(c)?.hidden === false, prompt: shown(c, '.sign-prompt'), popup: shown(c, '.member-popup') });
 const NONE = { dim: false, prompt: false, popup: false };
 
 describe('the daily sign-in prompt', () => {
@@ -87,7 +89,7 @@ describe('the member pop-up', () => {
 
 describe('closing the dim layer and what lies on it', () => {
   it.each([
-    ['a tap on the dim layer', (c: HomeClient) => tap(c.home.querySelector('.dim-layer'))],
+    ['a tap on the dim layer', (c: HomeClient) => tap(dimLayer(c))],
     ["the prompt's close icon", (c: HomeClient) => tap(c.home.querySelector('.sign-prompt-close'))],
     ["the pop-up's close icon", (c: HomeClient) => tap(c.home.querySelector('.member-popup-close'))],
     ['closeMask from the sign-in screen', (c: HomeClient) => callHome(c, 'closeMask')],
@@ -103,7 +105,7 @@ describe('closing the dim layer and what lies on it', () => {
   it('keeps the page beneath from scrolling while shown', async () => {
     const c = await startHome();
     const scroller = c.home.querySelector('.home-scroll') as HTMLElement;
-    const dim = c.home.querySelector('.dim-layer') as HTMLElement;
+    const dim = dimLayer(c) as HTMLElement;
     const drag = () => {
       const moves = [new TouchEvent('touchmove', { bubbles: true, cancelable: true }), new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: 120 })];
       for (const m of moves) dim.dispatchEvent(m);

@@ -2,7 +2,7 @@
 // fetched at idle, so that the first tap on "点亮中国" waits for neither.
 import { describe, expect, it } from 'vitest';
 import { pages } from '../../src/pages.ts';
-import type { PageRegistry } from '../../src/core/screens.ts';
+import type { PageLoader, PageRegistry } from '../../src/core/screens.ts';
 import { FakeMapCharts } from '../harness/map-doubles.ts';
 import { HOME, homeAnswer, homePages, homeServer, startHome } from './home-helpers.ts';
 
@@ -13,7 +13,7 @@ function setUp(reply: () => unknown = () => homeAnswer()) {
   const registry: PageRegistry = homePages({
     '/public/light': () => {
       overviewLoads++;
-      return pages['/public/light']!();
+      return (pages['/public/light'] as PageLoader<'/public/light'>)();
     },
   });
   const server = homeServer().on('project/home', () => reply() as ReturnType<typeof homeAnswer>);

@@ -7,7 +7,7 @@ import {
   shapeContains,
   signedArea,
   type PolygonRings,
-} from '../../src/core/geo.ts';
+} from '@velmora/protocol/shared';
 import { PlatformError, type MapData } from '../../src/platform/interfaces.ts';
 import { cityAt, createWebLocation, POSITION_OPTIONS } from '../../src/platform/web/location.ts';
 import { shippedFile } from '../harness/map-doubles.ts';

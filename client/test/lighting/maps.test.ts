@@ -1,19 +1,21 @@
 // @vitest-environment node
 // The browser's map charts over the real ECharts, rendered server-side to SVG so that the test can
 // hit-test what was drawn.
-import { describe, expect, it } from 'vitest';
-import { init, registerMap, use, type ECharts } from 'echarts/core';
-import { MapChart } from 'echarts/charts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { use, type ECharts } from 'echarts/core';
 import { SVGRenderer } from 'echarts/renderers';
 import { overviewOption } from '../../src/components/map-options.ts';
-import { markRegions, readRegions } from '../../src/core/regions.ts';
+import { readRegions, regionShapes } from '@velmora/protocol/shared';
+import { markRegions } from '../../src/core/regions.ts';
 import type { MapChart as Chart } from '../../src/platform/interfaces.ts';
+// the part of ECharts the client loads, with the SVG renderer added for drawing on the server
+import { init, registerMap } from '../../src/platform/web/echarts-map.ts';
 import { IDLE_MARK, whenIdle } from '../../src/platform/web/idle.ts';
 import { createWebMapData } from '../../src/platform/web/map-data.ts';
 import { createWebMapCharts } from '../../src/platform/web/maps.ts';
 import { shippedFile } from '../harness/map-doubles.ts';
 
-use([MapChart, SVGRenderer]);
+use([SVGRenderer]);
 
 const SIZE = 400;
 
@@ -41,7 +43,8 @@ function hitAt(chart: ECharts, lon: number, lat: number): boolean {
   return zr.handler.findHover(x ?? 0, y ?? 0).target !== undefined;
 }
 
-const element = {} as HTMLElement;
+/** The element the chart draws in, as large as the drawing. */
+const element = { offsetWidth: SIZE, offsetHeight: SIZE } as unknown as HTMLElement;
 
 describe('map charts in the browser', () => {
   it('leaves 广东’s hole open when drawn, although the file winds it like the outline', async () => {
@@ -77,13 +80,49 @@ describe('map charts in the browser', () => {
     expect(svg).toMatch(/fill="#80858b"/i);
     expect(svg).toMatch(/stroke="#b9c9d1"/i);
     const labels = svg.match(/<text[^>]*>[^<]*<\/text>/g) ?? [];
-    expect(labels).toHaveLength(34);
     for (const l of labels) expect(l).toMatch(/font-size:11px;.*fill="#e6e6e6"/);
     expect(labels.some((l) => l.includes('>广东<'))).toBe(true);
     // the islands' inset that the drawing adds to a map named china is there, invisible and unlabelled
     const nanhai = svg.match(/<path[^>]*ecmeta_data_index="34"[^>]*>/)?.[0] ?? '';
     expect(nanhai).toContain('fill-opacity="0"');
     expect(nanhai).toContain('stroke-opacity="0"');
+  });
+
+  it('fills its area and lets a label give way where it would cover another', async () => {
+    const file = shippedFile('static/china.json');
+    const { charts, instances } = svgCharts();
+    const chart = await charts.create(element);
+    chart.registerMap('china', file);
+    chart.setOption({ ...overviewOption(readRegions(file)), animation: false });
+    const drawn = instances[0] as ECharts;
+    const labels = [...drawn.renderToSVGString().matchAll(/translate\(([\d.]+) ([\d.]+)\)" fill="#e6e6e6">([^<]+)</g)].map(([, x, y, name]) => ({
+      name: name ?? '',
+      // 11 px characters around the label's middle
+      left: Number(x) - ((name ?? '').length * 11) / 2,
+      right: Number(x) + ((name ?? '').length * 11) / 2,
+      top: Number(y) - 5.5,
+      bottom: Number(y) + 5.5,
+    }));
+    const names = labels.map((l) => l.name);
+    // the large divisions keep their names, crowded small ones give way
+    for (const name of ['新疆', '西藏', '内蒙古', '黑龙江', '广东', '四川']) expect(names).toContain(name);
+    const crowded = ['北京', '天津', '河北', '上海', '江苏', '香港', '澳门', '山西'];
+    expect(crowded.filter((n) => !names.includes(n)).length).toBeGreaterThan(0);
+    expect(names.filter((n) => !crowded.includes(n))).toHaveLength(34 - crowded.length);
+    for (const a of labels) {
+      for (const b of labels) {
+        if (a === b) continue;
+        expect(a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom, `${a.name} over ${b.name}`).toBe(false);
+      }
+    }
+    // the map spans the area's width but for a small margin
+    const shapes = regionShapes(file);
+    const west = Math.min(...shapes.map((r) => r.box.west));
+    const east = Math.max(...shapes.map((r) => r.box.east));
+    const [left = 0] = drawn.convertToPixel({ seriesIndex: 0 }, [west, 35]) as number[];
+    const [right = 0] = drawn.convertToPixel({ seriesIndex: 0 }, [east, 35]) as number[];
+    expect(left).toBeLessThan(SIZE * 0.06);
+    expect(right).toBeGreaterThan(SIZE * 0.94);
   });
 
   it('reports taps by region name and stops drawing once disposed', async () => {
@@ -96,6 +135,72 @@ describe('map charts in the browser', () => {
     chart.dispose();
     expect(instances[0]?.isDisposed()).toBe(true);
     expect(() => chart.setOption({})).not.toThrow();
+  });
+
+  describe('fitting the drawing to its element', () => {
+    const realObserver = globalThis.ResizeObserver;
+    afterEach(() => {
+      globalThis.ResizeObserver = realObserver;
+    });
+
+    /** A chart in an element that starts hidden (no size), and a way to give the element a size. */
+    async function chartInBox() {
+      const changes: (() => void)[] = [];
+      globalThis.ResizeObserver = class {
+        constructor(callback: () => void) {
+          changes.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      } as unknown as typeof ResizeObserver;
+      const { charts, instances } = svgCharts();
+      const box = { offsetWidth: 0, offsetHeight: 0 };
+      const chart = await charts.create(box as unknown as HTMLElement);
+      const drawn = instances[0] as ECharts;
+      // the drawing itself stays at its first size: what counts is whether it was asked to fit
+      const resize = vi.spyOn(drawn, 'resize').mockImplementation(() => {});
+      const setOption = vi.spyOn(drawn, 'setOption');
+      const sized = (offsetWidth: number, offsetHeight: number) => {
+        Object.assign(box, { offsetWidth, offsetHeight });
+        changes.forEach((c) => c());
+      };
+      return { chart, resize, setOption, sized };
+    }
+
+    it('fits only a drawn chart whose element is shown, and nothing once disposed', async () => {
+      const { chart, resize, sized } = await chartInBox();
+      sized(0, 0);
+      sized(390, 700);
+      chart.resize();
+      expect(resize).not.toHaveBeenCalled();
+      // the first drawing fits the size the element took while nothing was drawn
+      chart.setOption({ series: [] });
+      expect(resize).toHaveBeenCalledTimes(1);
+      chart.setOption({ series: [] });
+      sized(SIZE, SIZE);
+      sized(0, 0);
+      expect(resize).toHaveBeenCalledTimes(1);
+      sized(390, 700);
+      chart.resize();
+      expect(resize).toHaveBeenCalledTimes(3);
+      chart.dispose();
+      sized(360, 600);
+      chart.resize();
+      expect(resize).toHaveBeenCalledTimes(3);
+    });
+
+    it('keeps what it is given while its element is hidden, and draws it once the element is shown', async () => {
+      const { chart, resize, setOption, sized } = await chartInBox();
+      chart.setOption({ series: [], backgroundColor: '#000001' });
+      chart.setOption({ series: [], backgroundColor: '#000002' });
+      expect(setOption).not.toHaveBeenCalled();
+      sized(390, 700);
+      expect(resize).toHaveBeenCalledTimes(1);
+      expect(setOption.mock.calls.map((c) => (c[0] as { backgroundColor: string }).backgroundColor)).toEqual(['#000001', '#000002']);
+      // shown, a new option is drawn at once
+      chart.setOption({ series: [], backgroundColor: '#000003' });
+      expect(setOption).toHaveBeenCalledTimes(3);
+    });
   });
 
   it('loads the library once for many charts, and again after a failed load', async () => {

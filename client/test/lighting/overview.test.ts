@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PROVINCES } from '../../src/core/regions.ts';
+import { PROVINCES } from '@velmora/protocol/shared';
 import { definePage } from '../../src/core/screens.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
 import { FakeMapCharts } from '../harness/map-doubles.ts';

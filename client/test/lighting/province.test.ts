@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRegions } from '../../src/core/regions.ts';
+import { readRegions } from '@velmora/protocol/shared';
 import { settle, tap } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
 import { FakeMapCharts, shippedFile } from '../harness/map-doubles.ts';

@@ -50,7 +50,7 @@ export interface LightingClient {
 
 export async function lightingClient(
   server: FakeServer,
-  options: { maps?: FakeMapCharts; session?: Partial<Record<SessionKey, string>>; log?: string[]; pages?: PageRegistry } = {},
+  options: { maps?: FakeMapCharts; session?: Partial<Record<SessionKey, string>>; log?: string[]; pages?: Partial<PageRegistry> } = {},
 ): Promise<LightingClient> {
   const maps = options.maps ?? new FakeMapCharts();
   const log = options.log ?? [];

@@ -5,9 +5,6 @@ import { articleCard } from './records.ts';
 
 export const article = {
   'article/article_list': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: ['user_id', 'start', 'page_size'],
     answer: envelope(list(articleCard)),
@@ -15,18 +12,12 @@ export const article = {
 
   /** Not paged: always `start` 0 and `page_size` 10. */
   'article/article_search': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: ['user_id', 'keyword', 'start', 'page_size'],
     answer: envelope(list(articleCard)),
   }),
 
   'article/detail': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: ['user_id', 'article_id'],
     answer: envelope(
@@ -46,9 +37,6 @@ export const article = {
 
   /** A toggle: the same request praises or takes the praise back. */
   'article/praise': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['article_id', 'user_id'],
     answer: bareEnvelope,

@@ -15,18 +15,12 @@ const share = rec({ id: text, ...shareShape });
 export const community = {
   /** Read by everybody; no member is named. */
   'community/community_share': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['start', 'page_size'],
     answer: envelope(list(share)),
   }),
 
   'community/share_details': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['share_id'],
     answer: envelope(rec(shareShape)),
@@ -34,27 +28,18 @@ export const community = {
 
   /** `img_url` is the `images` of `upload/base64_upload`, and is left out when the share has no pictures. */
   'community/issued_share': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'content', 'img_url?'],
     answer: bareEnvelope,
   }),
 
   'community/my_share': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'start', 'page_size'],
     answer: envelope(list(share)),
   }),
 
   'community/del_myshare': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'share_id'],
     answer: bareEnvelope,

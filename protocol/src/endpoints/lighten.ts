@@ -6,8 +6,6 @@ import { textPage } from './records.ts';
 export const lighten = {
   /** Success is `code` 0. `province_list` holds the codes of the lit provinces. */
   'lighten/lighten_report': endpoint({
-    method: 'POST',
-    root: 'base_url',
     success: 'code0',
     access: 'member',
     request: ['user_id'],
@@ -17,7 +15,6 @@ export const lighten = {
   /** Success is `code` 0. */
   'lighten/lighten_rule': endpoint({
     method: 'GET',
-    root: 'base_url',
     success: 'code0',
     access: 'none',
     request: [],
@@ -26,9 +23,6 @@ export const lighten = {
 
   /** `lighten_city` holds the codes of the member's lit cities in the province. */
   'lighten/province': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'province_id'],
     answer: envelope(
@@ -43,9 +37,6 @@ export const lighten = {
 
   /** `model`: "1" pays with love value, "2" with donations. */
   'lighten/lighten_area': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'city_id', 'model'],
     answer: bareEnvelope,

@@ -5,8 +5,6 @@ import { bareEnvelope, bareEnvelopeWith, envelope, list, opt, rec, status, str, 
 export const mes = {
   'mes/get_mes_list': endpoint({
     method: 'GET',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: envelope(
@@ -27,9 +25,6 @@ export const mes = {
 
   /** `mes_content_type`: 1 text, 2 picture address, 4 emoji token. */
   'mes/add_msg': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'mes_content', 'mes_content_type'],
     answer: bareEnvelopeWith({
@@ -39,9 +34,6 @@ export const mes = {
 
   /** Deletes the member's whole conversation. */
   'mes/del_msg': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: bareEnvelope,
@@ -50,17 +42,12 @@ export const mes = {
   /** The greeting's frequent questions; names no member. */
   'mes/ask_answer': endpoint({
     method: 'GET',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: [],
     answer: envelope(list(rec({ id: text, ask: str })), { server_head_img: opt(str), time: opt(text) }),
   }),
 
   'mes/fast_return': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['ask_id'],
     answer: bareEnvelopeWith({ server_head_img: opt(str), time: opt(text), answer: str }),

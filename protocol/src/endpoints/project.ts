@@ -46,9 +46,6 @@ const projectDetail = rec({
 
 export const project = {
   'project/home': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: [],
     answer: envelope(home),
@@ -56,8 +53,6 @@ export const project = {
 
   'project/cate_list': endpoint({
     method: 'GET',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: [],
     answer: envelope(list(rec({ cate_id: text, cate_name: str }))),
@@ -65,9 +60,6 @@ export const project = {
 
   /** `type`: 0 any status, 1 running, 2 ended, 3 not started. */
   'project/get_list_by_cate': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: ['user_id', 'type', 'cate_id', 'start', 'page_size'],
     answer: envelope(list(rec({ ...projectCardShape, is_collect: status }))),
@@ -75,27 +67,18 @@ export const project = {
 
   /** `keyword` goes as typed, empty included. */
   'project/search': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: ['user_id', 'keyword', 'start', 'page_size'],
     answer: envelope(list(projectCard)),
   }),
 
   'project/project_detail': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: ['user_id', 'project_id'],
     answer: envelope(projectDetail),
   }),
 
   'project/join_project': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'project_id'],
     answer: bareEnvelope,
@@ -106,9 +89,6 @@ export const project = {
    * needed to go on to payment; the rest fills the result card.
    */
   'Project/donation_project': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'project_id', 'money', 'payment'],
     answer: envelope(

@@ -8,9 +8,6 @@ export const upload = {
    * unchanged, never looked into.
    */
   'upload/base64_upload': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['img'],
     answer: bareEnvelopeWith({ images: text }),
@@ -18,9 +15,6 @@ export const upload = {
 
   /** One chat picture as a PNG data URL in `img`; `pic`, beside `data`, is its stored path. */
   'upload/img': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['img'],
     answer: bareEnvelopeWith({ pic: str }),

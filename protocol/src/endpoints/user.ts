@@ -32,9 +32,6 @@ const systemMessage = { title: str, content: opt(str), add_time: opt(text) };
 
 /** The login with a QQ or WeChat account: the same fields for both providers. */
 const outsideLogin = {
-  method: 'POST',
-  root: 'base_url',
-  success: 'code1',
   access: 'none',
   request: ['openid', 'nickname', 'headimgurl', 'sex', 'access_token'],
   answer: envelope(rec(loginShape)),
@@ -44,8 +41,6 @@ export const user = {
   // --- version check ---
   'user/get_appver': endpoint({
     method: 'GET',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: [],
     answer: envelope(rec({ appver: text })),
@@ -57,18 +52,12 @@ export const user = {
    * than 0 as sent, the bind-phone screen only 1; this server answers 1.
    */
   'user/get_sms_code': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['phone', 'type'],
     answer: bareEnvelope,
   }),
 
   'user/shortcut_login': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['phone', 'code'],
     answer: bareEnvelopeWith(loginShape),
@@ -86,27 +75,28 @@ export const user = {
 
   /** `type`: the provider, 2 QQ, 1 WeChat. `code` is the typed SMS code. */
   'user/bind_phone': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['openid', 'nickname', 'headimg', 'sex', 'phone', 'type', 'code', 'access_token'],
     answer: envelope(rec(loginShape)),
   }),
 
   'user/login': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['phone', 'pass'],
     answer: bareEnvelopeWith(loginShape),
   }),
 
+  /**
+   * Whether a typed code is right, without using it up: the registration screen asks before the
+   * member goes on. A wrong code counts as an attempt; `user/register` checks it again.
+   */
+  'user/check_code': endpoint({
+    access: 'none',
+    request: ['phone', 'type', 'code'],
+    answer: bareEnvelope,
+  }),
+
   'user/register': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['phone', 'pass', 'code'],
     answer: bareEnvelope,
@@ -114,9 +104,6 @@ export const user = {
 
   /** Ends every session of the member as well. */
   'user/findPass': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['phone', 'pass', 'code'],
     answer: bareEnvelope,
@@ -124,9 +111,6 @@ export const user = {
 
   /** Ends the session of the token it is sent with; the client does not wait for it. */
   'user/logout': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: bareEnvelope,
@@ -135,18 +119,12 @@ export const user = {
   // --- the member's data ---
   /** The me tab asks also for a guest (empty `user_id`) and stays silent on the refusal. */
   'user/user_info': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: envelope(memberData),
   }),
 
   'user/reset_user_info': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'nick', 'sign'],
     answer: bareEnvelope,
@@ -154,9 +132,6 @@ export const user = {
 
   /** `headimg` goes up as the cropped picture and comes back, beside `data`, as its stored path. */
   'user/save_headimg': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'headimg'],
     answer: bareEnvelopeWith({ headimg: str }),
@@ -164,9 +139,6 @@ export const user = {
 
   /** A code request for the phone change: like `user/get_sms_code`, the code itself never comes back. */
   'user/code_phone': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['type', 'phone'],
     answer: bareEnvelope,
@@ -174,27 +146,18 @@ export const user = {
 
   /** `phone` is the bound number, `code` the typed SMS code. */
   'user/change_phone': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['phone', 'code', 'new_phone'],
     answer: bareEnvelope,
   }),
 
   'user/get_renzheng': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: envelope(rec({ real_name: opt(str), card_number: opt(text), sex: status, real_status: status })),
   }),
 
   'user/submit_real_verify': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'name', 'card_number', 'sex'],
     answer: bareEnvelope,
@@ -203,8 +166,6 @@ export const user = {
   // --- information pages and feedback ---
   'user/get_help': endpoint({
     method: 'GET',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: [],
     answer: envelope(textPage),
@@ -212,8 +173,6 @@ export const user = {
 
   'user/protocol': endpoint({
     method: 'GET',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: [],
     answer: envelope(textPage),
@@ -221,17 +180,12 @@ export const user = {
 
   'user/about_us': endpoint({
     method: 'GET',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: [],
     answer: envelope(textPage),
   }),
 
   'user/feedback': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'user_name', 'phone', 'content'],
     answer: bareEnvelope,
@@ -243,9 +197,6 @@ export const user = {
    * not cost the member the rest of the answer.
    */
   'user/get_user_sign_today': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: bareEnvelopeWith({
@@ -259,9 +210,6 @@ export const user = {
   }),
 
   'user/sign_in': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: bareEnvelope,
@@ -270,9 +218,6 @@ export const user = {
   // --- favourites, search history, joined projects ---
   /** Toggles the favourite. The catalogue sends it without a login gate and shows the refusal. */
   'user/project_add_collect': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'project_id'],
     answer: bareEnvelope,
@@ -280,45 +225,30 @@ export const user = {
 
   /** A guest has no history: the server refuses, and the screen shows that none exists. */
   'user/search_history': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'guest',
     request: ['user_id'],
     answer: envelope(list(rec({ keyword: text }))),
   }),
 
   'user/clear_history': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id'],
     answer: bareEnvelope,
   }),
 
   'user/collect_list': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'start', 'page_size'],
     answer: envelope(list(projectCard)),
   }),
 
   'user/un_collect': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'project_id'],
     answer: bareEnvelope,
   }),
 
   'user/my_project': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'start', 'page_size'],
     answer: envelope(list(rec({ ...projectCardShape, get_love_value: opt(text) }))),
@@ -327,9 +257,6 @@ export const user = {
   // --- released projects ---
   /** `status` is the review status as a text to show ("审核中"). */
   'user/my_release_project': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'start', 'page_size'],
     answer: envelope(
@@ -348,9 +275,6 @@ export const user = {
 
   /** `verify_status` is the review status as a text to show. */
   'user/my_release_project_detail': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'project_id'],
     answer: envelope(
@@ -360,9 +284,6 @@ export const user = {
 
   /** `image` is the `images` of `upload/base64_upload`, passed on unchanged. */
   'user/create_project': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'title', 'desc', 'image'],
     answer: bareEnvelope,
@@ -370,27 +291,18 @@ export const user = {
 
   // --- system messages ---
   'user/system_message': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'start', 'page_size'],
     answer: envelope(list(rec({ id: text, ...systemMessage }))),
   }),
 
   'user/stytem_details': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'msg_id'],
     answer: envelope(rec(systemMessage)),
   }),
 
   'user/del_stymsg': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'msg_id'],
     answer: bareEnvelope,
@@ -398,9 +310,6 @@ export const user = {
 
   // --- certificates ---
   'user/my_certificate': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['user_id', 'start', 'page_size'],
     answer: envelope(list(rec({ id: text, name: str, get_time: opt(text), image: opt(str) }))),
@@ -408,9 +317,6 @@ export const user = {
 
   /** Sends no `user_id`: the server takes the member from the session and serves only their own. */
   'user/my_certificate_detail': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'member',
     request: ['certificate_id'],
     answer: envelope(rec({ name: str, get_placing: opt(text), get_time: opt(text), image: opt(str) })),
@@ -422,9 +328,6 @@ export const user = {
    * (`nick` and no other field). Open to everybody; no member is named.
    */
   'user/user_placing': endpoint({
-    method: 'POST',
-    root: 'base_url',
-    success: 'code1',
     access: 'none',
     request: ['type?', 'model?', 'start?', 'page_size?', 'nick?'],
     answer: envelope(

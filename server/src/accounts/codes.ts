@@ -118,12 +118,18 @@ export async function dropCode(db: Db, id: number): Promise<void> {
 }
 
 /**
- * Checks a typed code against the latest one sent to the number for this purpose and, when it
- * matches, uses it up. The attempt is counted before the code is compared, so guesses sent at once
- * get no more tries than guesses sent in a row. Returns the refusal to answer, or null when the
- * road may go on.
+ * Checks a typed code against the latest one sent to the number for this purpose. The attempt is
+ * counted before the code is compared, so guesses sent at once get no more tries than guesses sent
+ * in a row. Returns the code's row and the time of the check, or the refusal to answer.
  */
-export async function useCode(db: Db, clock: Clock, key: string, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+async function checkLatest(
+  db: Db,
+  clock: Clock,
+  key: string,
+  phone: string,
+  purpose: Purpose,
+  typed: string,
+): Promise<{ id: number; now: string } | Refusal> {
   const code = typed.trim();
   if (code === '') return refuse(CODE_MSG.empty);
   const now = clock.now().toISOString();
@@ -151,11 +157,31 @@ export async function useCode(db: Db, clock: Clock, key: string, phone: string, 
     return refuse(current?.used_at ? CODE_MSG.spent : CODE_MSG.tooManyAttempts);
   }
   if (!/^\d{6}$/.test(code) || !matches(key, row.code_hash, phone, purpose, code)) return refuse(CODE_MSG.wrong);
+  return { id: row.id, now };
+}
+
+/**
+ * Tells whether a typed code is the right one without using it up, so that a screen can say so
+ * before the member goes on; the step that needs the code checks it again and uses it. The check
+ * counts as an attempt like any other.
+ */
+export async function checkCode(db: Db, clock: Clock, key: string, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+  const checked = await checkLatest(db, clock, key, phone, purpose, typed);
+  return 'id' in checked ? null : checked;
+}
+
+/**
+ * Checks a typed code as checkCode does and, when it matches, uses it up. Returns the refusal to
+ * answer, or null when the road may go on.
+ */
+export async function useCode(db: Db, clock: Clock, key: string, phone: string, purpose: Purpose, typed: string): Promise<Refusal | null> {
+  const checked = await checkLatest(db, clock, key, phone, purpose, typed);
+  if (!('id' in checked)) return checked;
   // only one request can use the code, even when two arrive together
   const used = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', row.id)
+    .set({ used_at: checked.now })
+    .where('id', '=', checked.id)
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1 ? null : refuse(CODE_MSG.spent);

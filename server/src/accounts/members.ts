@@ -41,24 +41,36 @@ export function startingNickname(phone: string): string {
   return `用户${phone.slice(-4)}`;
 }
 
-/** The member an outside account is bound to. */
-export async function memberOfOutside(db: Executor, provider: ProviderId, openid: string): Promise<Member | undefined> {
-  return db
+/** The member an outside account is bound to: by its openid, or by the person's unionid through another app of the provider. */
+export async function memberOfOutside(db: Executor, provider: ProviderId, openid: string, unionid?: string): Promise<Member | undefined> {
+  const byOpenid = await db
     .selectFrom('outside_accounts')
     .innerJoin('members', 'members.id', 'outside_accounts.member_id')
     .selectAll('members')
     .where('outside_accounts.provider', '=', provider)
     .where('outside_accounts.openid', '=', openid)
     .executeTakeFirst();
+  if (byOpenid !== undefined || unionid === undefined || unionid === '') return byOpenid;
+  return db
+    .selectFrom('outside_accounts')
+    .innerJoin('members', 'members.id', 'outside_accounts.member_id')
+    .selectAll('members')
+    .where('outside_accounts.provider', '=', provider)
+    .where('outside_accounts.unionid', '=', unionid)
+    .orderBy('outside_accounts.created_at')
+    .executeTakeFirst();
 }
 
-/** The openid of the member's account at a provider, if one is bound. */
-export async function outsideOfMember(db: Executor, provider: ProviderId, memberId: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('outside_accounts')
-    .select('openid')
-    .where('provider', '=', provider)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return row?.openid;
+/** The member's accounts at a provider (one per app of the provider). */
+export async function outsideOfMember(db: Executor, provider: ProviderId, memberId: number): Promise<{ openid: string; unionid: string | null; app_id: string }[]> {
+  return db.selectFrom('outside_accounts').select(['openid', 'unionid', 'app_id']).where('provider', '=', provider).where('member_id', '=', memberId).execute();
+}
+
+/** Records another app's openid of a person the member is already bound to (same unionid). */
+export async function linkOutsideApp(db: Executor, provider: ProviderId, memberId: number, profile: { openid: string; unionid?: string; appId?: string }, now: Date): Promise<void> {
+  await db
+    .insertInto('outside_accounts')
+    .values({ provider, openid: profile.openid, member_id: memberId, created_at: now.toISOString(), unionid: profile.unionid ?? null, app_id: profile.appId ?? '' })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
 }

@@ -1,26 +1,8 @@
-// The input rules the client checks too; the server checks them again, since any caller can skip the client.
+// The input rules of the accounts. Those the client checks too are the shared ones (the server
+// checks them again, since any caller can skip the client), under the names the handlers use.
+export { isBlank, isPassword as isGoodPassword, isPhoneNumber as isPhone, maskPhone, NICKNAME_MAX as NICKNAME_MAX_UNITS } from '@velmora/protocol/shared';
 
-/** 11 digits, the first 1, the second one of 3 to 8. */
-const PHONE = /^1[3-8]\d{9}$/;
-/** 6 to 12 ASCII letters and digits, at least one of each. */
-const PASSWORD = /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z\d]{6,12}$/;
-
-/** Nickname limit, in UTF-16 code units (a Chinese character is one). */
-export const NICKNAME_MAX_UNITS = 6;
 export const SIGNATURE_MAX_UNITS = 60;
-
-export function isPhone(value: string): boolean {
-  return PHONE.test(value);
-}
-
-export function isGoodPassword(value: string): boolean {
-  return PASSWORD.test(value);
-}
-
-/** True when the text is blank: empty or only white space. */
-export function isBlank(value: string): boolean {
-  return value.trim() === '';
-}
 
 /** Control characters (line breaks included) have no place in a one-line member text. */
 export function hasControlCharacters(value: string): boolean {
@@ -39,9 +21,4 @@ export function cutToUnits(value: string, max: number): string {
     out += ch;
   }
   return out;
-}
-
-/** 138****0000, for lines that name a number without giving it away. */
-export function maskPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***';
 }

@@ -1,7 +1,21 @@
 // Settings of the accounts area: outside logins, SMS, the code key, head pictures, sessions and
-// the password hashing that logins wait for.
+// the password hashing that logins wait for; the Tencent Cloud SMS adapter; the real QQ and WeChat
+// logins (each whole or absent, their secrets from the environment or a file outside the repository).
 import { isHttpUrlText } from '../settings/urls.ts';
-import { optionalText, secretKey, setting, settingsBlock, wholeNumber } from '../settings/define.ts';
+import {
+  httpUrl,
+  oneOf,
+  optionalText,
+  readSecret,
+  secretKey,
+  secretPair,
+  setting,
+  settingsBlock,
+  text,
+  wholeNumber,
+  wholeProvider,
+  type SettingsContext,
+} from '../settings/define.ts';
 
 const DEV_OAUTH_KEY = 'velmora-development-oauth-key';
 const DEV_CODE_KEY = 'velmora-development-sms-code-key';
@@ -56,3 +70,82 @@ export const accountSettings = settingsBlock({
 });
 
 export type AccountSettings = ReturnType<typeof accountSettings.build>;
+
+export const tencentSmsSettings = settingsBlock({
+  title: 'SMS (Tencent Cloud)',
+  specs: {
+    VELMORA_TENCENT_SMS_SECRET_ID: setting(optionalText((v) => /^[A-Za-z0-9]{8,128}$/.test(v), 'a SecretId'), 'none', 'the API key’s SecretId (a sub-user allowed only to send SMS); setting it turns the adapter on'),
+    ...secretPair('VELMORA_TENCENT_SMS_SECRET_KEY', 'none', 'the API key’s SecretKey'),
+    VELMORA_TENCENT_SMS_APP_ID: setting(optionalText((v) => /^\d{6,20}$/.test(v), 'the SMS application’s SdkAppId (digits)'), 'none', 'the SMS application’s SdkAppId (1400…)'),
+    VELMORA_TENCENT_SMS_SIGN: setting(optionalText((v) => v.length <= 32, 'an approved signature'), 'none', 'the approved signature (签名内容), without 【】'),
+    VELMORA_TENCENT_SMS_TEMPLATE_ID: setting(optionalText((v) => /^\d{1,20}$/.test(v), 'a template id (digits)'), 'none', 'the approved code template’s id'),
+    VELMORA_TENCENT_SMS_TEMPLATE_PARAMS: setting(
+      oneOf(['code', 'code,minutes'], 'code,minutes'),
+      '`code,minutes`',
+      'what the template’s parameters are: `{1}` the code and `{2}` the minutes it stays valid, or only `{1}` the code',
+    ),
+    VELMORA_TENCENT_SMS_REGION: setting(text('ap-guangzhou', /^[a-z]+-[a-z]+$/, 'a region such as ap-guangzhou'), '`ap-guangzhou`', 'the API region'),
+    VELMORA_TENCENT_SMS_URL: setting(httpUrl('https://sms.tencentcloudapi.com'), '`https://sms.tencentcloudapi.com`', 'the SMS API’s address'),
+  },
+  build(v, context) {
+    const whole = wholeProvider(
+      'Tencent Cloud SMS',
+      {
+        VELMORA_TENCENT_SMS_SECRET_ID: v.VELMORA_TENCENT_SMS_SECRET_ID,
+        'VELMORA_TENCENT_SMS_SECRET_KEY (or VELMORA_TENCENT_SMS_SECRET_KEY_FILE)': readSecret(v, 'VELMORA_TENCENT_SMS_SECRET_KEY', context),
+        VELMORA_TENCENT_SMS_APP_ID: v.VELMORA_TENCENT_SMS_APP_ID,
+        VELMORA_TENCENT_SMS_SIGN: v.VELMORA_TENCENT_SMS_SIGN,
+        VELMORA_TENCENT_SMS_TEMPLATE_ID: v.VELMORA_TENCENT_SMS_TEMPLATE_ID,
+      },
+      context,
+    );
+    if (whole === undefined) return undefined;
+    return {
+      secretId: whole.VELMORA_TENCENT_SMS_SECRET_ID,
+      secretKey: whole['VELMORA_TENCENT_SMS_SECRET_KEY (or VELMORA_TENCENT_SMS_SECRET_KEY_FILE)'],
+      appId: whole.VELMORA_TENCENT_SMS_APP_ID,
+      sign: whole.VELMORA_TENCENT_SMS_SIGN,
+      templateId: whole.VELMORA_TENCENT_SMS_TEMPLATE_ID,
+      withMinutes: v.VELMORA_TENCENT_SMS_TEMPLATE_PARAMS === 'code,minutes',
+      region: v.VELMORA_TENCENT_SMS_REGION,
+      url: v.VELMORA_TENCENT_SMS_URL,
+    };
+  },
+});
+
+export type TencentSmsSettings = NonNullable<ReturnType<typeof tencentSmsSettings.build>>;
+
+const wxAppId = optionalText((v) => /^wx[0-9a-zA-Z]{6,30}$/.test(v), 'an appid such as wx…');
+
+function app(label: string, idName: string, secretName: string, id: string | undefined, values: Record<string, unknown>, context: SettingsContext) {
+  const whole = wholeProvider(label, { [idName]: id, [`${secretName} (or ${secretName}_FILE)`]: readSecret(values, secretName, context) }, context);
+  return whole === undefined ? undefined : { appId: whole[idName] ?? '', secret: whole[`${secretName} (or ${secretName}_FILE)`] ?? '' };
+}
+
+export const outsideLoginSettings = settingsBlock({
+  title: 'WeChat and QQ login',
+  specs: {
+    VELMORA_WECHAT_MP_APP_ID: setting(wxAppId, 'none', 'the official account’s appid: login inside WeChat’s browser (`snsapi_userinfo`)'),
+    ...secretPair('VELMORA_WECHAT_MP_SECRET', 'none', 'the official account’s AppSecret'),
+    VELMORA_WECHAT_WEB_APP_ID: setting(wxAppId, 'none', 'the open platform website application’s appid: QR-code login in other browsers'),
+    ...secretPair('VELMORA_WECHAT_WEB_SECRET', 'none', 'the website application’s AppSecret'),
+    VELMORA_QQ_APP_ID: setting(optionalText((v) => /^\d{5,20}$/.test(v), 'the QQ application’s APP ID (digits)'), 'none', 'the QQ Connect website application’s APP ID'),
+    ...secretPair('VELMORA_QQ_APP_KEY', 'none', 'the QQ application’s APP Key'),
+    VELMORA_WECHAT_OPEN_URL: setting(httpUrl('https://open.weixin.qq.com'), '`https://open.weixin.qq.com`', 'where WeChat’s authorisation pages are'),
+    VELMORA_WECHAT_API_URL: setting(httpUrl('https://api.weixin.qq.com'), '`https://api.weixin.qq.com`', 'WeChat’s API for the code exchange and the profile'),
+    VELMORA_QQ_URL: setting(httpUrl('https://graph.qq.com'), '`https://graph.qq.com`', 'QQ Connect’s authorisation page and API'),
+  },
+  build(v, context) {
+    return {
+      wechatMp: app('WeChat login inside WeChat', 'VELMORA_WECHAT_MP_APP_ID', 'VELMORA_WECHAT_MP_SECRET', v.VELMORA_WECHAT_MP_APP_ID, v, context),
+      wechatWeb: app('WeChat QR-code login', 'VELMORA_WECHAT_WEB_APP_ID', 'VELMORA_WECHAT_WEB_SECRET', v.VELMORA_WECHAT_WEB_APP_ID, v, context),
+      qq: app('QQ login', 'VELMORA_QQ_APP_ID', 'VELMORA_QQ_APP_KEY', v.VELMORA_QQ_APP_ID, v, context),
+      wechatOpenUrl: v.VELMORA_WECHAT_OPEN_URL,
+      wechatApiUrl: v.VELMORA_WECHAT_API_URL,
+      qqUrl: v.VELMORA_QQ_URL,
+    };
+  },
+});
+
+export type OutsideLoginSettings = ReturnType<typeof outsideLoginSettings.build>;
+export type OAuthApp = NonNullable<OutsideLoginSettings['qq']>;

@@ -1,29 +1,14 @@
 // Sending SMS codes. Development keeps them in an outbox (read back through /dev/sms/latest);
-// production hands them to a gateway.
+// production sends them through Tencent Cloud SMS, or hands them to a generic gateway.
 import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import type { Purpose } from './codes.ts';
 import { maskPhone } from './rules.ts';
+import type { Purpose } from './codes.ts';
+import { SmsSendError, type SmsMessage, type SmsProvider } from './sms-provider.ts';
+import { tencentSms } from './tencent-sms.ts';
 
-export interface SmsMessage {
-  readonly phone: string;
-  readonly purpose: Purpose;
-  readonly code: string;
-}
-
-export interface SmsProvider {
-  readonly name: string;
-  /** Resolves once the message is on its way; rejects with SmsSendError when it could not be sent. */
-  send(message: SmsMessage): Promise<void>;
-}
-
-export class SmsSendError extends Error {
-  constructor(message: string, options?: ErrorOptions) {
-    super(message, options);
-    this.name = 'SmsSendError';
-  }
-}
+export { SmsSendError, type SmsMessage, type SmsProvider } from './sms-provider.ts';
 
 const LABELS: Record<Purpose, string> = { 0: '注册验证码', 1: '登录验证码', 3: '绑定手机号验证码' };
 
@@ -73,7 +58,7 @@ export function httpSmsGateway(url: string, key: string | undefined, fetchImpl: 
 
 /** What the start logs, as an error, when production has no SMS gateway. */
 export const NO_GATEWAY_ERROR =
-  'Velmora in production mode needs an SMS gateway: set VELMORA_SMS_GATEWAY_URL (and VELMORA_SMS_GATEWAY_KEY). ' +
+  'Velmora in production mode needs an SMS service: set the VELMORA_TENCENT_SMS_* settings, or VELMORA_SMS_GATEWAY_URL (and VELMORA_SMS_GATEWAY_KEY) for another service. ' +
   'Until then every SMS code request is refused; the development outbox is not used in production.';
 
 /** Production without a gateway: nothing is sent, every request is refused. */
@@ -88,7 +73,15 @@ const noGateway: SmsProvider = {
  * The provider the settings ask for. Production without a gateway gets none: the start reports it
  * (`onMissing`) and the server still serves everything that needs no SMS.
  */
-export function smsProviderFor(config: Config, db: Db, clock: Clock, print: (line: string) => void, onMissing: (message: string) => void): SmsProvider {
+export function smsProviderFor(
+  config: Config,
+  db: Db,
+  clock: Clock,
+  print: (line: string) => void,
+  onMissing: (message: string) => void,
+  log?: (fields: Record<string, unknown>, message: string, setupFault: boolean) => void,
+): SmsProvider {
+  if (config.tencentSms !== undefined) return tencentSms(config.tencentSms, log ? { log } : {});
   if (config.accounts.smsGatewayUrl !== undefined) return httpSmsGateway(config.accounts.smsGatewayUrl, config.accounts.smsGatewayKey);
   if (config.production) {
     onMissing(NO_GATEWAY_ERROR);

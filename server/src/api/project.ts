@@ -5,8 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
 import { createOrder } from '../pay/orders.ts';
-import { paymentProviders } from '../pay/providers.ts';
-import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
+import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeCacheOf, type HomeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
 import { refuse } from '../refusal.ts';
@@ -31,11 +30,11 @@ export const PROJECT_MSG = {
 const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxpay' };
 
 export function projectRoutes(app: FastifyInstance): void {
-  const providers = paymentProviders(app.config);
+  const providers = app.payments;
 
   // the same answer for guests and members, kept in memory between the edits that change it, and
   // its JSON with it
-  const home = homeCacheOf(app.db, app.clock);
+  const home = homeCacheOf(app.db, app.clock, app.config.signIn.timeZone);
   let sent: { readonly data: HomeContent; readonly answer: JsonAnswer<Answer<'project/home'>> } | undefined;
   apiRoute(app, 'project/home', async () => {
     const data = await home.get();
@@ -70,7 +69,7 @@ export function projectRoutes(app: FastifyInstance): void {
         collect_status: collected ? 1 : 0,
         verify_status: effectiveStatus(p, now),
         user_join_status: joined ? 1 : 0,
-        progress: progress.map((e) => ({ add_time: chinaDate(e.add_time), progress: e.content })),
+        progress: progress.map((e) => ({ add_time: localDate(e.add_time, app.config.signIn.timeZone), progress: e.content })),
       },
     };
   });

@@ -35,6 +35,10 @@ export interface OutsideAccountsTable {
   openid: string;
   member_id: number;
   created_at: string;
+  /** The provider's id of the person across its apps, where it gives one. */
+  unionid: string | null;
+  /** The provider's app the openid belongs to; '' for the sandbox and accounts bound before apps were told apart. */
+  app_id: Generated<string>;
 }
 
 export type OutsideAccount = Selectable<OutsideAccountsTable>;

@@ -86,6 +86,22 @@ export interface OrdersTable {
   expires_at: string | null;
   /** 1 when the payment arrived after the order had expired (credited all the same). */
   paid_late: Generated<number>;
+  /** When reconciliation last asked the provider about it. */
+  checked_at: string | null;
+  /** When an expired unpaid order was closed at the provider (it stays 'unpaid': a payment that still arrives is credited). */
+  closed_at: string | null;
+  /** How the payment became known: 'notify' or 'query'. */
+  settled_by: string | null;
+}
+
+/** What the development cashier took (or closed), so that the sandbox answers queries. */
+export interface SandboxTradesTable {
+  channel: PayChannel;
+  out_trade_no: string;
+  status: 'paid' | 'closed';
+  trade_no: string;
+  total_fen: number;
+  created_at: string;
 }
 
 export type Order = Selectable<OrdersTable>;

@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
 import type { LightingRulesTable, LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
-import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
+import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
   members: MembersTable;
@@ -25,6 +25,7 @@ export interface Database {
   home_menu: HomeMenuTable;
   articles: ArticlesTable;
   system_messages: SystemMessagesTable;
+  sandbox_trades: SandboxTradesTable;
 }
 
 export interface MembersTable {

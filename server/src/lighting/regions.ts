@@ -2,6 +2,7 @@
 // member can tap on a province map is a city here, under the same code.
 import fs from 'node:fs';
 import path from 'node:path';
+import { MapFileError, readRegions as regionsOf } from '@velmora/protocol/shared';
 
 export interface City {
   /** The region's `id`: 4 digits, 6 for a few county-level cities, the 2-digit code for a single-region division. */
@@ -30,29 +31,19 @@ export class MapDataError extends Error {
   override name = 'MapDataError';
 }
 
-interface Region {
-  code: number;
-  name: string;
-}
-
-function readRegions(file: string): Region[] {
+/** The regions of one map file, read with the map-file reader the client draws with. */
+function readRegions(file: string): { code: number; name: string }[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (err) {
     throw new MapDataError(`map file ${file} cannot be read`, { cause: err });
   }
-  const features = (parsed as { features?: unknown } | null)?.features;
-  if (!Array.isArray(features)) throw new MapDataError(`map file ${file} holds no features`);
-  return features.map((feature: unknown, i) => {
-    const props = (feature as { properties?: { id?: unknown; name?: unknown } } | null)?.properties;
-    const id = props?.id;
-    const name = props?.name;
-    if (typeof id !== 'string' || !/^[1-9]\d{1,8}$/.test(id) || typeof name !== 'string' || name === '') {
-      throw new MapDataError(`map file ${file}: region ${i} lacks a code or a name`);
-    }
-    return { code: Number(id), name };
-  });
+  try {
+    return regionsOf(parsed).map(({ code, name }) => ({ code, name }));
+  } catch (err) {
+    throw new MapDataError(`map file ${file}: ${err instanceof MapFileError ? err.message : 'unreadable'}`, { cause: err });
+  }
 }
 
 /** Reads the national file and every province file under `dir`; a missing or faulty file stops the start. */

@@ -1,6 +1,6 @@
 // Share pages of projects, for people who open a shared link: a plain page, no scripts.
 import type { Project } from '../db/tables-projects.ts';
-import { chinaDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
+import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { findPublicProject, parseId, progressOf } from '../projects/repo.ts';
 import { sanitizeHtml } from '../projects/sanitize.ts';
 import { html, htmlPage, SafeHtml } from './html.ts';
@@ -44,10 +44,10 @@ async function projectPage(ctx: PageContext): Promise<string | null> {
   const id = parseId(ctx.query.project_id ?? '');
   const p = id === undefined ? undefined : await findPublicProject(ctx.db, id);
   if (p === undefined) return null;
-  return render(p, await progressOf(ctx.db, p.id), ctx.clock.now());
+  return render(p, await progressOf(ctx.db, p.id), ctx.clock.now(), ctx.config.signIn.timeZone);
 }
 
-function render(p: Project, progress: readonly { content: string; add_time: string }[], now: Date): string {
+function render(p: Project, progress: readonly { content: string; add_time: string }[], now: Date, timeZone: string): string {
   const activity = p.project_type === 1;
   const status = effectiveStatus(p, now);
   const percent = finishPercent({ ...p, raised_fen: Number(p.raised_fen), target_fen: Number(p.target_fen) });
@@ -56,7 +56,7 @@ function render(p: Project, progress: readonly { content: string; add_time: stri
     ? html`<div><b>${p.join_count}</b><span>已报名(人)</span></div><div><b>${remainDays(p, now)}</b><span>剩余期限(天)</span></div>`
     : html`<div><b>${formatYuan(Number(p.raised_fen))}</b><span>已筹金额(元)</span></div><div><b>${remainDays(p, now)}</b><span>剩余期限(天)</span></div>`;
   const target = activity ? html`目标人数${p.target_persons}人` : html`目标金额${formatYuan(Number(p.target_fen))}元`;
-  const entries = progress.map((e) => html`<li><time>${chinaDate(e.add_time)}</time>${e.content}</li>`);
+  const entries = progress.map((e) => html`<li><time>${localDate(e.add_time, timeZone)}</time>${e.content}</li>`);
   const image = p.image === '' ? html`` : html`<img src="${p.image}" alt="">`;
 
   return page(
@@ -66,7 +66,7 @@ ${cover === undefined ? html`` : html`<img class="cover" src="${cover}" alt="${p
 <div class="head">
 <h1>${p.title}</h1>
 <span class="tag${status === STATUS.running ? '' : ' off'}">${STATUS_TEXT[status] ?? ''}</span>
-<span class="meta">${activity ? '志愿活动' : '爱心捐赠'} · ${chinaDate(p.end_time)} 截止</span>
+<span class="meta">${activity ? '志愿活动' : '爱心捐赠'} · ${localDate(p.end_time, timeZone)} 截止</span>
 </div>
 <div class="figures">${figures}</div>
 <div class="bar"><i style="width:${Math.min(100, percent)}%"></i></div>

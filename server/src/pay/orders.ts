@@ -39,10 +39,10 @@ const insertOrder = compiledOnce(
     }),
 );
 const orderByNumber = compiledOnce((db: Db, outTradeNo: string) => db.selectFrom('orders').selectAll().where('out_trade_no', '=', outTradeNo));
-const markPaid = compiledOnce((db: Db, id: number, at: string, providerTradeNo: string, late: number) =>
+const markPaid = compiledOnce((db: Db, id: number, at: string, providerTradeNo: string, late: number, by: SettledBy) =>
   db
     .updateTable('orders')
-    .set({ status: 'paid', paid_at: at, provider_trade_no: providerTradeNo, paid_late: late })
+    .set({ status: 'paid', paid_at: at, provider_trade_no: providerTradeNo, paid_late: late, settled_by: by })
     .where('id', '=', id)
     .where('status', '=', 'unpaid'),
 );
@@ -124,12 +124,16 @@ export type SettleResult =
   | { readonly kind: 'unknown' }
   | { readonly kind: 'mismatch'; readonly why: 'channel' | 'amount' };
 
+/** How a payment became known. */
+export type SettledBy = 'notify' | 'query';
+
 /**
- * Applies a verified notify. The order turns paid through a conditional update, so however many
- * notifies arrive, at once or later, one of them credits and the others find it paid; the credit
- * is in the same transaction.
+ * The one-time credit: applies a payment its provider vouched for, in a verified notify or the
+ * answer to a query. The order turns paid through a conditional update, so however many notifies
+ * and queries report it, at once or later, one of them credits and the others find it paid; the
+ * credit (and whatever else a paid donation brings) is in the same transaction.
  */
-export async function settleNotify(db: Db, channel: PayChannel, notify: VerifiedNotify, now: Date): Promise<SettleResult> {
+export async function settlePayment(db: Db, channel: PayChannel, notify: VerifiedNotify, now: Date, by: SettledBy = 'notify'): Promise<SettleResult> {
   return db.transaction().execute(async (trx): Promise<SettleResult> => {
     const order = await findOrder(trx, notify.outTradeNo);
     if (order === undefined) return { kind: 'unknown' };
@@ -139,7 +143,7 @@ export async function settleNotify(db: Db, channel: PayChannel, notify: Verified
 
     // money received is never dropped: an order paid after it expired is credited, and says so
     const late = isExpired(order, now) ? 1 : 0;
-    const paid = await markPaid(trx, order.id, now.toISOString(), notify.providerTradeNo, late);
+    const paid = await markPaid(trx, order.id, now.toISOString(), notify.providerTradeNo, late, by);
     if (Number(paid.numAffectedRows) === 0) {
       const current = (await findOrder(trx, notify.outTradeNo)) ?? order;
       return { kind: 'already', order: current, sameTrade: current.provider_trade_no === notify.providerTradeNo };
@@ -151,4 +155,42 @@ export async function settleNotify(db: Db, channel: PayChannel, notify: Verified
     if (Number(credited.numAffectedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
     return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
+}
+
+/**
+ * Unpaid orders that reconciliation should ask about: made more than `afterMs` ago, not closed at
+ * the provider, and not asked about for `afterMs` either. Oldest first.
+ */
+export async function ordersToReconcile(db: Db, now: Date, afterMs: number, limit: number): Promise<Order[]> {
+  const before = new Date(now.getTime() - afterMs).toISOString();
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('status', '=', 'unpaid')
+    .where('created_at', '<=', before)
+    .where('closed_at', 'is', null)
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb('checked_at', '<=', before)]))
+    .orderBy('created_at')
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * Takes an order for one check, so that server processes reconciling at once ask about each order
+ * once: true for the one whose conditional update won.
+ */
+export async function claimCheck(db: Db, order: Pick<Order, 'id' | 'checked_at'>, now: Date): Promise<boolean> {
+  const claimed = await db
+    .updateTable('orders')
+    .set({ checked_at: now.toISOString() })
+    .where('id', '=', order.id)
+    .where('status', '=', 'unpaid')
+    .where((eb) => (order.checked_at === null ? eb('checked_at', 'is', null) : eb('checked_at', '=', order.checked_at)))
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) === 1;
+}
+
+/** Records that an unpaid order was closed at its provider. */
+export async function markClosed(db: Db, orderId: number, now: Date): Promise<void> {
+  await db.updateTable('orders').set({ closed_at: now.toISOString() }).where('id', '=', orderId).where('status', '=', 'unpaid').execute();
 }

@@ -1,48 +1,34 @@
 // Payment providers. Each one turns an order into the order string the phone's payment service
 // takes, and checks the notify with which it reports a payment. The sandbox stands in for both
-// channels in development; the real Alipay and WeChat Pay adapters plug in beside it.
+// channels in development, where no real adapter (Alipay, WeChat Pay) is configured.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
 import type { PayChannel } from '../db/tables-projects.ts';
+import { AlipayProvider } from './alipay.ts';
+import {
+  formFields,
+  type NotifyCheck,
+  type NotifyReply,
+  type NotifyRequest,
+  type OrderToPay,
+  type PaymentProvider,
+  type PaymentProviders,
+  type SandboxLedger,
+  type TradeState,
+} from './provider.ts';
+import { WechatPayProvider } from './wechatpay.ts';
+
+export { PAY_SCENES, type NotifyReply, type OrderToPay, type PayScene, type PaymentProvider, type PaymentProviders, type VerifiedNotify } from './provider.ts';
 
 export const CHANNELS: readonly PayChannel[] = ['alipay', 'wxpay'];
 
-export interface OrderToPay {
-  readonly outTradeNo: string;
-  readonly totalFen: number;
-  /** What the cashier shows: the project's title. */
-  readonly subject: string;
-}
-
-/** A notify whose signature checked out. */
-export interface VerifiedNotify {
-  readonly outTradeNo: string;
-  readonly totalFen: number;
-  /** The provider's own number of the payment. */
-  readonly providerTradeNo: string;
-  /** false for notifies about other events (closed, refunded): acknowledged, nothing credited. */
-  readonly paid: boolean;
-}
-
-/** What the provider expects as the answer to its notify. */
-export interface NotifyReply {
-  readonly status: number;
-  readonly contentType: string;
-  readonly body: string;
-}
-
-export interface PaymentProvider {
-  readonly channel: PayChannel;
-  orderString(order: OrderToPay): string;
-  /** The notify's content, or null when its signature or form does not check out. */
-  verifyNotify(form: Readonly<Record<string, unknown>>): VerifiedNotify | null;
-  /** Sent only after the payment has been committed (or was already). */
-  readonly accepted: NotifyReply;
-  /** Anything but `accepted` makes the provider send the notify again later. */
-  readonly rejected: NotifyReply;
-}
-
-export type PaymentProviders = Readonly<Partial<Record<PayChannel, PaymentProvider>>>;
+/** Where each provider sends its notify; outside /api, as the providers are told. */
+export const NOTIFY_PATH: Readonly<Record<PayChannel, string>> = {
+  alipay: '/pay/notify/alipay',
+  wxpay: '/pay/notify/wxpay',
+};
 
 /** Order string fields, in the order they are signed. */
 const ORDER_FIELDS = ['out_trade_no', 'channel', 'total_fen', 'subject'] as const;
@@ -80,6 +66,7 @@ export class SandboxProvider implements PaymentProvider {
     readonly channel: PayChannel,
     private readonly key: string,
     production: boolean,
+    private readonly ledger?: SandboxLedger,
   ) {
     if (production) throw new Error('the sandbox payment provider is not available in production');
   }
@@ -131,29 +118,73 @@ export class SandboxProvider implements PaymentProvider {
     return { ...fields, sign: hmac(this.key, 'notify', notifyCanonical(fields)) };
   }
 
-  verifyNotify(form: Readonly<Record<string, unknown>>): VerifiedNotify | null {
-    const fields: Record<string, string> = {};
-    for (const [k, v] of Object.entries(form)) {
-      if (typeof v !== 'string') return null;
-      fields[k] = v;
-    }
-    const sign = fields.sign;
-    if (sign === undefined || !sameSign(hmac(this.key, 'notify', notifyCanonical(fields)), sign)) return null;
+  verifyNotify(request: NotifyRequest): NotifyCheck {
+    const fields = formFields(request.body);
+    const sign = fields?.sign;
+    if (fields === null || sign === undefined || !sameSign(hmac(this.key, 'notify', notifyCanonical(fields)), sign)) return { ok: false, why: 'signature' };
     const { channel, out_trade_no: outTradeNo, total_fen: totalFen, trade_no: providerTradeNo, trade_status: status } = fields;
-    if (channel !== this.channel || !outTradeNo || !providerTradeNo || !status) return null;
-    if (totalFen === undefined || !/^[1-9]\d{0,12}$/.test(totalFen)) return null;
-    return { outTradeNo, totalFen: Number(totalFen), providerTradeNo, paid: status === SANDBOX_PAID };
+    if (channel !== this.channel || !outTradeNo || !providerTradeNo || !status) return { ok: false, why: 'form' };
+    if (totalFen === undefined || !/^[1-9]\d{0,12}$/.test(totalFen)) return { ok: false, why: 'form' };
+    return { ok: true, notify: { outTradeNo, totalFen: Number(totalFen), providerTradeNo, paid: status === SANDBOX_PAID } };
+  }
+
+  async query(outTradeNo: string): Promise<TradeState> {
+    const trade = await this.ledger?.find(this.channel, outTradeNo);
+    if (trade === undefined) return { state: 'unpaid' };
+    if (trade.status === 'closed') return { state: 'closed' };
+    return { state: 'paid', payment: { outTradeNo, totalFen: trade.totalFen, providerTradeNo: trade.tradeNo, paid: true } };
+  }
+
+  async close(outTradeNo: string): Promise<void> {
+    await this.ledger?.close(this.channel, outTradeNo);
   }
 }
 
-/**
- * The providers of this process. In development the sandbox serves both channels; production has
- * none until the real adapters are configured, and the order string is then refused.
- */
-export function paymentProviders(config: Pick<Config, 'production' | 'pay'>): PaymentProviders {
-  if (config.production) return {};
+/** The sandbox's ledger in the database (development only). */
+export function sandboxLedger(db: Db, clock: Clock): SandboxLedger {
   return {
-    alipay: new SandboxProvider('alipay', config.pay.sandboxKey, false),
-    wxpay: new SandboxProvider('wxpay', config.pay.sandboxKey, false),
+    async find(channel, outTradeNo) {
+      const row = await db
+        .selectFrom('sandbox_trades')
+        .select(['status', 'trade_no', 'total_fen'])
+        .where('channel', '=', channel)
+        .where('out_trade_no', '=', outTradeNo)
+        .executeTakeFirst();
+      return row === undefined ? undefined : { status: row.status === 'paid' ? 'paid' : 'closed', tradeNo: row.trade_no, totalFen: Number(row.total_fen) };
+    },
+    async close(channel, outTradeNo) {
+      // a trade the cashier took stays paid: closing is refused, as a provider refuses it
+      const paid = await this.find(channel, outTradeNo);
+      if (paid?.status === 'paid') throw new Error('sandbox: the order is paid');
+      await db
+        .insertInto('sandbox_trades')
+        .values({ channel, out_trade_no: outTradeNo, status: 'closed', trade_no: '', total_fen: 0, created_at: clock.now().toISOString() })
+        .onConflict((oc) => oc.columns(['channel', 'out_trade_no']).doNothing())
+        .execute();
+    },
   };
+}
+
+export interface ProviderDeps {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly fetch?: typeof fetch;
+}
+
+/**
+ * The providers of this process. A channel whose real provider is configured uses it; in
+ * development the sandbox serves the others; production has no sandbox, and an order string of a
+ * channel without a provider is refused.
+ */
+export function paymentProviders(config: Config, deps: ProviderDeps): PaymentProviders {
+  const ledger = sandboxLedger(deps.db, deps.clock);
+  const sandbox = (channel: PayChannel) => (config.production ? undefined : new SandboxProvider(channel, config.pay.sandboxKey, false, ledger));
+  const notifyUrl = (channel: PayChannel) => `${config.publicUrl ?? ''}${NOTIFY_PATH[channel]}`;
+  const returnUrl = `${config.publicUrl ?? ''}/`;
+  const providers: Partial<Record<PayChannel, PaymentProvider>> = {};
+  const wx = config.wxpay ? new WechatPayProvider(config.wxpay, { notifyUrl: notifyUrl('wxpay'), returnUrl, fetch: deps.fetch }) : sandbox('wxpay');
+  const ali = config.alipay ? new AlipayProvider(config.alipay, { notifyUrl: notifyUrl('alipay'), returnUrl, fetch: deps.fetch }) : sandbox('alipay');
+  if (wx) providers.wxpay = wx;
+  if (ali) providers.alipay = ali;
+  return providers;
 }

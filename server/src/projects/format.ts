@@ -1,12 +1,12 @@
-// How project figures are told to the client: money in yuan, dates in China time, the running state.
+// How project figures are told to the client: money in yuan, dates in the platform's time zone,
+// the running state.
+import { dayAndMinuteOf, dayOf } from '@velmora/protocol/shared';
 import type { Project } from '../db/tables-projects.ts';
 
 export const STATUS = { review: 1, notStarted: 2, running: 3, ended: 4 } as const;
 export type PublicStatus = 2 | 3 | 4;
 
 const DAY_MS = 86_400_000;
-/** China has one time zone and no daylight saving. */
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** Yuan as shown: "10" for whole yuan, "10.50" otherwise. */
 export function formatYuan(fen: number): string {
@@ -15,15 +15,14 @@ export function formatYuan(fen: number): string {
   return rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(2, '0')}`;
 }
 
-/** The calendar day of a UTC time in China, "2026-03-01". */
-export function chinaDate(iso: string): string {
-  return new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+/** The calendar day of a stored UTC time in the platform's time zone, "2026-03-01". */
+export function localDate(iso: string, timeZone: string): string {
+  return dayOf(new Date(iso), timeZone);
 }
 
-/** Day and minute in China, "2026-03-01 09:30". */
-export function chinaDateTime(iso: string): string {
-  const t = new Date(Date.parse(iso) + CHINA_OFFSET_MS).toISOString();
-  return `${t.slice(0, 10)} ${t.slice(11, 16)}`;
+/** Day and minute of a stored UTC time in the platform's time zone, "2026-03-01 09:30". */
+export function localDateTime(iso: string, timeZone: string): string {
+  return dayAndMinuteOf(new Date(iso), timeZone);
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { Data } from '@velmora/protocol';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { chinaDate, STATUS } from './format.ts';
+import { localDate, picturesOf, STATUS } from './format.ts';
 
 const SLIDES_ON_HOME = 10;
 const MENU_ON_HOME = 8;
@@ -15,23 +15,13 @@ export const NO_NICKNAME = '爱心人士';
 
 export type HomeContent = Data<'project/home'>;
 
-/** The first picture of a project's JSON list, without parsing the rest; '' for none or a damaged list. */
-function firstPicture(pictures: string): string {
-  try {
-    const v: unknown = JSON.parse(pictures);
-    return Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
-  } catch {
-    return '';
-  }
-}
-
-/** The content as the database holds it at `now`. */
-export async function homeContent(db: Db, now: Date): Promise<HomeContent> {
-  return (await readHome(db, now)).content;
+/** The content as the database holds it at `now`; `timeZone`: the platform's, whose calendar days the dates are told in. */
+export async function homeContent(db: Db, now: Date, timeZone: string): Promise<HomeContent> {
+  return (await readHome(db, now, timeZone)).content;
 }
 
 /** The content, and when its shown projects end: five queries, each on an index that gives its order. */
-async function readHome(db: Db, now: Date): Promise<{ content: HomeContent; projectEnds: string[] }> {
+async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content: HomeContent; projectEnds: string[] }> {
   const nowIso = now.toISOString();
   // better-sqlite3 answers one query after the other anyway; PostgreSQL's pool runs them side by side
   const [banner, icon, articles, projects, members] = await Promise.all([
@@ -73,7 +63,7 @@ async function readHome(db: Db, now: Date): Promise<{ content: HomeContent; proj
       img_url: a.picture,
       title: a.title,
       art_desc: a.summary,
-      release_time: chinaDate(a.release_time),
+      release_time: localDate(a.release_time, timeZone),
       click_count: a.click_count,
       zan: a.praise_count,
     })),
@@ -82,8 +72,8 @@ async function readHome(db: Db, now: Date): Promise<{ content: HomeContent; proj
       project_type: p.project_type,
       title: p.title,
       desc: p.summary,
-      end_time: chinaDate(p.end_time),
-      banner: firstPicture(p.pictures),
+      end_time: localDate(p.end_time, timeZone),
+      banner: picturesOf(p)[0] ?? '',
       verify_department: p.verify_department,
       verify_code: p.verify_code,
     })),
@@ -136,6 +126,7 @@ export class HomeCache {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    private readonly timeZone: string,
   ) {}
 
   /** The home answer; the database is read only when the kept one is due. */
@@ -191,7 +182,7 @@ export class HomeCache {
           .as('next_release'),
       ])
       .executeTakeFirstOrThrow();
-    const { content: answer, projectEnds } = await readHome(this.db, now);
+    const { content: answer, projectEnds } = await readHome(this.db, now, this.timeZone);
     const t = now.getTime();
     const changesAt = [
       t + HOME_FRESHNESS.LOVE_VALUES_MS,
@@ -216,11 +207,11 @@ async function readVersion(db: Db): Promise<string> {
 
 const caches = new WeakMap<Db, HomeCache>();
 
-/** The home cache of a database, made on first use. */
-export function homeCacheOf(db: Db, clock: Clock): HomeCache {
+/** The home cache of a database, made on first use; `timeZone` as for `homeContent`. */
+export function homeCacheOf(db: Db, clock: Clock, timeZone: string): HomeCache {
   let cache = caches.get(db);
   if (cache === undefined) {
-    cache = new HomeCache(db, clock);
+    cache = new HomeCache(db, clock, timeZone);
     caches.set(db, cache);
   }
   return cache;

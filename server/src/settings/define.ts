@@ -2,6 +2,8 @@
 // schema that reads it (blank means unset), the default as the README states it, and what it means.
 // Every area brings a block of its own; config.ts joins them into one schema, and the README's table
 // of settings is written from the same descriptions (`npm run settings:readme`).
+import fs from 'node:fs';
+import path from 'node:path';
 import * as z from 'zod';
 
 /** One environment variable: how it is read and how it is documented. */
@@ -84,6 +86,71 @@ export function secretKey(minLength: number, fallback?: string) {
     .min(minLength, { error: `must be at least ${minLength} characters long` })
     .optional()
     .transform((v) => v ?? fallback);
+}
+
+/** An address of the provider's API, with a default; tests point it at a local fake. */
+export function httpUrl(fallback: string) {
+  return z
+    .string()
+    .refine((v) => /^https?:\/\/[^\s]+$/i.test(v), { error: 'must be an http:// or https:// address' })
+    .optional()
+    .transform((v) => (v ?? fallback).replace(/\/+$/, ''));
+}
+
+/**
+ * A key, certificate or secret: given in the variable `NAME` itself, or as `NAME_FILE`, the path of
+ * a file that holds it (outside the repository, so that it is never committed). Read with `readSecret`.
+ */
+export function secretPair<const N extends string>(name: N, shown: string, doc: string): { readonly [K in N | `${N}_FILE`]: Setting<string | undefined> } {
+  return {
+    [name]: setting(z.string().optional(), shown, `${doc}; or \`${name}_FILE\`: a file that holds it`, true),
+    [`${name}_FILE`]: setting(z.string().optional(), 'none', `path of a file holding \`${name}\` (outside the repository)`),
+  } as { readonly [K in N | `${N}_FILE`]: Setting<string | undefined> };
+}
+
+/** The value of a `secretPair`: the variable, or the file's trimmed text; a problem when both or an unreadable file are given. */
+export function readSecret(values: Readonly<Record<string, unknown>>, name: string, context: SettingsContext): string | undefined {
+  const inline = values[name];
+  const file = values[`${name}_FILE`];
+  if (typeof inline === 'string' && typeof file === 'string') {
+    context.problem(`${name} and ${name}_FILE are both set: give one of them`);
+    return undefined;
+  }
+  if (typeof inline === 'string') return inline;
+  if (typeof file !== 'string') return undefined;
+  const full = path.resolve(file);
+  const inRepo = path.relative(context.repoRoot, full);
+  if (!inRepo.startsWith('..') && !path.isAbsolute(inRepo)) {
+    context.problem(`${name}_FILE points inside the repository (${file}): keep keys and secrets outside it, where they are never committed`);
+    return undefined;
+  }
+  try {
+    const text = fs.readFileSync(full, 'utf8').trim();
+    if (text === '') context.problem(`${name}_FILE (${file}) is empty`);
+    return text === '' ? undefined : text;
+  } catch (err) {
+    context.problem(`${name}_FILE (${file}) cannot be read: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
+    return undefined;
+  }
+}
+
+/**
+ * A provider's settings are all there or none is. Returns the values when complete, undefined when
+ * none is set, and records a problem naming every missing setting when only some are.
+ */
+export function wholeProvider<const K extends string>(
+  provider: string,
+  values: { readonly [P in K]: string | undefined },
+  context: SettingsContext,
+): { readonly [P in K]: string } | undefined {
+  const names = Object.keys(values) as K[];
+  const missing = names.filter((n) => values[n] === undefined);
+  if (missing.length === names.length) return undefined;
+  if (missing.length > 0) {
+    context.problem(`${provider} is half-configured: ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing`);
+    return undefined;
+  }
+  return values as { readonly [P in K]: string };
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;

@@ -1,16 +1,7 @@
-// Settings of the daily sign-in: the reward and the time zone whose calendar days count.
+// Settings of the daily sign-in: the reward, and the platform's time zone, whose calendar days
+// count for the sign-in and for every other rule that counts by day.
+import { DEFAULT_TIME_ZONE, isTimeZone } from '@velmora/protocol/shared';
 import { setting, settingsBlock, text, wholeNumber } from '../settings/define.ts';
-
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-
-export function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export const signInSettings = settingsBlock({
   title: 'Daily sign-in',
@@ -21,7 +12,7 @@ export const signInSettings = settingsBlock({
         error: 'must be a time zone name such as Asia/Shanghai',
       }),
       '`Asia/Shanghai`',
-      'whose calendar days sign-ins count by',
+      "the platform's time zone: sign-in days, the daily SMS caps and project dates count by its calendar days",
     ),
   },
   build(v) {

@@ -9,6 +9,7 @@ import { createWebNetwork } from './network.ts';
 import { keepAvailableOffline, serviceWorkerScope } from './offline-start.ts';
 import { detectOs } from './os.ts';
 import { createWebStore } from './store.ts';
+import { createWebTrips } from './trips.ts';
 import { createWebWindows } from './windows.ts';
 import './base.css';
 
@@ -28,6 +29,8 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
   keepAvailableOffline();
   const mapData = createWebMapData();
   const http = createWebHttp();
+  // read before anything else: the way back from a provider's page is in the address and the tab's storage
+  const trips = createWebTrips({ storage: sessionStore(), location, history, events: window });
   let maps: Promise<MapCharts> | undefined;
   const charts = () =>
     (maps ??= import('./maps.ts').then(
@@ -47,8 +50,9 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     store: createWebStore(),
     http,
     network: createWebNetwork(),
-    payment: deferred(() => import('./payment.ts').then((m) => m.createDevCashier(host, http))),
-    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin }))),
+    payment: deferred(() => import('./payment.ts').then((m) => m.createWebPayment({ host, http, trips, userAgent: navigator.userAgent, bridge: () => m.weixinBridge(document) }))),
+    login: deferred(() => import('./outside-login.ts').then((m) => m.createWebOutsideLogin({ host, server: location.origin, trips, userAgent: navigator.userAgent }))),
+    trips,
     share: deferred(() => import('./share.ts').then((m) => m.createWebShare())),
     pictures: deferred(() => import('./pictures.ts').then((m) => m.createWebPictures({ host }))),
     location: deferred(() => import('./location.ts').then((m) => m.createWebLocation(mapData))),
@@ -62,6 +66,15 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     pinyin: deferred(() => import('./pinyin.ts').then((m) => m.createWebPinyin())),
     whenIdle: (task) => whenIdle(task),
   };
+}
+
+/** The tab's session storage, or none where the browser refuses it. */
+function sessionStore(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The version and the restart at once; the package code (unzip, signature check) with the first update. */

@@ -1,7 +1,6 @@
 // Locating the phone and naming its city without any outside service: the browser's position,
 // then the province and the city that hold it, looked up in the map files the client ships.
-import { regionAt, regionShapes } from '../../core/geo.ts';
-import { NATIONAL_MAP_PATH, provinceByCode, provinceMapPath } from '../../core/regions.ts';
+import { NATIONAL_MAP_PATH, provinceByCode, provinceMapPath, regionAt, regionShapes } from '@velmora/protocol/shared';
 import { PlatformError, type Located, type Location, type MapData } from '../interfaces.ts';
 
 /** How the home screen asks: high accuracy, 10 s at most, a position up to 3 s old is fine. */

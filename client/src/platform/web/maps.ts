@@ -1,5 +1,5 @@
 // Map drawing in the browser with ECharts, loaded on the first chart a lighting screen creates.
-import { orientForDrawing } from '../../core/geo.ts';
+import { orientForDrawing } from '@velmora/protocol/shared';
 import type { MapChart, MapCharts, MapData } from '../interfaces.ts';
 import type * as EchartsMap from './echarts-map.ts';
 
@@ -24,12 +24,34 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
     async create(element) {
       const echarts = await getLibrary();
       const chart = echarts.init(element, undefined, { renderer: 'canvas' });
-      // the element changes size with the window and when its screen is shown again
-      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => chart.resize()) : undefined;
-      observer?.observe(element);
       let disposed = false;
-      // marks the first drawing after each new option, for the map benchmark
+      let drawn = false;
       let drawPending = false;
+      /** Options given while the element was hidden, drawn once it is shown. */
+      const waiting: Record<string, unknown>[] = [];
+      const shown = () => element.offsetWidth > 0 && element.offsetHeight > 0;
+      const draw = (option: Record<string, unknown>) => {
+        // set first: the chart draws within setOption
+        drawPending = true;
+        chart.setOption(option);
+      };
+      // A hidden screen's element has no size, and the chart fails to draw or fit in it: what it
+      // is given meanwhile waits, and is drawn, fitted to the element, when the element is shown.
+      const fit = () => {
+        if (disposed || !shown()) return;
+        if (waiting.length > 0) {
+          chart.resize();
+          for (const option of waiting.splice(0)) draw(option);
+          drawn = true;
+          return;
+        }
+        if (!drawn || (element.offsetWidth === chart.getWidth() && element.offsetHeight === chart.getHeight())) return;
+        chart.resize();
+      };
+      // the element changes size with the window and when its screen is hidden or shown again
+      const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : undefined;
+      observer?.observe(element);
+      // marks the first drawing after each new option, for the map benchmark
       chart.on('rendered', () => {
         if (!drawPending) return;
         drawPending = false;
@@ -51,9 +73,15 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
         setOption(option) {
           // merged, so that changed colours animate and the member's zoom stays
           if (disposed) return;
-          // set first: the chart draws within setOption
-          drawPending = true;
-          chart.setOption(option);
+          if (!shown() || waiting.length > 0) {
+            waiting.push(option);
+            return;
+          }
+          draw(option);
+          if (drawn) return;
+          drawn = true;
+          // the element may have changed size while nothing was drawn
+          fit();
         },
         on(event, handler) {
           chart.on(event, (params) => {
@@ -61,9 +89,7 @@ export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Lib
             handler({ name: typeof p.name === 'string' ? p.name : '', data: p.data });
           });
         },
-        resize() {
-          if (!disposed) chart.resize();
-        },
+        resize: fit,
         dispose() {
           if (disposed) return;
           disposed = true;

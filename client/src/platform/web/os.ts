@@ -10,3 +10,8 @@ export function detectOs(userAgent: string, maxTouchPoints: number, search: stri
   if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
   return 'android';
 }
+
+/** True inside WeChat's own browser: WeChat Pay runs as JSAPI there, and WeChat logins through the official account. */
+export function isWeChatBrowser(userAgent: string): boolean {
+  return /MicroMessenger\//i.test(userAgent);
+}

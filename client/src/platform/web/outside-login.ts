@@ -1,9 +1,13 @@
-// The QQ and WeChat login services of the browser build: a development authorisation sheet that
-// offers the sandbox accounts the server knows. The server's development provider signs the token
-// it hands out, and checks it again when the client logs in with it. Without those development
-// routes (a production server) the service fails like a phone without the provider's app.
+// The QQ and WeChat login services of the browser build. With a real provider configured on the
+// server, the member's browser goes to the provider's authorisation (WeChat's official account
+// inside WeChat's browser, WeChat's QR-code login or QQ's elsewhere) with a state the server bound
+// to this browser, and comes back with a code that the server exchanges (trips.ts keeps the way
+// back). In development, an authorisation sheet offers the sandbox accounts the server knows; the
+// server's development provider signs the token it hands out, and checks it again at login.
 import './outside-login.css';
 import { PlatformError, type LoginServiceId, type LoginServices, type OutsideAccount } from '../interfaces.ts';
+import { isWeChatBrowser } from './os.ts';
+import type { WebTrips } from './trips.ts';
 
 /** The code of a failure to read the account's user info (the screens show their own text for it). */
 const USER_INFO_FAILED = 'userinfo';
@@ -21,7 +25,11 @@ export interface WebOutsideLoginDeps {
   /** The server's origin, where its development routes live. */
   readonly server: string;
   readonly fetch?: typeof fetch;
+  readonly trips?: WebTrips;
+  readonly userAgent?: string;
 }
+
+type LoginKind = 'redirect' | 'sandbox';
 
 const PROVIDER_NAMES: Record<LoginServiceId, string> = { qq: 'QQ', weixin: '微信' };
 
@@ -35,14 +43,32 @@ export function createWebOutsideLogin(deps: WebOutsideLoginDeps): LoginServices 
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const base = deps.server.replace(/\/+$/, '');
 
+  const scene = isWeChatBrowser(deps.userAgent ?? '') ? 'wechat' : 'browser';
+  let kinds: Promise<Partial<Record<LoginServiceId, LoginKind>>> | undefined;
+  // a login left for the provider's page: the browser's back button may bring this very page back
+  let abandoned: ((e: PlatformError) => void) | undefined;
+  deps.trips?.onBackInPlace((trip) => {
+    if (trip.kind === 'login') abandoned?.(new PlatformError('-2', '用户取消了授权'));
+  });
+
   async function request(path: string, init?: RequestInit): Promise<unknown> {
     let res: Response;
     try {
-      res = await doFetch(base + path, { credentials: 'omit', cache: 'no-store', ...init });
+      // the OAuth routes need the cookie that binds the state to this browser
+      res = await doFetch(base + path, { credentials: path.startsWith('/oauth/') ? 'same-origin' : 'omit', cache: 'no-store', ...init });
     } catch {
       throw new PlatformError('-1', '授权服务无法连接');
     }
-    if (!res.ok) throw new PlatformError(String(res.status), '授权服务不可用');
+    if (!res.ok) {
+      let msg = '授权服务不可用';
+      try {
+        const body = (await res.json()) as { msg?: unknown };
+        if (typeof body.msg === 'string' && body.msg !== '') msg = body.msg;
+      } catch {
+        // the status says enough
+      }
+      throw new PlatformError(String(res.status), msg);
+    }
     try {
       return (await res.json()) as unknown;
     } catch {
@@ -146,9 +172,59 @@ export function createWebOutsideLogin(deps: WebOutsideLoginDeps): LoginServices 
     });
   }
 
+  const form = (fields: Record<string, string>): RequestInit => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+
+  function loginKinds(): Promise<Partial<Record<LoginServiceId, LoginKind>>> {
+    kinds ??= request(`/oauth/providers?scene=${scene}`).then(
+      (body) => {
+        const out: Partial<Record<LoginServiceId, LoginKind>> = {};
+        if (isRecord(body)) for (const id of ['qq', 'weixin'] as const) if (body[id] === 'redirect' || body[id] === 'sandbox') out[id] = body[id];
+        return out;
+      },
+      (error: unknown) => {
+        kinds = undefined;
+        throw error;
+      },
+    );
+    return kinds;
+  }
+
+  /** The account the provider's code stands for, from the server's exchange. */
+  async function exchanged(id: LoginServiceId, code: string, state: string): Promise<OutsideAccount> {
+    if (code === '') throw new PlatformError('-2', '用户取消了授权');
+    const body = await request(`/oauth/${id}/exchange`, form({ code, state }));
+    if (!isRecord(body) || textOf(body.openid) === '' || textOf(body.access_token) === '') throw new PlatformError('-100', '授权失败');
+    if (typeof body.nickname !== 'string') throw new PlatformError(USER_INFO_FAILED, '获取用户信息失败');
+    return { openid: textOf(body.openid), access_token: textOf(body.access_token), nickname: body.nickname, headimgurl: textOf(body.headimgurl), sex: textOf(body.sex) };
+  }
+
+  async function leaveFor(id: LoginServiceId): Promise<never> {
+    const trips = deps.trips;
+    if (trips === undefined) throw new PlatformError('-4', '授权服务不可用');
+    const body = await request(`/oauth/${id}/start`, form({ scene }));
+    const url = isRecord(body) ? textOf(body.url) : '';
+    if (!/^https?:\/\//.test(url)) throw new PlatformError('-3', '授权服务的回答无法读取');
+    return new Promise<never>((_resolve, reject) => {
+      abandoned = reject;
+      trips.leave({ kind: 'login', provider: id }, url);
+    });
+  }
+
   return {
-    ids: () => Promise.resolve(['qq', 'weixin']),
+    async ids() {
+      const k = await loginKinds();
+      return (['qq', 'weixin'] as const).filter((id) => k[id] !== undefined);
+    },
     async authorize(id) {
+      const back = deps.trips?.takeOAuthReturn(id);
+      if (back !== undefined) return exchanged(id, back.code, back.state);
+      const kind = (await loginKinds())[id];
+      if (kind === 'redirect') return leaveFor(id);
+      if (kind === undefined) throw new PlatformError('-4', '授权服务不可用');
       const list = await accounts(id);
       const openid = await choose(id, list);
       return authorizeAccount(id, openid);

@@ -1,8 +1,12 @@
-// Payment in the browser: the development cashier. It reads the order string the server handed
-// out, shows the amount and the project, and on "支付" asks the server's sandbox provider to pay
-// it; the order is then completed by the provider's signed notify, exactly as a real one would.
-// Real channels plug in here in place of the cashier.
+// Payment in the browser. Real channels: WeChat Pay's H5 page and Alipay's phone-web page, to which
+// the member is sent and from which the provider sends them back to the client (trips.ts), and
+// WeChat Pay's JSAPI inside WeChat's own browser. In development, the sandbox cashier: it reads the
+// order string the server handed out, shows the amount and the project, and on "支付" asks the
+// server's sandbox provider to pay it; the order is then completed by the provider's signed
+// notify, exactly as a real one would. The order string says which of them it is.
 import { PlatformError, type Http, type Payment, type PaymentChannel, type PaymentChannelId } from '../interfaces.ts';
+import { isWeChatBrowser } from './os.ts';
+import type { WebTrips } from './trips.ts';
 import './payment.css';
 
 export const CHANNELS: readonly PaymentChannel[] = [
@@ -167,6 +171,110 @@ export function createDevCashier(host: HTMLElement, http: Http, options: DevCash
       if (order.channel !== channel) return Promise.reject(new PlatformError('channel_mismatch', '订单与支付方式不符'));
       if (open) return Promise.reject(new PlatformError('busy', '已有一笔支付正在进行'));
       return show(order, orderString);
+    },
+  };
+}
+
+
+/** What a real provider's order string asks the browser to do. */
+export type ProviderOrder =
+  | { readonly type: 'redirect'; readonly outTradeNo: string; readonly url: string }
+  | { readonly type: 'jsapi'; readonly outTradeNo: string; readonly params: Readonly<Record<string, string>> }
+  | { readonly type: 'app'; readonly outTradeNo: string };
+
+export function readProviderOrder(text: string): ProviderOrder | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof v !== 'object' || v === null) return undefined;
+  const o = v as Record<string, unknown>;
+  const outTradeNo = typeof o.out_trade_no === 'string' ? o.out_trade_no : '';
+  if (outTradeNo === '') return undefined;
+  if (o.type === 'redirect' && typeof o.url === 'string' && /^https?:\/\//.test(o.url)) return { type: 'redirect', outTradeNo, url: o.url };
+  if (o.type === 'jsapi' && typeof o.params === 'object' && o.params !== null) {
+    const params = Object.fromEntries(Object.entries(o.params as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
+    return { type: 'jsapi', outTradeNo, params };
+  }
+  if (o.type === 'app') return { type: 'app', outTradeNo };
+  return undefined;
+}
+
+/** WeChat's in-browser bridge, as its browser injects it. */
+export interface WeixinBridge {
+  invoke(name: 'getBrandWCPayRequest', params: Readonly<Record<string, string>>, done: (res: { err_msg?: string }) => void): void;
+}
+
+/** WeChat's bridge: there at once, or after WeChat's browser says it is ready. */
+export function weixinBridge(doc: Document): Promise<WeixinBridge> {
+  const get = () => (doc.defaultView as (Window & { WeixinJSBridge?: WeixinBridge }) | null)?.WeixinJSBridge;
+  const ready = get();
+  if (ready !== undefined) return Promise.resolve(ready);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PlatformError('unsupported', '请在微信中打开')), 5000);
+    doc.addEventListener(
+      'WeixinJSBridgeReady',
+      () => {
+        clearTimeout(timer);
+        const bridge = get();
+        if (bridge) resolve(bridge);
+        else reject(new PlatformError('unsupported', '请在微信中打开'));
+      },
+      { once: true },
+    );
+  });
+}
+
+export interface WebPaymentDeps {
+  readonly host: HTMLElement;
+  readonly http: Http;
+  readonly trips: WebTrips;
+  readonly userAgent: string;
+  /** WeChat's bridge once it is there (inside WeChat's browser). */
+  readonly bridge?: () => Promise<WeixinBridge>;
+  readonly cashier?: DevCashierOptions;
+}
+
+export function createWebPayment(deps: WebPaymentDeps): Payment {
+  const cashier = createDevCashier(deps.host, deps.http, deps.cashier);
+  const inWeChat = isWeChatBrowser(deps.userAgent);
+  const channels: readonly PaymentChannel[] = CHANNELS.map((c) => ({ ...c, scene: c.id === 'alipay' ? 'wap' : inWeChat ? 'jsapi' : 'h5' }));
+  // a payment left for the provider's page: the browser's back button may bring this very page back
+  let abandoned: ((e: PlatformError) => void) | undefined;
+  deps.trips.onBackInPlace((trip) => {
+    if (trip.kind === 'pay') abandoned?.(new PlatformError('cancelled', '已取消支付'));
+  });
+
+  async function jsapi(params: Readonly<Record<string, string>>): Promise<void> {
+    if (deps.bridge === undefined) throw new PlatformError('unsupported', '请在微信中打开');
+    const bridge = await deps.bridge();
+    return new Promise((resolve, reject) => {
+      bridge.invoke('getBrandWCPayRequest', params, (res) => {
+        const msg = res.err_msg ?? '';
+        if (msg === 'get_brand_wcpay_request:ok') resolve();
+        else if (msg === 'get_brand_wcpay_request:cancel') reject(new PlatformError('cancelled', '已取消支付'));
+        else reject(new PlatformError('failed', '支付失败'));
+      });
+    });
+  }
+
+  return {
+    channels: () => Promise.resolve(channels),
+    async pay(channel: PaymentChannelId, orderString: string) {
+      const order = readProviderOrder(orderString);
+      // anything else is the sandbox's order string, or no order string at all
+      if (order === undefined) return cashier.pay(channel, orderString);
+      if (order.type === 'jsapi') {
+        if (channel !== 'wxpay') throw new PlatformError('channel_mismatch', '订单与支付方式不符');
+        return jsapi(order.params);
+      }
+      if (order.type === 'app') throw new PlatformError('unsupported', '浏览器中无法使用该支付方式');
+      return new Promise<void>((_resolve, reject) => {
+        abandoned = reject;
+        deps.trips.leave({ kind: 'pay', channel, outTradeNo: order.outTradeNo }, order.url);
+      });
     },
   };
 }

@@ -7,6 +7,7 @@ import {
   type MapCharts,
   type Payment,
   type Pictures,
+  type ProviderTrips,
   type Share,
   type Updater,
 } from '../interfaces.ts';
@@ -22,6 +23,9 @@ export const unavailableLogin: LoginServices = {
   ids: () => Promise.resolve([]),
   authorize: () => fail('第三方登录'),
 };
+
+/** A platform that never leaves for a provider's page. */
+export const noTrips: ProviderTrips = { back: undefined, keepScreens: () => undefined };
 
 export const unavailableShare: Share = { send: () => fail('分享') };
 

@@ -1,22 +1,29 @@
-// user/get_sms_code, user/shortcut_login, user/login, user/register, user/findPass and
-// user/logout: getting in and out with a phone number, an SMS code or a password. Every code is
-// checked here; the client never sees one.
+// user/get_sms_code, user/check_code, user/shortcut_login, user/login, user/register,
+// user/findPass and user/logout: getting in and out with a phone number, an SMS code or a
+// password. Every code is checked here; the client never sees one.
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@velmora/protocol';
-import { CODE_MSG, PURPOSE, dropCode, keepCode, newCode, purposeOf, requestCode, useCode } from '../../accounts/codes.ts';
+import { CODE_MSG, PURPOSE, checkCode, dropCode, keepCode, newCode, purposeOf, requestCode, useCode } from '../../accounts/codes.ts';
 import { clearNumberFailures, startLoginAttempt } from '../../accounts/login-limits.ts';
 import { ACCOUNT_MSG, phoneRefusal } from '../../accounts/messages.ts';
 import { createMember, memberByPhone, openSession, setPassword } from '../../accounts/members.ts';
 import { passwordsFor, PasswordsBusy } from '../../accounts/passwords.ts';
 import { isBlank, isGoodPassword } from '../../accounts/rules.ts';
-import { smsProviderFor, type SmsProvider } from '../../accounts/sms.ts';
+import { SmsSendError, smsProviderFor, type SmsProvider } from '../../accounts/sms.ts';
 import { bearerToken, endSession } from '../../auth/sessions.ts';
 import { refuse } from '../../refusal.ts';
 import { apiRoute, clientAddress, registerRoute } from '../route.ts';
 
 export function accountsRoutes(app: FastifyInstance): void {
   const print = app.config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
-  const sms = smsProviderFor(app.config, app.db, app.clock, print, (message) => app.log.error(message));
+  const sms = smsProviderFor(
+    app.config,
+    app.db,
+    app.clock,
+    print,
+    (message) => app.log.error(message),
+    (fields, message, setupFault) => (setupFault ? app.log.error(fields, message) : app.log.warn(fields, message)),
+  );
   const passwords = passwordsFor(app.config.accounts);
   const codeKey = app.config.accounts.codeKey;
 
@@ -60,6 +67,19 @@ export function accountsRoutes(app: FastifyInstance): void {
     if (!ok || member === undefined) return refuse(ACCOUNT_MSG.loginFailed);
     await attempt.succeeded();
     return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock, app.config.accounts)) };
+  });
+
+  // The registration screen asks before the member goes on to the password; the registration
+  // itself checks the code again and uses it up.
+  apiRoute(app, 'user/check_code', async ({ fields, db, clock }) => {
+    const { phone } = fields;
+    const bad = phoneRefusal(phone);
+    if (bad) return bad;
+    const purpose = purposeOf(fields.type);
+    if (purpose === undefined) return refuse(CODE_MSG.badType);
+    const refused = await checkCode(db, clock, codeKey, phone, purpose, fields.code);
+    if (refused) return refused;
+    return { code: 1, msg: '' };
   });
 
   apiRoute(app, 'user/register', async ({ fields, db, clock }) => {
@@ -126,7 +146,7 @@ function codeRoute(app: FastifyInstance, sms: SmsProvider, codeKey: string): voi
       await dropCode(db, id);
       await request.giveBack();
       req.log.error({ provider: sms.name, reason: err instanceof Error ? err.message : 'unknown' }, 'SMS code could not be sent');
-      return refuse(ACCOUNT_MSG.smsFailed);
+      return refuse(err instanceof SmsSendError && err.memberMessage !== undefined ? err.memberMessage : ACCOUNT_MSG.smsFailed);
     }
     return { code: 1, msg: ACCOUNT_MSG.sent };
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPassword, isPhoneNumber, maskPhone, nicknameFits } from '../../src/core/input-rules.ts';
+import { isPassword, isPhoneNumber, maskPhone, nicknameFits } from '../src/shared/index.ts';
 
 describe('the phone number rule', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Geometry of the map files: which region holds a point (for naming the phone's city), and rings
 // wound for drawing. A polygon is a list of rings, the first its outline and the rest its holes;
 // a ring is told from a hole by its place in that list, never by its winding.
-import { readCode } from './regions.ts';
+import { readCode } from './map-files.ts';
 
 export type Ring = readonly (readonly number[])[];
 /** One polygon: the outline first, then its holes. */

@@ -1,5 +1,5 @@
-// What the account screens accept as a phone number, a password and a nickname, and how the
-// profile shows a phone number.
+// What the account screens accept and the server checks again (any caller can skip the client):
+// the phone number, the password and the nickname; and how a phone number is shown masked.
 
 /** 11 digits, the first 1, the second 3 to 8; nothing else in the field. */
 export function isPhoneNumber(value: string): boolean {
@@ -23,7 +23,10 @@ export function nicknameFits(value: string): boolean {
   return value.length <= NICKNAME_MAX;
 }
 
-/** The first run of 11 digits becomes its first three, "****" and its last four; anything else stays. */
+/**
+ * The first run of 11 digits becomes its first three, "****" and its last four: 138****0000.
+ * A text without 11 digits in a row stays as it is.
+ */
 export function maskPhone(value: string): string {
   return value.replace(/\d{11}/, (run) => `${run.slice(0, 3)}****${run.slice(7)}`);
 }

@@ -1,0 +1,72 @@
+// Every ScreenId has a page or an explicit "not yet" entry; the latter opens a screen with its
+// header, the back arrow and the note, never a blank layer.
+import { describe, expect, it } from 'vitest';
+import { isNotYet, type NotYet } from '../src/core/screens.ts';
+import { isScreenId, type ScreenId } from '../src/core/screen-ids.ts';
+import { pages } from '../src/pages.ts';
+import { COMING_SOON } from '../src/shell/coming-soon.ts';
+import { quietTabs, settle, startClient, tap } from './harness/client.ts';
+import { FakeServer } from './harness/fake-server.ts';
+
+const notBuilt = (Object.entries(pages) as [ScreenId, (typeof pages)[ScreenId]][]).filter((e): e is [ScreenId, NotYet] => isNotYet(e[1]));
+
+describe('screens whose page is not built yet', () => {
+  it('are listed for exactly the screen ids the client knows', () => {
+    for (const id of Object.keys(pages)) expect(isScreenId(id), id).toBe(true);
+    expect(notBuilt.length).toBeGreaterThan(0);
+  });
+
+  it.each(notBuilt)('%s opens with its title, a back arrow that closes it and the note', async (id, entry) => {
+    const c = await startClient({ pages: quietTabs() });
+    c.stack.open(id, {} as never, { waiting: true });
+    await settle();
+    const layer = c.layer(id);
+    expect(layer?.querySelector('.vm-title')?.textContent).toBe(entry.notYet);
+    const back = layer?.querySelector<HTMLButtonElement>('.vm-back');
+    expect(back?.hidden).toBe(false);
+    expect(c.page(id).textContent).toContain(COMING_SOON);
+    expect(c.errors).toEqual([]);
+    expect(c.platform.dialogs.waitingOpen).toBe(0);
+    tap(back);
+    expect(c.open()).not.toContain(id);
+  });
+});
+
+describe('entries of the built screens that lead to a screen not built yet', () => {
+  const member = { userId: '7', token: 't' };
+  const server = () =>
+    new FakeServer()
+      .on('user/user_info', { code: 1, msg: '', data: { nick: '小林', phone: '13800138000', real_status: 2 } })
+      .on('user/get_user_sign_today', { code: 1, msg: '', keep_days: 1, sign_get_value: 5, today_sign_status: 1, user_love_value: 10 })
+      .on('project/home', { code: 1, msg: '', data: { banner: [], icon: [1, 2, 3, 4].map((i) => ({ img: `/i${i}.png`, cat_name: `m${i}` })), article: [{ art_id: 3, title: '新闻' }], project: [], member: [] } } as never);
+
+  const cases: { from: ScreenId | 'public/main' | 'user/my'; selector: string; to: ScreenId }[] = [
+    { from: 'public/main', selector: '.home-search', to: '/public/search' },
+    { from: 'public/main', selector: '.home-projects .home-more', to: '/public/gongyihd' },
+    { from: 'public/main', selector: '.home-service', to: '/public/chat' },
+    { from: 'public/main', selector: '.home-menu-item[data-position="2"]', to: '/public/gongyibangdan' },
+    { from: 'public/main', selector: '.home-menu-item[data-position="3"]', to: '/public/gongyihd' },
+    { from: 'public/main', selector: '.home-menu-item[data-position="4"]', to: '/public/faguang' },
+    { from: 'public/main', selector: '.home-news .home-more', to: '/public/yiqiaodt' },
+    { from: 'public/main', selector: '.news-item', to: '/public/wenzhangxq' },
+    { from: 'user/my', selector: '.me-entry[url="/public/myhuodong"]', to: '/public/myhuodong' },
+    { from: 'user/my', selector: '.me-entry[url="/public/xiaoxi"]', to: '/public/xiaoxi' },
+    { from: 'user/my', selector: '.me-entry[url="/public/myfenxiang"]', to: '/public/myfenxiang' },
+    { from: '/user/set', selector: '.set-entry[url="/user/bangzhu"]', to: '/user/bangzhu' },
+    { from: '/user/set', selector: '.set-service', to: '/public/chat' },
+    { from: '/user/user_info', selector: '.info-phone-row', to: '/user/my_phone' },
+    { from: '/user/user_info', selector: '.info-verify', to: '/user/renzheng' },
+    { from: '/user/reg', selector: '.reg-protocol', to: '/user/yonghuxieyi' },
+  ];
+
+  it.each(cases)('$from $selector opens $to with the note', async ({ from, selector, to }) => {
+    const c = await startClient({ pages, session: member, server: server() });
+    if (from !== 'public/main' && from !== 'user/my') c.stack.open(from, {} as never);
+    await settle();
+    tap(c.page(from).querySelector(selector));
+    await settle();
+    expect(c.page(to).textContent).toContain(COMING_SOON);
+    expect(c.layer(to)?.querySelector('.vm-back')).not.toBeNull();
+    expect(c.errors).toEqual([]);
+  });
+});
