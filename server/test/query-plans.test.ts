@@ -131,6 +131,7 @@ async function tour(t: TestApp): Promise<void> {
   // a new member by SMS code, then with a password
   const phone = newPhone();
   const code = await askCode(t, phone, 0);
+  await ok(postForm(app, '/api/user/check_code', { phone, type: 0, code }), '"code"');
   await ok(postForm(app, '/api/user/register', { phone, pass: 'abc123', code }));
   pastResendWait(t);
   const login = (await ok(postForm(app, '/api/user/login', { phone, pass: 'abc123' }))).body;
@@ -175,6 +176,7 @@ async function tour(t: TestApp): Promise<void> {
     payload: new URLSearchParams(sandbox.paidNotify({ outTradeNo: no, totalFen: 1250, subject: title }, 'SB-PLAN', t.clock.now().toISOString())).toString(),
   });
   expect(notify.body).toBe('success');
+  await ok(postForm(app, '/api/pay/order_status', { user_id: id, out_trade_no: no }, me), '"code"');
   // an order number that names nothing is looked up too
   expect((await postForm(app, '/api/pay/wxpay?out_trade_no=VM0', {}, me)).statusCode).toBe(404);
 
