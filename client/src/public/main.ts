@@ -1,6 +1,7 @@
 // The home tab: carousel, menu, news, activities and the member showcase, all from `project/home`;
 // the city label, the daily sign-in prompt and the member pop-up over a dim layer; the version check.
 import type { Data } from '@velmora/protocol';
+import { NATIONAL_MAP_PATH } from '@velmora/protocol/shared';
 import { createCarousel, type Carousel } from '../components/carousel.ts';
 import { createDimLayer } from '../components/dim-layer.ts';
 import { createMemberShowcase, type MemberShowcase } from '../components/member-showcase.ts';
@@ -9,7 +10,6 @@ import { formatted } from '../core/formatted.ts';
 import { checkLogin } from '../core/login-gate.ts';
 import { checkVersion } from '../core/version-check.ts';
 import { headPictureUrl, pictureUrl } from '../core/pictures.ts';
-import { NATIONAL_MAP_PATH } from '@velmora/protocol/shared';
 import { escapeHtml, markup, render, renderAll, type Markup } from '../core/render.ts';
 import type { PlainScreenId } from '../core/screen-ids.ts';
 import { definePage, type ScreenContext } from '../core/screens.ts';
