@@ -1,7 +1,8 @@
 // Lint rules, including the layering as allowed imports per layer (anything not allowed is
 // refused) with a rule against import cycles: of the client, where only platform/web may touch the
 // browser's storage, network and device APIs (client/test/lint/ holds a file per rule that the lint
-// must refuse), and of the server (entry → routes → domain → db, each may use core).
+// must refuse), of the server (entry → routes → domain → db, each may use core), and of the
+// console (no area imports another).
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
@@ -150,6 +151,20 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-properties': ['error', ...browserProperties, cookies],
+    },
+  },
+  {
+    files: ['console/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    // one module per area of the console: an area's page never imports another area's
+    files: ['console/src/pages/*/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!\\.\\./)', message: 'Console areas share code through components/ and the API, never by importing each other.' }] },
+      ],
     },
   },
   {

@@ -1,4 +1,4 @@
-// `npm start`: builds the client when it is not built yet, then starts the server, which migrates
+// `npm start`: builds the client and the console when they are not built yet, then starts the server, which migrates
 // and (first run only) seeds the demo database and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -6,11 +6,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = process.env.VELMORA_CLIENT_DIST ?? join(repo, 'client', 'dist');
+const builds = [
+  { workspace: 'client', dist: process.env.VELMORA_CLIENT_DIST ?? join(repo, 'client', 'dist'), label: 'the client' },
+  { workspace: 'console', dist: process.env.VELMORA_CONSOLE_DIST ?? join(repo, 'console', 'dist'), label: 'the operator console' },
+];
 
-if (!existsSync(join(dist, 'index.html'))) {
-  console.log('Building the client…');
-  const built = spawnSync('npm', ['run', 'build', '-w', 'client', '--silent'], {
+for (const b of builds) {
+  if (existsSync(join(b.dist, 'index.html'))) continue;
+  console.log(`Building ${b.label}…`);
+  const built = spawnSync('npm', ['run', 'build', '-w', b.workspace, '--silent'], {
     cwd: repo,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },

@@ -1,4 +1,4 @@
-// Builds the client once before the journeys, so they run against what `npm start` serves.
+// Builds the client and the console once before the journeys, so they run against what `npm start` serves.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -6,9 +6,11 @@ const repo = fileURLToPath(new URL('../..', import.meta.url));
 
 export default function setup(): void {
   // the test runner sets NODE_ENV=test, which would make Vite build a development client
-  execFileSync('npm', ['run', 'build', '-w', 'client', '--silent'], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  for (const workspace of ['client', 'console']) {
+    execFileSync('npm', ['run', 'build', '-w', workspace, '--silent'], {
+      cwd: repo,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+  }
 }

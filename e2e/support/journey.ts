@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { Clock } from '../../server/src/clock.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { startServer, type RunningServer } from '../../server/src/main.ts';
 import { createScratchDatabase } from '../../server/test/pg-scratch.ts';
@@ -25,8 +26,8 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-/** `env`: server settings on top of the journey's own (another client build, for one). */
-export async function startJourney(options: { userAgent?: string; env?: Record<string, string> } = {}): Promise<Journey> {
+/** `env`: server settings on top of the journey's own (another client build, for one); `clock`: the server's clock. */
+export async function startJourney(options: { userAgent?: string; env?: Record<string, string>; clock?: Clock } = {}): Promise<Journey> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const pgUrl = process.env.DATABASE_URL;
   const scratch = pgUrl ? await createScratchDatabase(pgUrl, 'velmora_e2e') : undefined;
@@ -39,6 +40,7 @@ export async function startJourney(options: { userAgent?: string; env?: Record<s
       ...(scratch ? { DATABASE_URL: scratch.url } : {}),
       ...options.env,
     }),
+    options.clock ? { clock: options.clock } : {},
   );
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
   const context = await browser.newContext({

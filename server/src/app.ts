@@ -1,6 +1,8 @@
 // Builds the Fastify app from the settings: plugins first, then the API, the pages and the files.
 import fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import './app-context.ts';
+import { consoleModules, consoleScope, CONSOLE_API_PREFIX, type ConsoleModule } from './api/admin/index.ts';
+import { registerConsolePages } from './api/admin/console-pages.ts';
 import { apiModules, apiScope, type ApiModule } from './api/index.ts';
 import { MSG } from './api/route.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -28,6 +30,8 @@ export interface AppDeps {
   readonly publicPages?: readonly PublicPageModule[];
   /** How the server reaches the providers' APIs (default: fetch). */
   readonly fetch?: typeof fetch;
+  /** Console route modules; default: all of them. */
+  readonly consoleModules?: readonly ConsoleModule[];
 }
 
 /** Trusts the `hops` nearest proxies, as proxy-addr reads a number. */
@@ -79,9 +83,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/html; charset=utf-8').send(notFoundPage()));
 
   await app.register(apiScope, { modules: deps.apiModules ?? apiModules });
+  await app.register(consoleScope, { prefix: CONSOLE_API_PREFIX, modules: deps.consoleModules ?? consoleModules });
   registerPublicPages(app, deps.publicPages ?? publicPageModules);
   if (!config.production) registerDevRoutes(app);
   await registerUploads(app, config.uploadsDir);
+  await registerConsolePages(app, config.console.dist);
   registerReleasePackages(app, config.releases.dir);
   await registerClient(app, config.clientDist);
   return app;

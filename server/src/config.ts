@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as z from 'zod';
 import { accountSettings, outsideLoginSettings, tencentSmsSettings } from './accounts/settings.ts';
+import { consoleSettings } from './admin/settings.ts';
 import { lightingSettings } from './lighting/settings.ts';
 import { alipaySettings, paySettings, wxpaySettings } from './pay/settings.ts';
 import { releaseSettings, type ReleaseSettings } from './releases/settings.ts';
@@ -148,6 +149,7 @@ export const settingsBlocks = [
   lightingSettings,
   signInSettings,
   releaseSettings,
+  consoleSettings,
 ] as const;
 
 type Built<B> = B extends SettingsBlock<SettingSpecs, infer C> ? C : never;
@@ -163,6 +165,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly lighting: Built<typeof lightingSettings>;
   readonly signIn: Built<typeof signInSettings>;
   readonly releases: ReleaseSettings;
+  readonly console: Built<typeof consoleSettings>;
 };
 
 const allSpecs: SettingSpecs = Object.assign({}, ...settingsBlocks.map((b) => b.specs));
@@ -226,6 +229,7 @@ export function loadConfig(env: Env): Config {
     lighting: part(lightingSettings),
     signIn: part(signInSettings),
     releases: part(releaseSettings)(server.dataDir),
+    console: part(consoleSettings),
   };
   checkPublicUrl(config, context.problem);
   if (problems.length > 0) throw new ConfigError(problems);

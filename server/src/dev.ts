@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { registerAccountsDevRoutes } from './dev-accounts.ts';
 import { registerDevPayRoutes } from './dev-pay.ts';
+import { registerConsoleDevRoutes } from './dev-console.ts';
 
 export function registerDevRoutes(app: FastifyInstance): void {
   app.get('/dev/ping', async () => ({ ok: true }));
   registerAccountsDevRoutes(app);
   registerDevPayRoutes(app);
+  registerConsoleDevRoutes(app);
 }

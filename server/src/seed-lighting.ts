@@ -2,6 +2,7 @@
 // streak for the demo member, and love value enough to light a few more.
 import type { Transaction } from 'kysely';
 import type { Database } from './db/tables.ts';
+import { lightingRule, setLightingRule } from './lighting/rules.ts';
 import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
 import { addDays, dayOf } from './signin/days.ts';
 
@@ -32,11 +33,8 @@ export const DEMO_LOVE_VALUE = 30;
 export const DEMO_STREAK = 3;
 
 export async function seedLighting(trx: Transaction<Database>, { now, clock, config }: SeedContext): Promise<void> {
-  await trx
-    .insertInto('lighting_rules')
-    .values({ id: 1, title: DEMO_RULE.title, content: DEMO_RULE.content, updated_at: now })
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
+  // an earlier start may have written the rules already; a seeding never overwrites them
+  if ((await lightingRule(trx)) === undefined) await setLightingRule(trx, DEMO_RULE, new Date(now));
 
   // only the demo member made by this seeding: a member who already held the number is left alone
   const demo = await trx

@@ -58,13 +58,25 @@ const CLIENT_MISSING = [
   '',
 ].join('\n');
 
+/** Answers every address below `prefix` with 503 and how to build what is missing. */
+export function answerMissingBuild(app: FastifyInstance, prefix: string, text: string): void {
+  const missing = async (_req: unknown, reply: FastifyReply) => reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+  app.get(prefix, missing);
+  app.get(`${prefix}*`, missing);
+}
+
+/** Vite's hashed assets never change under their name; everything else is checked each time. */
+export function buildCacheHeaders(dist: string): (reply: { header(name: string, value: string): unknown }, filePath: string) => void {
+  const assets = path.join(dist, 'assets') + path.sep;
+  return (reply, filePath) => {
+    reply.header('cache-control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
 export async function registerClient(app: FastifyInstance, clientDist: string): Promise<void> {
   if (!fs.existsSync(path.join(clientDist, 'index.html'))) {
     app.log.warn({ clientDist }, 'client build missing: / answers 503 until it is built');
-    const missing = async (_req: unknown, reply: FastifyReply) =>
-      reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(CLIENT_MISSING);
-    app.get('/', missing);
-    app.get('/*', missing);
+    answerMissingBuild(app, '/', CLIENT_MISSING);
     return;
   }
   await app.register(fastifyStatic, {
@@ -76,10 +88,6 @@ export async function registerClient(app: FastifyInstance, clientDist: string): 
     redirect: false,
     dotfiles: 'ignore',
     preCompressed: true,
-    setHeaders: (reply, filePath) => {
-      // Vite's hashed assets never change under their name; everything else is checked each time
-      const hashed = filePath.startsWith(path.join(clientDist, 'assets') + path.sep);
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+    setHeaders: buildCacheHeaders(clientDist),
   });
 }

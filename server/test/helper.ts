@@ -34,6 +34,8 @@ export interface TestDatabase {
 
 /** The SMS-code key of the test settings. */
 export const TEST_CODE_KEY = 'velmora-test-code-key-of-32-chars!';
+/** The console key of the test settings. */
+export const TEST_CONSOLE_KEY = 'velmora-test-console-key-of-32-chars';
 
 /** Settings for a test: a temporary data folder, no client build, no logging. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
@@ -43,8 +45,9 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
     VELMORA_LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
     PORT: '0',
-    // production refuses to start without it
+    // production refuses to start without them
     VELMORA_CODE_KEY: TEST_CODE_KEY,
+    VELMORA_CONSOLE_KEY: TEST_CONSOLE_KEY,
     ...env,
   });
 }

@@ -56,6 +56,6 @@ describe('demo data with the demo number already taken', () => {
     expect(after.love_value).toBe(0);
     expect(await t.db.selectFrom('lightings').selectAll().where('member_id', '=', existing.id).execute()).toEqual([]);
     expect(await t.db.selectFrom('sign_ins').selectAll().where('member_id', '=', existing.id).execute()).toEqual([]);
-    expect(await t.db.selectFrom('lighting_rules').select('title').execute()).toEqual([{ title: DEMO_RULE.title }]);
+    expect(await t.db.selectFrom('page_texts').select('title').where('key', '=', 'lighten_rule').execute()).toEqual([{ title: DEMO_RULE.title }]);
   });
 });

@@ -4,7 +4,8 @@ import { bareEnvelope, envelope, list, opt, rec, status, str, text } from '../sc
 import { projectCard, projectCardShape } from './records.ts';
 
 const home = rec({
-  banner: list(rec({ img: str })),
+  /** `title`: the picture's alternative text, '' for none. */
+  banner: list(rec({ img: str, title: opt(str) })),
   icon: list(rec({ img: str, cat_name: opt(str) })),
   article: list(
     rec({

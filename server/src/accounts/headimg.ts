@@ -2,23 +2,15 @@
 // picture that every member without one is shown.
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { imageKind, storePicture, type ImageKind } from '../uploads/pictures.ts';
 
-export type ImageKind = 'png' | 'jpg' | 'webp';
+export { imageKind, type ImageKind };
 
 export const HEAD_DIR = 'head';
 export const DEFAULT_HEAD_PATH = '/uploads/default/head.png';
 
 /** A stored head picture of ours, as its path in members.headimg. */
 const OWN_HEAD = /^\/uploads\/head\/[0-9a-f]{32}\.(?:png|jpg|webp)$/;
-
-/** The kind of picture the bytes hold, by their first bytes; null for anything else. */
-export function imageKind(bytes: Buffer): ImageKind | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  return null;
-}
 
 export type DecodedPicture = { readonly ok: true; readonly bytes: Buffer } | { readonly ok: false; readonly reason: 'format' | 'size' };
 
@@ -42,11 +34,7 @@ export function decodeDataUrl(value: string, maxBytes: number): DecodedPicture {
 
 /** Writes the picture under a new random name below `<uploads>/head/` and returns its path. */
 export async function storeHeadPicture(uploadsDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const dir = path.join(uploadsDir, HEAD_DIR);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
-  return `/uploads/${HEAD_DIR}/${name}`;
+  return storePicture(uploadsDir, HEAD_DIR, bytes, kind);
 }
 
 /** Removes a member's former head picture if it is one of ours; other values are left alone. */

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { createSession, endAllSessions, type SessionLifetimes } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
+import { refuse } from '../refusal.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, Member } from '../db/tables.ts';
 import type { ProviderId } from './outside.ts';
@@ -12,8 +13,15 @@ export async function memberByPhone(db: Executor, phone: string): Promise<Member
   return db.selectFrom('members').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-/** A member's id and verification status with a new session token, as every login answers them. */
-export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status'>, clock: Clock, lifetimes?: SessionLifetimes) {
+export const DISABLED_MSG = '该账号已被停用，如有疑问请联系客服';
+
+/**
+ * A member's id and verification status with a new session token, as every login answers them.
+ * A member an operator has disabled is refused here, whichever way they log in; `refusalCode` for
+ * the logins whose usual refusal code means something else.
+ */
+export async function openSession(db: Db, member: Pick<Member, 'id' | 'real_status' | 'disabled_at'>, clock: Clock, lifetimes?: SessionLifetimes, refusalCode?: number) {
+  if (member.disabled_at !== null) throw refuse(DISABLED_MSG, refusalCode);
   const token = await createSession(db, member.id, clock, lifetimes);
   return { user_id: member.id, real_status: member.real_status, token };
 }

@@ -53,7 +53,9 @@ const sessionMember = compiledOnce((db: Db, tokenHash: string) =>
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
     .select(['sessions.last_seen_at', 'sessions.created_at as session_created_at'])
-    .where('sessions.token_hash', '=', tokenHash),
+    .where('sessions.token_hash', '=', tokenHash)
+    // a disabled member's sessions are ended; this keeps one made in a race from working either
+    .where('members.disabled_at', 'is', null),
 );
 
 /** The member a token belongs to, or null for a malformed, unknown, ended or expired token. */

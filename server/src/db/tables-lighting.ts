@@ -30,12 +30,3 @@ export interface SignInsTable {
 }
 
 export type SignIn = Selectable<SignInsTable>;
-
-/** The rules page of lighting: one row, id 1. */
-export interface LightingRulesTable {
-  id: number;
-  title: string;
-  /** Formatted text (HTML) written by the operators. */
-  content: string;
-  updated_at: string;
-}

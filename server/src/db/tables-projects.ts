@@ -40,6 +40,11 @@ export interface ProjectsTable {
   verify_department: Generated<string>;
   verify_code: Generated<string>;
   created_at: string;
+  /** 1 while an operator hides it from members. */
+  hidden: Generated<number>;
+  updated_at: string | null;
+  /** Grows with every console save; a save against an older version is refused. */
+  version: Generated<number>;
 }
 
 export type Project = Selectable<ProjectsTable>;
@@ -106,10 +111,17 @@ export interface SandboxTradesTable {
 
 export type Order = Selectable<OrdersTable>;
 
+export type SlideLink = 'none' | 'project' | 'article';
+
 export interface HomeSlidesTable {
   id: Generated<number>;
   img: string;
+  /** The picture's alternative text; '' for none. */
+  title: Generated<string>;
+  link_type: Generated<SlideLink>;
+  link_id: number | null;
   sort: Generated<number>;
+  version: Generated<number>;
 }
 
 /** The home menu: entries go by position, whatever their captions say. */
@@ -118,6 +130,7 @@ export interface HomeMenuTable {
   img: string;
   cat_name: string;
   sort: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface ArticlesTable {
@@ -130,4 +143,7 @@ export interface ArticlesTable {
   release_time: string;
   click_count: Generated<number>;
   praise_count: Generated<number>;
+  /** 0 while hidden from members. */
+  published: Generated<number>;
+  version: Generated<number>;
 }

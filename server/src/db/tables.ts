@@ -1,7 +1,8 @@
 // One interface per table. Times are ISO-8601 UTC texts (the same in SQLite and PostgreSQL, and they sort).
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
-import type { LightingRulesTable, LightingsTable, SignInsTable } from './tables-lighting.ts';
+import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
+import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
@@ -15,7 +16,7 @@ export interface Database {
   attempt_counters: AttemptCountersTable;
   lightings: LightingsTable;
   sign_ins: SignInsTable;
-  lighting_rules: LightingRulesTable;
+  page_texts: PageTextsTable;
   projects: ProjectsTable;
   project_progress: ProjectProgressTable;
   project_collects: ProjectCollectsTable;
@@ -26,6 +27,10 @@ export interface Database {
   articles: ArticlesTable;
   system_messages: SystemMessagesTable;
   sandbox_trades: SandboxTradesTable;
+  project_categories: ProjectCategoriesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export interface MembersTable {
@@ -44,6 +49,9 @@ export interface MembersTable {
   /** Paid donations; lighting may spend one instead of love value. */
   donation_count: Generated<number>;
   created_at: string;
+  /** Set while an operator has disabled the account: no session, no login. */
+  disabled_at: string | null;
+  disabled_reason: Generated<string>;
 }
 
 export type Member = Selectable<MembersTable>;

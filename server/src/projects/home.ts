@@ -25,12 +25,14 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
   const nowIso = now.toISOString();
   // better-sqlite3 answers one query after the other anyway; PostgreSQL's pool runs them side by side
   const [banner, icon, articles, projects, members] = await Promise.all([
-    db.selectFrom('home_slides').select('img').orderBy('sort').orderBy('id').limit(SLIDES_ON_HOME).execute(),
+    // the title is the picture's alternative text
+    db.selectFrom('home_slides').select(['img', 'title']).orderBy('sort').orderBy('id').limit(SLIDES_ON_HOME).execute(),
     db.selectFrom('home_menu').select(['img', 'cat_name']).orderBy('sort').orderBy('id').limit(MENU_ON_HOME).execute(),
     db
       .selectFrom('articles')
       .select(['id', 'title', 'picture', 'summary', 'release_time', 'click_count', 'praise_count'])
       .where('release_time', '<=', nowIso)
+      .where('published', '=', 1)
       .orderBy('release_time', 'desc')
       .orderBy('id', 'desc')
       .limit(NEWS_ON_HOME)
@@ -40,6 +42,7 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
       .selectFrom('projects')
       .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
       .where('verify_status', '=', STATUS.running)
+      .where('hidden', '=', 0)
       .where('end_time', '>', nowIso)
       .where('start_time', '<=', nowIso)
       .orderBy('end_time')
@@ -49,6 +52,7 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
     db
       .selectFrom('members')
       .select(['id', 'headimg', 'nickname', 'love_value', 'signature'])
+      .where('disabled_at', 'is', null)
       .orderBy('love_value', 'desc')
       .orderBy('id')
       .limit(MEMBERS_ON_HOME)

@@ -34,9 +34,11 @@ export async function addProgress(db: Db, projectId: number, content: string, ad
   await db.insertInto('project_progress').values({ project_id: projectId, content, add_time: addTime }).execute();
 }
 
-const publicProject = compiledOnce((db: Db, id: number) => db.selectFrom('projects').selectAll().where('id', '=', id).where('verify_status', '!=', STATUS.review));
+const publicProject = compiledOnce((db: Db, id: number) =>
+  db.selectFrom('projects').selectAll().where('id', '=', id).where('verify_status', '!=', STATUS.review).where('hidden', '=', 0),
+);
 
-/** A project members may see (anything but one under review). */
+/** A project members may see: not under review, not hidden by an operator. */
 export async function findPublicProject(db: Db, id: number): Promise<Project | undefined> {
   return (await publicProject(db, id)).rows[0];
 }

@@ -56,7 +56,8 @@ export function outsideAccountRoutes(app: FastifyInstance): void {
       if (member === undefined) return refuse(ACCOUNT_MSG.bindFirst);
       // the same person through another app of the provider: that app's openid joins the member
       await linkOutsideApp(db, provider, member.id, profile, clock.now());
-      return { code: 1, msg: ACCOUNT_MSG.loggedIn, data: await openSession(db, member, clock, app.config.accounts) };
+      // code 0 would send the client to the bind screen: a disabled member's refusal must not
+      return { code: 1, msg: ACCOUNT_MSG.loggedIn, data: await openSession(db, member, clock, app.config.accounts, OUTSIDE_REFUSAL) };
     };
   apiRoute(app, 'user/qq_login', login('qq'));
   apiRoute(app, 'user/wechat_login', login('weixin'));

@@ -1,0 +1,56 @@
+// The frame of every page after login: the menu of the operator's areas, the operator's name and
+// logout, and the page itself, loaded on first use.
+import { Suspense } from 'react';
+import { Link, Outlet, useLocation } from 'react-router';
+import { Button, Layout, Menu, Spin, Typography } from 'antd';
+import { LogoutOutlined } from '@ant-design/icons';
+import { ROLE_NAMES } from '@velmora/protocol/admin';
+import { areasFor } from './areas.tsx';
+import { useSession } from './session.tsx';
+
+export function PageLoading() {
+  return (
+    <div className="vm-page-loading" role="status">
+      <Spin />
+      <span className="vm-visually-hidden">正在加载</span>
+    </div>
+  );
+}
+
+export function ConsoleLayout() {
+  const { operator, logout } = useSession();
+  const location = useLocation();
+  if (!operator) return null;
+  const mine = areasFor(operator.roles);
+  const current = mine.find((a) => location.pathname === `/${a.path}` || location.pathname.startsWith(`/${a.path}/`))?.path;
+
+  return (
+    <Layout className="vm-shell">
+      <a className="vm-skip" href="#vm-main">
+        跳到主要内容
+      </a>
+      <Layout.Sider width={200} theme="light" className="vm-sider" breakpoint="lg" collapsedWidth={0}>
+        <div className="vm-brand">Velmora 运营后台</div>
+        <nav aria-label="主菜单">
+          <Menu mode="inline" selectedKeys={current === undefined ? [] : [current]} items={mine.map((a) => ({ key: a.path, icon: a.icon, label: <Link to={`/${a.path}`}>{a.label}</Link> }))} />
+        </nav>
+      </Layout.Sider>
+      <Layout>
+        <Layout.Header className="vm-header">
+          <Typography.Text>
+            {operator.display_name}（{operator.roles.map((r) => ROLE_NAMES[r]).join('、')}）
+          </Typography.Text>
+          <Button icon={<LogoutOutlined />} onClick={() => void logout()}>
+            退出登录
+          </Button>
+        </Layout.Header>
+        {/* Ant Design's content is the page's <main> */}
+        <Layout.Content className="vm-content" id="vm-main" tabIndex={-1}>
+          <Suspense fallback={<PageLoading />}>
+            <Outlet />
+          </Suspense>
+        </Layout.Content>
+      </Layout>
+    </Layout>
+  );
+}

@@ -1,0 +1,114 @@
+// The audit log, for admins: who did what to which record, when and from where, with the record
+// before and after; filtered by operator, kind of record, action and days.
+import type { Dayjs } from 'dayjs';
+import { Button, DatePicker, Form, Select, Table } from 'antd';
+import { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
+import { call } from '../../api.ts';
+import { PageHead } from '../../components/page-head.tsx';
+import { timeText } from '../../format.ts';
+import { useLoad, usePagedList } from '../../hooks.ts';
+
+type Entry = AnswerOf<AdminEndpoints['auditList']>['items'][number];
+
+interface Filters {
+  operator_id?: number;
+  entity?: string;
+  action?: string;
+  from?: string;
+  to?: string;
+}
+
+/** The fields whose values differ between before and after. */
+export function changedKeys(before: unknown, after: unknown): string[] {
+  const b = (before ?? {}) as Record<string, unknown>;
+  const a = (after ?? {}) as Record<string, unknown>;
+  if (typeof b !== 'object' || typeof a !== 'object') return [];
+  return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => JSON.stringify(b[k]) !== JSON.stringify(a[k]));
+}
+
+function Snapshot({ label, value, changed }: { label: string; value: unknown; changed: readonly string[] }) {
+  if (value === null || value === undefined) return null;
+  const entries = typeof value === 'object' && !Array.isArray(value) ? Object.entries(value as Record<string, unknown>) : [['', value] as const];
+  return (
+    <div style={{ flex: 1, minWidth: 280 }}>
+      <h3 className="vm-subtitle">{label}</h3>
+      <pre className="vm-json">
+        {entries.map(([k, v]) => (
+          <div key={k} className={changed.includes(k) ? 'vm-diff-changed' : undefined}>
+            {k === '' ? '' : `${k}: `}
+            {JSON.stringify(v)}
+          </div>
+        ))}
+      </pre>
+    </div>
+  );
+}
+
+const PAGE_SIZE = 30;
+const named = (names: Readonly<Record<string, string>>, key: string) => names[key] ?? key;
+
+export default function AuditPage() {
+  const operators = useLoad(() => call('operatorList'), []);
+  const { search, table } = usePagedList((f: Filters, page, page_size) => call('auditList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '条');
+  return (
+    <>
+      <PageHead title="审计日志" />
+      <Form
+        layout="inline"
+        className="vm-filters"
+        onFinish={(v: { operator_id?: number; entity?: string; action?: string; days?: [Dayjs | null, Dayjs | null] | null }) => {
+          const [from, to] = v.days ?? [null, null];
+          search({
+            operator_id: v.operator_id,
+            entity: v.entity,
+            action: v.action,
+            ...(from ? { from: from.format('YYYY-MM-DD') } : {}),
+            ...(to ? { to: to.format('YYYY-MM-DD') } : {}),
+          });
+        }}
+      >
+        <Form.Item label="操作员" name="operator_id">
+          <Select allowClear style={{ width: 160 }} placeholder="全部" options={(operators.data?.items ?? []).map((o) => ({ value: o.id, label: `${o.display_name}（${o.name}）` }))} />
+        </Form.Item>
+        <Form.Item label="对象" name="entity">
+          <Select allowClear style={{ width: 130 }} placeholder="全部" options={Object.entries(AUDIT_ENTITY_NAMES).map(([value, label]) => ({ value, label }))} />
+        </Form.Item>
+        <Form.Item label="操作" name="action">
+          <Select allowClear style={{ width: 110 }} placeholder="全部" options={Object.entries(AUDIT_ACTION_NAMES).map(([value, label]) => ({ value, label }))} />
+        </Form.Item>
+        <Form.Item label="日期" name="days">
+          <DatePicker.RangePicker />
+        </Form.Item>
+        <Button type="primary" htmlType="submit">
+          查询
+        </Button>
+      </Form>
+      <Table<Entry>
+        rowKey="id"
+        {...table}
+        expandable={{
+          columnTitle: '详情',
+          rowExpandable: (e) => e.before !== null || e.after !== null,
+          expandedRowRender: (e) => {
+            const changed = changedKeys(e.before, e.after);
+            return (
+              <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
+                <Snapshot label="修改前" value={e.before} changed={e.before !== null && e.after !== null ? changed : []} />
+                <Snapshot label="修改后" value={e.after} changed={e.before !== null && e.after !== null ? changed : []} />
+              </div>
+            );
+          },
+        }}
+        columns={[
+          { title: '时间', dataIndex: 'created_at', render: timeText },
+          { title: '操作员', dataIndex: 'operator_name' },
+          { title: '操作', dataIndex: 'action', render: (a: string) => named(AUDIT_ACTION_NAMES, a) },
+          { title: '对象', dataIndex: 'entity', render: (en: string) => named(AUDIT_ENTITY_NAMES, en) },
+          { title: '编号', dataIndex: 'entity_id' },
+          { title: '说明', dataIndex: 'summary' },
+          { title: '地址', dataIndex: 'ip' },
+        ]}
+      />
+    </>
+  );
+}

@@ -1,0 +1,30 @@
+// Every endpoint of the console's API, keyed by name. The server registers its handlers by these
+// names and the console calls them by these names; each area keeps its part in endpoints/.
+import { articles } from './endpoints/articles.ts';
+import { audit } from './endpoints/audit.ts';
+import { auth } from './endpoints/auth.ts';
+import { categories } from './endpoints/categories.ts';
+import { donations } from './endpoints/donations.ts';
+import { home } from './endpoints/home.ts';
+import { members } from './endpoints/members.ts';
+import { operators } from './endpoints/operators.ts';
+import { pageTexts } from './endpoints/page-texts.ts';
+import { projects } from './endpoints/projects.ts';
+import { uploads } from './endpoints/uploads.ts';
+
+export const adminEndpoints = {
+  ...auth,
+  ...operators,
+  ...audit,
+  ...projects,
+  ...categories,
+  ...home,
+  ...articles,
+  ...pageTexts,
+  ...uploads,
+  ...donations,
+  ...members,
+} as const;
+
+export type AdminEndpoints = typeof adminEndpoints;
+export type AdminName = keyof AdminEndpoints;

@@ -1,0 +1,57 @@
+// The audit log (admins only) and the server's settings as they stand (secrets left out).
+import { adminEndpoint } from '../endpoint.ts';
+import { ACCESS } from '../roles.ts';
+import { idParam, page, paging, z } from '../schema.ts';
+import { auditEntry } from './records.ts';
+
+export const AUDIT_ACTION_NAMES = {
+  create: '新建',
+  update: '修改',
+  delete: '删除',
+  end: '结束',
+  hide: '隐藏',
+  show: '上线',
+  upload: '上传',
+  export: '导出',
+  disable: '停用',
+  enable: '启用',
+  reset: '重置',
+  enrol: '激活',
+  login: '登录',
+  logout: '退出',
+} as const;
+
+export const AUDIT_ENTITY_NAMES = {
+  operator: '操作员',
+  project: '项目',
+  category: '分类',
+  slide: '轮播图',
+  menu: '菜单',
+  article: '文章',
+  page_text: '页面文本',
+  picture: '图片',
+  donation: '捐款订单',
+  member: '会员',
+} as const;
+
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });
+
+export const auditListQuery = z.object({
+  operator_id: z.optional(idParam),
+  entity: z.optional(z.string().max(32)),
+  action: z.optional(z.string().max(32)),
+  entity_id: z.optional(z.string().max(64)),
+  from: z.optional(day),
+  to: z.optional(day),
+  ...paging,
+});
+
+export const audit = {
+  auditList: adminEndpoint({ method: 'GET', path: '/audit', access: ACCESS.audit, query: auditListQuery, answer: page(auditEntry) }),
+  settings: adminEndpoint({
+    method: 'GET',
+    path: '/settings',
+    access: ACCESS.settings,
+    answer: z.object({ items: z.array(z.object({ name: z.string(), label: z.string(), value: z.string() })) }),
+  }),
+};

@@ -1,0 +1,54 @@
+// The audit log: who did what to which record, when, from where, and the record before and after.
+// Entries are written in the transaction of the change they describe, so one never exists without
+// the other. Secrets never reach it.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.ts';
+
+export interface AuditActor {
+  readonly id: number | null;
+  readonly name: string;
+  readonly ip: string;
+}
+
+export interface AuditEntry {
+  readonly action: string;
+  readonly entity: string;
+  readonly entityId: string | number;
+  readonly summary?: string;
+  readonly before?: unknown;
+  readonly after?: unknown;
+}
+
+/** Field names whose values are never written to the log. */
+const SECRET_FIELD = /password|secret|token|totp/i;
+
+/** A record as the log keeps it: secrets dropped, nested records likewise. */
+export function auditSnapshot(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(auditSnapshot);
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (!SECRET_FIELD.test(k)) out[k] = auditSnapshot(v);
+  }
+  return out;
+}
+
+const asJson = (v: unknown) => (v === undefined || v === null ? null : JSON.stringify(auditSnapshot(v)));
+
+export async function writeAudit(db: Kysely<Database>, actor: AuditActor, entry: AuditEntry, now: Date): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      operator_id: actor.id,
+      operator_name: actor.name,
+      action: entry.action,
+      entity: entry.entity,
+      entity_id: String(entry.entityId),
+      summary: (entry.summary ?? '').slice(0, 200),
+      before: asJson(entry.before),
+      after: asJson(entry.after),
+      ip: actor.ip,
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
