@@ -1,21 +1,21 @@
 // Donation throughput: an order (`Project/donation_project`) plus the provider's paid notify, over
 // real HTTP against one SQLite file with many members ordering at once, as a ratio to bare
-// `node:http` requests answering a fixed JSON, sent the same way in the same run. Afterwards the
-// database must hold every order paid exactly once, and the totals must add up to the cent.
-import { randomBytes } from 'node:crypto';
+// `node:http` requests answering a fixed JSON, sent the same way in the same run. The requests come
+// from the load generator, a process of its own; the server and the bare baseline run here, each
+// with nothing else on its event loop while it is measured. Afterwards the database must hold
+// every order paid exactly once, and the totals must add up to the cent.
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { systemClock } from '../server/src/clock.ts';
 import { loadConfig } from '../server/src/config.ts';
-import type { PayChannel } from '../server/src/db/tables-projects.ts';
 import { startServer, type RunningServer } from '../server/src/main.ts';
-import { SandboxProvider } from '../server/src/pay/providers.ts';
 import { effectiveStatus, STATUS } from '../server/src/projects/format.ts';
 import { isEntry } from './entry.ts';
+import { startBare, type BareServer } from './load/bare.ts';
+import { startLoadGenerator } from './load/generator.ts';
+import type { BenchMember, DonationSetting, Failures, PlacedOrder } from './load/jobs.ts';
 
 export interface DonationBenchOptions {
   /** Members ordering at once, one worker each (default 50). */
@@ -71,90 +71,6 @@ export interface DonationBenchResult {
 const DEFAULT_MEMBERS = 50;
 const DEFAULT_ORDERS = 2000;
 const BASELINE_ANSWER = JSON.stringify({ code: 1, msg: '', data: { out_trade_no: 'VM0000000000000000000000' } });
-const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
-/** A spread of amounts: cents, whole yuan, under one yuan (no love value), large. */
-const AMOUNTS_FEN = [99, 500, 1250, 10001, 2000, 333, 8800];
-
-interface Answer {
-  readonly status: number;
-  readonly body: string;
-}
-
-/** One POST over a keep-alive agent; the same path for the baseline and the real server. */
-function post(agent: http.Agent, port: number, path: string, body: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': FORM, 'content-length': String(Buffer.byteLength(body)), ...headers },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-
-/** `total` tasks shared out among `workers` workers, each running its share one after another. */
-async function runWorkers(workers: number, total: number, task: (worker: number, n: number) => Promise<void>): Promise<number> {
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: workers }, async (_, w) => {
-      for (let n = w; n < total; n += workers) await task(w, n);
-    }),
-  );
-  return performance.now() - started;
-}
-
-function fenToYuanText(fen: number): string {
-  const cents = fen % 100;
-  return cents === 0 ? String(fen / 100) : `${Math.floor(fen / 100)}.${String(cents).padStart(2, '0')}`;
-}
-
-interface BenchMember {
-  readonly id: number;
-  readonly token: string;
-}
-
-interface PlacedOrder {
-  readonly outTradeNo: string;
-  readonly memberId: number;
-  readonly fen: number;
-  readonly love: number;
-  readonly channel: PayChannel;
-  readonly subject: string;
-  /** The provider's number of the payment; undefined until its notify was accepted. */
-  tradeNo?: string;
-}
-
-/** The bare server of the baseline: drains the body, answers the same JSON to everything. */
-async function startBaseline(): Promise<{ server: http.Server; port: number }> {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(BASELINE_ANSWER) });
-      res.end(BASELINE_ANSWER);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, port: (server.address() as AddressInfo).port };
-}
-
-async function closeHttp(server: http.Server): Promise<void> {
-  server.closeAllConnections();
-  await new Promise<void>((resolve, reject) => server.close((err) => (err ? reject(err) : resolve())));
-}
 
 /** Collects the server's warnings and errors (pino JSON lines) without printing them. */
 function logCollector() {
@@ -287,23 +203,18 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
   const dataDir = fs.mkdtempSync(join(tmpdir(), 'velmora-bench-donations-'));
   const collected = logCollector();
   let server: RunningServer | undefined;
-  let baseline: { server: http.Server; port: number } | undefined;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: memberCount });
+  let baseline: BareServer | undefined;
+  const generator = startLoadGenerator();
   try {
     const sync = options.sqliteSynchronous ?? 'FULL';
     server = await startServer(
       loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn', VELMORA_SQLITE_SYNCHRONOUS: sync }),
       { logStream: collected.stream },
     );
-    baseline = await startBaseline();
+    baseline = await startBare(BASELINE_ANSWER);
     const basePort = baseline.port;
     const real = server;
     const config = real.app.config;
-    const sandboxes: Record<PayChannel, SandboxProvider> = {
-      alipay: new SandboxProvider('alipay', config.pay.sandboxKey, config.production),
-      wxpay: new SandboxProvider('wxpay', config.pay.sandboxKey, config.production),
-    };
-
     const project = await findRunningDonationProject(real);
     const members = await createMembers(real, memberCount);
     const startRow = await real.app.db.selectFrom('projects').select(['raised_fen', 'donor_count']).where('id', '=', project.id).executeTakeFirstOrThrow();
@@ -320,89 +231,24 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
 
     const ledger: PlacedOrder[] = [];
     const failures = { orders: 0, notifies: 0, samples: [] as string[] };
-    const fail = (kind: 'orders' | 'notifies', what: string) => {
-      failures[kind]++;
-      if (failures.samples.length < 5) failures.samples.push(what.slice(0, 300));
+    const take = (run: { ledger: PlacedOrder[]; failures: Failures }) => {
+      ledger.push(...run.ledger);
+      failures.orders += run.failures.orders;
+      failures.notifies += run.failures.notifies;
+      for (const sample of run.failures.samples) if (failures.samples.length < 5) failures.samples.push(sample);
     };
-
-    const placeOrder = async (member: BenchMember, n: number): Promise<PlacedOrder | undefined> => {
-      const fen = AMOUNTS_FEN[n % AMOUNTS_FEN.length]!;
-      const channel: PayChannel = n % 2 === 0 ? 'alipay' : 'wxpay';
-      let answer: Answer;
-      try {
-        answer = await post(
-          agent,
-          real.port,
-          '/api/Project/donation_project',
-          form({ user_id: String(member.id), project_id: String(project.id), money: fenToYuanText(fen), payment: channel === 'alipay' ? '1' : '2' }),
-          { authorization: `Bearer ${member.token}` },
-        );
-      } catch (err) {
-        fail('orders', `order: ${String(err)}`);
-        return undefined;
-      }
-      let data: { code?: unknown; msg?: unknown; data?: { out_trade_no?: unknown; get_love_value?: unknown } } = {};
-      try {
-        data = JSON.parse(answer.body) as typeof data;
-      } catch {
-        // counted below as a failed order
-      }
-      const outTradeNo = data.data?.out_trade_no;
-      if (answer.status !== 200 || data.code !== 1 || typeof outTradeNo !== 'string') {
-        fail('orders', `order: HTTP ${answer.status} ${answer.body}`);
-        return undefined;
-      }
-      const love = Math.floor(fen / 100) * config.pay.lovePerYuan;
-      if (String(data.data?.get_love_value) !== String(love)) fail('orders', `order ${outTradeNo}: love value ${String(data.data?.get_love_value)}, expected ${love}`);
-      const placed: PlacedOrder = { outTradeNo, memberId: member.id, fen, love, channel, subject: project.title };
-      ledger.push(placed);
-      return placed;
-    };
-
-    const sendNotify = async (order: PlacedOrder, tradeNo: string): Promise<Answer | undefined> => {
-      const sandbox = sandboxes[order.channel];
-      const fields = sandbox.paidNotify({ outTradeNo: order.outTradeNo, totalFen: order.fen, subject: order.subject }, tradeNo, new Date().toISOString());
-      try {
-        return await post(agent, real.port, `/pay/notify/${order.channel}`, form(fields));
-      } catch (err) {
-        fail('notifies', `notify ${order.outTradeNo}: ${String(err)}`);
-        return undefined;
-      }
-    };
-    const isAccepted = (a: Answer | undefined, channel: PayChannel) =>
-      a !== undefined && a.status === sandboxes[channel].accepted.status && a.body === sandboxes[channel].accepted.body;
-
-    const orderAndPay = async (w: number, n: number) => {
-      const order = await placeOrder(members[w]!, n);
-      if (order === undefined) return;
-      const tradeNo = `SB${randomBytes(10).toString('hex')}`;
-      const answer = await sendNotify(order, tradeNo);
-      if (isAccepted(answer, order.channel)) order.tradeNo = tradeNo;
-      else if (answer !== undefined) fail('notifies', `notify ${order.outTradeNo}: HTTP ${answer.status} ${answer.body}`);
-    };
-
-    const baselineTask = async (w: number) => {
-      const member = members[w]!;
-      // shaped like the two requests of an order: a form with a token answered by JSON, then a notify form
-      const a = await post(agent, basePort, '/api/Project/donation_project', form({ user_id: String(member.id), project_id: '1', money: '12.50', payment: '1' }), {
-        authorization: `Bearer ${member.token}`,
-      });
-      JSON.parse(a.body);
-      const b = await post(agent, basePort, '/pay/notify/alipay', form({ channel: 'alipay', out_trade_no: 'VM0000000000000000000000', sign: '0'.repeat(64) }));
-      if (a.status !== 200 || b.status !== 200) throw new Error(`baseline answered ${a.status}/${b.status}`);
-    };
-    const baselineRun = async () => {
-      const ms = await runWorkers(memberCount, orderCount, (w) => baselineTask(w));
-      return (orderCount * 2 * 1000) / ms;
-    };
+    const setting: DonationSetting = { port: real.port, members, project, sandboxKey: config.pay.sandboxKey, lovePerYuan: config.pay.lovePerYuan };
+    const baselineRun = async () => (await generator.run('donationBaseline', { port: basePort, members, count: orderCount })).requestsPerSecond;
 
     // warm both paths until the JIT has settled (the warm-up orders are checked with the others)
-    await runWorkers(memberCount, Math.min(orderCount, 1000), (w) => baselineTask(w));
-    await runWorkers(memberCount, Math.min(orderCount, memberCount * 4), orderAndPay);
+    await generator.run('donationBaseline', { port: basePort, members, count: Math.min(orderCount, 1000) });
+    take(await generator.run('donations', { ...setting, count: Math.min(orderCount, memberCount * 4), offset: 0 }));
     const warmed = ledger.length;
 
     const baselineRuns = [await baselineRun()];
-    const wallMs = await runWorkers(memberCount, orderCount, (w, n) => orderAndPay(w, n + warmed));
+    const timed = await generator.run('donations', { ...setting, count: orderCount, offset: warmed });
+    take(timed);
+    const wallMs = timed.wallMs;
     baselineRuns.push(await baselineRun());
     const ordersPerSecond = ((ledger.length - warmed) * 1000) / wallMs;
     const baselineRequestsPerSecond = baselineRuns.reduce((s, r) => s + r, 0) / baselineRuns.length;
@@ -411,21 +257,11 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
     const integrity = await checkIntegrity(real, project.id, before, ledger);
 
     // untimed: a provider sends notifies again, and sometimes two copies at once
-    let refusedReplays = 0;
     const replays = ledger.filter((o) => o.tradeNo !== undefined);
-    await runWorkers(memberCount, replays.length, async (_w, n) => {
-      const o = replays[n]!;
-      if (!isAccepted(await sendNotify(o, o.tradeNo!), o.channel)) refusedReplays++;
-    });
     const racedFrom = ledger.length;
-    await runWorkers(memberCount, memberCount * 4, async (w, n) => {
-      const order = await placeOrder(members[w]!, n);
-      if (order === undefined) return;
-      const tradeNo = `SB${randomBytes(10).toString('hex')}`;
-      const answers = await Promise.all([sendNotify(order, tradeNo), sendNotify(order, tradeNo)]);
-      if (answers.every((a) => isAccepted(a, order.channel))) order.tradeNo = tradeNo;
-      else fail('notifies', `raced notify ${order.outTradeNo}: ${answers.map((a) => (a === undefined ? 'error' : `HTTP ${a.status} ${a.body}`)).join(' / ')}`);
-    });
+    const again = await generator.run('duplicateNotifies', { ...setting, accepted: replays, raced: memberCount * 4 });
+    take(again);
+    const refusedReplays = again.refusedReplays;
     const duplicates = {
       ...(await checkIntegrity(real, project.id, before, ledger)),
       replayed: replays.length,
@@ -450,8 +286,8 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
     for (const line of reportLines(result)) log(line);
     return result;
   } finally {
-    agent.destroy();
-    if (baseline) await closeHttp(baseline.server);
+    await generator.close();
+    await baseline?.close();
     if (server) await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -5,6 +5,9 @@
 //   and draws it with a plain map series: the national file, and the largest province file (drawn
 //   after the national one, as the client does). ECharts alone is also timed with the client's
 //   chart option (labels, colours, zoom), which tells the cost of the look from the client's own;
+// - the first tap on the centre button after the start, to the national map drawn, against ECharts
+//   alone fetching and drawing the national file: the home fetches the lighting code and the
+//   national file at idle, so the tap should wait for neither;
 // - the gzip size of the national file and of the largest province file;
 // - naming the city at 1,000 seeded random points inside the national outline, in Node.
 import { execFileSync } from 'node:child_process';
@@ -98,9 +101,19 @@ export interface LookupFigures {
   readonly shapesP95Ms: number;
 }
 
+export interface TapFigures {
+  /** Client: tap on the centre button → national map drawn, per run (the first visit of the screen). */
+  readonly appMs: readonly number[];
+  /** ECharts alone, plain series: fetch started → drawn. */
+  readonly baselineMs: readonly number[];
+  readonly ratio: number;
+  readonly met: boolean;
+}
+
 export interface MapBenchResult {
   readonly runs: number;
   readonly serviceWorker: 'allowed' | 'blocked';
+  readonly tap: TapFigures;
   readonly national: DrawFigures;
   readonly province: DrawFigures & { readonly code: number; readonly name: string };
   /** Client only: lighting report answer → ECharts chunk received on the national map (negative: before the answer). */
@@ -111,6 +124,8 @@ export interface MapBenchResult {
 
 interface Timing {
   readonly totalMs: number;
+  /** From the moment the clock started (the tap, on the client) to the drawing. */
+  readonly sinceStartMs: number;
   /** When the map file's request started and when it was received. */
   readonly fileStartMs: number;
   readonly fileMs: number;
@@ -201,6 +216,7 @@ function readTiming(arg: { after: number; answer: string; file: string; mark: st
   const chunk = entries.find((e) => arg.chunk !== '' && new URL(e.name).pathname.includes(arg.chunk));
   return {
     totalMs: drawn.startTime - answer.responseEnd,
+    sinceStartMs: drawn.startTime - arg.after,
     fileStartMs: file ? file.startTime - answer.responseEnd : NaN,
     fileMs: file ? file.responseEnd - answer.responseEnd : NaN,
     libraryMs: chunk ? chunk.responseEnd - answer.responseEnd : NaN,
@@ -337,6 +353,7 @@ async function baselineRun(j: Journey, script: string, drawings: readonly Drawin
           );
           return {
             totalMs: drawn.startTime - start.startTime,
+            sinceStartMs: drawn.startTime - start.startTime,
             fileStartMs: entry ? entry.startTime - start.startTime : NaN,
             fileMs: entry ? entry.responseEnd - start.startTime : NaN,
             libraryMs: NaN,
@@ -556,9 +573,13 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
     };
     const sizes = { national: fileSize(NATIONAL_MAP_PATH), province: fileSize(province.path) };
     const lookup = await benchLookup();
+    const tapMs = app.map((r) => r.national.sinceStartMs);
+    const tapRatio = median(tapMs) / median(national.baselineMs);
+    const tap: TapFigures = { appMs: tapMs, baselineMs: national.baselineMs, ratio: tapRatio, met: tapRatio <= TARGET_DRAW_RATIO };
     const result: MapBenchResult = {
       runs,
       serviceWorker: serviceWorkers === 'block' ? 'blocked' : 'allowed',
+      tap,
       national,
       province: provinceFigures,
       libraryAfterAnswerMs: app.map((r) => r.national.libraryMs),
@@ -576,6 +597,9 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
     };
     log('');
     if (serviceWorkers === 'block') log('(client run with its service worker blocked)');
+    log(`first tap on the centre button → national map drawn (${runs} runs, median): ${ms(median(tap.appMs))}; ECharts alone fetching and drawing the file ${ms(median(tap.baselineMs))}`);
+    log(`  ratio ${tap.ratio.toFixed(2)} (target ≤ ${TARGET_DRAW_RATIO}) ${verdict(tap.met)}`);
+    log(`  against ECharts alone fetching the file and drawing it with the client's option (${ms(national.lookAlikeMedianMs)}): ${(median(tap.appMs) / national.lookAlikeMedianMs).toFixed(2)}`);
     drawLines('national map', national, first.nationalSize);
     log(`  ECharts chunk received ${ms(median(result.libraryAfterAnswerMs))} after the report's answer (median; negative: before)`);
     drawLines(`largest province map, ${province.name}, drawn after the national one`, provinceFigures, first.provinceSize);

@@ -1,9 +1,14 @@
 // Benchmarks, printed as ratios against a baseline measured in the same run:
 // - start: navigation to the first paint of the tab bar, against a blank page of the same server;
-// - launch JavaScript: gzip bytes of every script the launch screen and its three tabs load;
-// then the server's measures (donations with synchronous NORMAL and FULL, the static-file p99
-// under a login flood as a ratio to idle) and the maps'.
-import { execFileSync } from 'node:child_process';
+// - launch JavaScript: gzip bytes of every script the launch screen and its three tabs load before
+//   the idle work begins (what is fetched ahead after that is told apart), and the bytes that came
+//   over the wire against that gzip size;
+// - the home's largest contentful paint, cold, under a phone's network and CPU (150 ms round
+//   trips, 1.6 Mbps, 4× slower CPU), against the blank page under the same conditions;
+// - the home content at 4× CPU slowdown, from its answer to its showing;
+// then the server's measures (API routes against bare node:http, donations with synchronous
+// NORMAL and FULL, the static-file p99 under a login flood as a ratio to idle) and the maps'.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +25,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_START_RATIO = 1.5;
 const TARGET_LAUNCH_JS = 100 * 1024;
 const TARGET_HOME_MS = 100;
+const TARGET_LCP_MS = 2000;
+const LCP_RUNS = Number(process.env.BENCH_LCP_RUNS ?? 5);
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
 const repo = new URL('..', import.meta.url).pathname;
@@ -46,26 +53,74 @@ async function timeToPaint(browser: Browser, url: string, selector: string): Pro
   return ms;
 }
 
-async function launchScripts(browser: Browser, url: string): Promise<{ file: string; gzip: number }[]> {
-  const context = await browser.newContext(PHONE);
+interface LaunchScript {
+  readonly file: string;
+  readonly gzip: number;
+  /** Body bytes as they came over the wire (compressed by the server, or not). */
+  readonly wire: number;
+  /** Requested after the idle work began: fetched ahead, not needed by the launch. */
+  readonly ahead: boolean;
+}
+
+/** The scripts a fresh phone browser loads for the launch screen, its tabs and the home content. */
+async function launchScripts(browser: Browser, url: string): Promise<LaunchScript[]> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   const page = await context.newPage();
-  const bodies = new Map<string, Promise<Buffer>>();
-  page.on('response', (res) => {
-    if (res.request().resourceType() === 'script') bodies.set(new URL(res.url()).pathname, res.body());
-  });
   await page.goto(url, { waitUntil: 'networkidle' });
   await page.locator('[data-screen="user/my"]').waitFor({ state: 'attached' });
+  // a client without idle work (an older build) counts everything as launch
+  await page.waitForFunction(() => performance.getEntriesByName('velmora:idle').length > 0, undefined, { timeout: 10_000 }).catch(() => undefined);
   await page.waitForLoadState('networkidle');
-  const out: { file: string; gzip: number }[] = [];
-  for (const [file, body] of bodies) out.push({ file, gzip: gzipSync(await body, { level: 9 }).length });
+  const entries = await page.evaluate(() => {
+    const idle = performance.getEntriesByName('velmora:idle')[0]?.startTime ?? Infinity;
+    return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({ url: e.name, wire: e.encodedBodySize, ahead: e.startTime >= idle }));
+  });
+  const out: LaunchScript[] = [];
+  for (const e of entries) {
+    const body = Buffer.from(await (await fetch(e.url)).arrayBuffer());
+    out.push({ file: new URL(e.url).pathname, gzip: gzipSync(body, { level: 9 }).length, wire: e.wire, ahead: e.ahead });
+  }
   await context.close();
   return out.sort((a, b) => b.gzip - a.gzip);
 }
 
-// what the page reports: ms from the answer of project/home to the frame that shows the content
+// what the page reports: the last largest-contentful-paint candidate
+const LCP_PROBE = `
+  window.__lcp = NaN;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
+/** Lighthouse's phone: 150 ms round trips, 1.6 Mbps down, 750 kbps up, a CPU four times slower. */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+/** The largest contentful paint of a page on its first visit under the phone's network and CPU. */
+async function coldLcp(browser: Browser, url: string, ready: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  await context.addInitScript(LCP_PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'load', timeout: 60_000 });
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
+  await page.waitForLoadState('networkidle', { timeout: 60_000 });
+  const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
+  await context.close();
+  return lcp;
+}
+
+// what the page reports: when the home screen started (its loading indicator appeared) and when
+// it showed its content
 const HOME_PROBE = `
+  window.__homeStarted = NaN;
   window.__homeShown = new Promise((resolve) => {
     const seen = () => {
+      if (Number.isNaN(window.__homeStarted) && document.querySelector('[data-screen="public/main"] .vm-loading')) window.__homeStarted = performance.now();
       const el = document.querySelector('[data-screen="public/main"] .home-content');
       if (el && !el.hidden) {
         observer.disconnect();
@@ -77,8 +132,19 @@ const HOME_PROBE = `
   });
 `;
 
-/** The home content load at 4× CPU slowdown: from the answer of project/home to the content shown. */
-async function homeContentLoad(browser: Browser, url: string): Promise<number> {
+interface HomeLoad {
+  /** From the later of the answer of project/home and the home screen's start to the content shown. */
+  readonly fromAnswer: number;
+  /** From the navigation to the content shown. */
+  readonly fromStart: number;
+}
+
+/**
+ * The home content load at 4× CPU slowdown. The launch asks for the content before the home
+ * screen's code has run, so the answer may be there first: the time counted is the screen's own,
+ * from when it has both its code and its answer.
+ */
+async function homeContentLoad(browser: Browser, url: string): Promise<HomeLoad> {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(HOME_PROBE);
   const page = await context.newPage();
@@ -86,9 +152,11 @@ async function homeContentLoad(browser: Browser, url: string): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'commit' });
   const ms = await page.evaluate(async () => {
-    const shown = await (window as unknown as { __homeShown: Promise<number> }).__homeShown;
+    const w = window as unknown as { __homeShown: Promise<number>; __homeStarted: number };
+    const shown = await w.__homeShown;
     const answer = performance.getEntriesByType('resource').find((e) => e.name.includes('project/home')) as PerformanceResourceTiming | undefined;
-    return answer ? shown - answer.responseEnd : Number.NaN;
+    const from = answer ? Math.max(answer.responseEnd, Number.isNaN(w.__homeStarted) ? 0 : w.__homeStarted) : Number.NaN;
+    return { fromAnswer: shown - from, fromStart: shown };
   });
   await context.close();
   return ms;
@@ -121,24 +189,39 @@ async function main(): Promise<void> {
     }
     const startRatio = median(client) / median(blank);
     const scripts = await launchScripts(browser, clientUrl);
-    const launchJs = scripts.reduce((n, s) => n + s.gzip, 0);
-    const home: number[] = [];
+    const launch = scripts.filter((x) => !x.ahead);
+    const ahead = scripts.filter((x) => x.ahead);
+    const launchJs = launch.reduce((n, x) => n + x.gzip, 0);
+    const launchWire = launch.reduce((n, x) => n + x.wire, 0);
+    const home: HomeLoad[] = [];
     for (let i = 0; i < Math.min(RUNS, 9); i++) home.push(await homeContentLoad(browser, clientUrl));
+    const lcpHome: number[] = [];
+    const lcpBlank: number[] = [];
+    for (let i = 0; i < LCP_RUNS; i++) {
+      lcpBlank.push(await coldLcp(browser, blankUrl, 'body *'));
+      lcpHome.push(await coldLcp(browser, clientUrl, '[data-screen="public/main"] .home-content'));
+    }
 
     console.log('');
     console.log(`start (${RUNS} runs, median): tab bar painted after ${median(client).toFixed(1)} ms, blank page after ${median(blank).toFixed(1)} ms`);
     console.log(`  ratio ${startRatio.toFixed(2)} (target ≤ ${TARGET_START_RATIO}) ${startRatio <= TARGET_START_RATIO ? 'met' : 'NOT MET'}`);
-    const entry = scripts.find((s) => /\/index-[^/]*\.js$/.test(s.file));
-    console.log(`launch JavaScript (launch screen, three tabs, home content): ${(launchJs / 1024).toFixed(1)} KB gzip in ${scripts.length} files (target ≤ ${TARGET_LAUNCH_JS / 1024} KB) ${launchJs <= TARGET_LAUNCH_JS ? 'met' : 'NOT MET'}`);
-    for (const s of scripts) console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.file}`);
+    const entry = launch.find((x) => /\/index-[^/]*\.js$/.test(x.file));
+    console.log(`launch JavaScript (launch screen, three tabs, home content): ${(launchJs / 1024).toFixed(1)} KB gzip in ${launch.length} files (target ≤ ${TARGET_LAUNCH_JS / 1024} KB) ${launchJs <= TARGET_LAUNCH_JS ? 'met' : 'NOT MET'}`);
+    for (const x of launch) console.log(`  ${(x.gzip / 1024).toFixed(1).padStart(6)} KB gzip, ${(x.wire / 1024).toFixed(1).padStart(6)} KB on the wire  ${x.file}`);
     console.log(`  ratio to target ${(launchJs / TARGET_LAUNCH_JS).toFixed(2)}; the launch screen's own entry ${((entry?.gzip ?? 0) / 1024).toFixed(1)} KB`);
-    const homeMs = median(home);
-    console.log(`home content load at 4× CPU slowdown (median of ${home.length}): ${homeMs.toFixed(1)} ms from the answer of project/home to the content shown (target < ${TARGET_HOME_MS} ms) ${homeMs < TARGET_HOME_MS ? 'met' : 'NOT MET'}`);
+    const wireRatio = launchWire / launchJs;
+    console.log(`  on the wire ${(launchWire / 1024).toFixed(1)} KB: ratio to the gzip size ${wireRatio.toFixed(2)} (target ≤ 1) ${wireRatio <= 1 ? 'met' : 'NOT MET'}`);
+    console.log(`fetched ahead at idle, after the home content: ${(ahead.reduce((n, x) => n + x.gzip, 0) / 1024).toFixed(1)} KB gzip in ${ahead.length} files (${ahead.map((x) => x.file.replace(/^.*\//, '')).join(', ')})`);
+    const homeMs = median(home.map((h) => h.fromAnswer));
+    console.log(`home content load at 4× CPU slowdown (median of ${home.length}): ${homeMs.toFixed(1)} ms from the answer of project/home (or the screen's start, when the answer came first) to the content shown (target < ${TARGET_HOME_MS} ms) ${homeMs < TARGET_HOME_MS ? 'met' : 'NOT MET'}; ${median(home.map((h) => h.fromStart)).toFixed(0)} ms from the navigation`);
+    const lcpRatio = median(lcpHome) / median(lcpBlank);
+    console.log(`home largest contentful paint, cold, 150 ms round trips, 1.6 Mbps, 4× CPU (median of ${LCP_RUNS}): ${(median(lcpHome) / 1000).toFixed(2)} s (target ≤ ${TARGET_LCP_MS / 1000} s) ${median(lcpHome) <= TARGET_LCP_MS ? 'met' : 'NOT MET'}`);
+    console.log(`  blank page under the same conditions ${(median(lcpBlank) / 1000).toFixed(2)} s: ratio ${lcpRatio.toFixed(2)}; runs ${lcpHome.map((x) => (x / 1000).toFixed(2)).join(' ')}`);
 
     mkdirSync(join(repo, 'bench', 'results'), { recursive: true });
     writeFileSync(
       join(repo, 'bench', 'results', 'latest.json'),
-      JSON.stringify({ date: new Date().toISOString(), runs: RUNS, blankMs: blank, clientMs: client, startRatio, launchJsGzip: launchJs, scripts, homeMs: home }, null, 2),
+      JSON.stringify({ date: new Date().toISOString(), runs: RUNS, blankMs: blank, clientMs: client, startRatio, launchJsGzip: launchJs, launchJsWire: launchWire, scripts, homeMs: home, lcpHomeMs: lcpHome, lcpBlankMs: lcpBlank }, null, 2),
     );
   } finally {
     await browser.close();
@@ -148,6 +231,10 @@ async function main(): Promise<void> {
 }
 
 await main();
+// API routes against bare node:http, and the home at 100,000 rows: in a process of its own, so that
+// what the browser benchmarks left in this one's heap does not weigh on the server measured
+console.log('');
+const api = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'api.ts')], { cwd: repo, stdio: 'inherit' });
 // the server's donation path under load, against bare node:http, with synchronous NORMAL and FULL
 console.log('');
 const donations = await benchDurability();
@@ -157,4 +244,4 @@ const flood = await benchLoginFlood();
 // the lighting maps against ECharts alone, the map files' sizes and the location lookup
 console.log('');
 await benchMaps({ build: false });
-if (!donations.every(donationBenchPassed) || !flood.ok) process.exitCode = 1;
+if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0) process.exitCode = 1;

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { LAUNCH_MARKUP } from './src/shell/launch-markup.ts';
 import { BASE_CACHE_PREFIX, INSTALL_NAMES } from './src/platform/web/install-state.ts';
 
@@ -32,8 +33,31 @@ function shippedAssets(): Plugin {
         if (existsSync(from)) cpSync(from, resolve(here, outDir, dir), { recursive: true });
       }
       writeServiceWorker(resolve(here, outDir));
+      writeCompressed(resolve(here, outDir));
     },
   };
+}
+
+/** The copies the server sends to a browser that accepts them (it picks one by Accept-Encoding). */
+const COMPRESSED = ['.br', '.gz'];
+const TEXT_FILE = /\.(js|mjs|css|html|json|svg|txt|webmanifest|map)$/;
+
+/**
+ * A brotli and a gzip copy beside every text file of the build, both at their strongest setting:
+ * they are made once here, and the server only picks one. A copy no smaller than its file is left out.
+ */
+function writeCompressed(dist: string): void {
+  for (const f of listFiles(dist)) {
+    if (!TEXT_FILE.test(f)) continue;
+    const file = resolve(dist, f);
+    const raw = readFileSync(file);
+    const br = brotliCompressSync(raw, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    if (br.length < raw.length) writeFileSync(`${file}.br`, br);
+    if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz);
+  }
 }
 
 /**
@@ -41,7 +65,7 @@ function shippedAssets(): Plugin {
  * and the pictures, not the map data) and the names of the caches it shares with the updater.
  */
 function writeServiceWorker(dist: string): void {
-  const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.startsWith('static/'));
+  const files = listFiles(dist).filter((f) => f !== 'sw.js' && !f.startsWith('static/') && !COMPRESSED.some((ext) => f.endsWith(ext)));
   const hash = createHash('sha256');
   for (const f of files) hash.update(f).update(readFileSync(resolve(dist, f)));
   const source = readFileSync(resolve(here, 'sw/service-worker.js'), 'utf8')
@@ -57,6 +81,35 @@ function listFiles(dir: string, root = dir): string[] {
   );
 }
 
+/** Modules the launch needs at once, though it imports them on demand: the endpoint table and the home tab. */
+const EARLY_MODULES = ['src/core/answers.ts', 'src/public/main.ts'];
+
+/**
+ * Links that have the browser fetch the early modules, their imports and their styles while it
+ * reads the page, alongside the entry script, instead of one after the other once it has run.
+ */
+function earlyModules(bundle: Rolldown.OutputBundle): string {
+  const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const add = (chunk: Rolldown.OutputChunk | undefined) => {
+    if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const imported of chunk.imports) add(byName.get(imported));
+  };
+  for (const id of EARLY_MODULES) {
+    const chunk = chunks.find((c) => c.facadeModuleId === resolve(here, id));
+    if (!chunk) throw new Error(`${id} is no chunk of its own: the launch would fetch it late`);
+    add(chunk);
+  }
+  return [
+    ...[...styles].map((f) => `<link rel="preload" as="style" href="./${f}">`),
+    ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+  ].join('');
+}
+
 /**
  * The first frame shows the launch screen: its markup and the styles of the launch bundle are
  * written into index.html, so that the tab bar paints before any script has run.
@@ -70,6 +123,7 @@ function paintedLaunchScreen(): Plugin {
         const painted = `<div id="app"><div class="vm-layers"><section class="vm-window" data-screen="launch"><div class="vm-body">${LAUNCH_MARKUP}</div></section></div>`;
         let out = html.replace('<div id="app">', painted);
         if (!ctx.bundle) return out;
+        out = out.replace('</head>', `${earlyModules(ctx.bundle)}</head>`);
         // inline the stylesheet of the entry: one request less before the first paint
         for (const file of Object.values(ctx.bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;

@@ -1,4 +1,6 @@
 // The composition root: the browser platform, the server call, the screen stack, the launch screen.
+import { earlyCalls, startLaunchCalls } from './core/early.ts';
+import { pictureUrl } from './core/pictures.ts';
 import { createServerCall } from './core/server.ts';
 import { resolveRoots } from './core/roots.ts';
 import { createSessionStore } from './core/session.ts';
@@ -6,6 +8,7 @@ import { ScreenStack } from './core/screens.ts';
 import { sharedStartup } from './core/startup.ts';
 import { resumeTrip } from './core/trips.ts';
 import { LAUNCH } from './core/screen-ids.ts';
+import { preloadPicture } from './platform/web/idle.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { comingSoonPage } from './shell/coming-soon.ts';
 import launchPage from './shell/launch.ts';
@@ -24,14 +27,19 @@ const platform = createWebPlatform(host, {
 });
 const roots = resolveRoots(import.meta.env, platform.origin);
 const store = createSessionStore(platform.store);
-const callServer = createServerCall({
-  http: platform.http,
-  roots,
-  token: () => store.get('token'),
-  report: (path, reason) => console.warn(`answer of ${path} not understood: ${reason}`),
+const token = () => store.get('token');
+const early = earlyCalls(
+  createServerCall({ http: platform.http, roots, token, report: (path, reason) => console.warn(`answer of ${path} not understood: ${reason}`) }),
+  token,
+);
+// the home content is asked for now, while the home screen's code loads; its first slide's
+// picture as soon as its address is known
+void startLaunchCalls(early).home.then((outcome) => {
+  const first = outcome.kind === 'ok' ? outcome.answer.data.banner[0] : undefined;
+  if (first !== undefined) preloadPicture(document, pictureUrl(roots, first.img));
 });
 
-const stack = new ScreenStack({ platform, pages, roots, store, callServer, sharedStartup, comingSoon: comingSoonPage });
+const stack = new ScreenStack({ platform, pages, roots, store, callServer: early.call, sharedStartup, comingSoon: comingSoonPage });
 platform.trips.keepScreens(() => stack.saved());
 stack.startLaunch(launchPage);
 // back from a provider's page: the screens that were open, and the one that left finishes its work

@@ -51,6 +51,36 @@ describe('the home tab in a phone browser', () => {
     expect(await home.getByRole('status').count()).toBe(0);
   });
 
+  it('asks for its content once, gets its code compressed, and fetches the lighting only after the content is shown', async () => {
+    const { page } = j;
+    const seen: { path: string; encoding: string | undefined; body: Promise<Buffer> }[] = [];
+    page.on('response', (res) => {
+      const url = new URL(res.url());
+      if (url.origin === new URL(j.url()).origin) seen.push({ path: url.pathname, encoding: res.headers()['content-encoding'], body: res.body() });
+    });
+    await page.goto(j.url());
+    const home = screen(page, 'public/main');
+    await home.getByRole('heading', { name: '公益资讯' }).waitFor();
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByName('velmora:idle').length)).toBe(1);
+    await page.waitForLoadState('networkidle');
+
+    expect(seen.filter((r) => r.path.endsWith('/api/project/home'))).toHaveLength(1);
+    const scripts = seen.filter((r) => r.path.endsWith('.js') && r.path.includes('/assets/'));
+    expect(scripts.length).toBeGreaterThan(3);
+    // every script came compressed, but for the few bytes of a tiny chunk that brotli may not shrink
+    const plain: string[] = [];
+    for (const r of scripts) if (r.encoding !== 'br' && (await r.body).length >= 1024) plain.push(r.path);
+    expect(plain).toEqual([]);
+    expect(scripts.filter((r) => r.encoding === 'br').length).toBeGreaterThan(3);
+    // the drawing code and the national map came after the content had been answered
+    const order = seen.map((r) => r.path);
+    const answered = order.findIndex((p) => p.endsWith('/api/project/home'));
+    const chart = order.findIndex((p) => /\/echarts-map-[^/]+\.js$/.test(p));
+    const national = order.indexOf('/static/china.json');
+    expect(chart).toBeGreaterThan(answered);
+    expect(national).toBeGreaterThan(answered);
+  });
+
   it('opens a member pop-up over a dim layer that keeps the page still until it is closed', async () => {
     const { page } = j;
     await page.goto(j.url());

@@ -1,7 +1,7 @@
-// Headers sent with every answer: the security headers from @fastify/helmet with our policy, a
+// Headers sent with every answer: the security headers from helmet with our policy, a
 // Permissions-Policy, HSTS when the request came over TLS, and no caching of API answers.
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Scripts only from our own origin (no inline script, no eval), no plugins, no <base>. Styles
@@ -29,18 +29,45 @@ export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone
 /** A year, with subdomains: once a browser has seen the site over TLS it never falls back to plain HTTP. */
 const HSTS = { maxAge: 31_536_000, includeSubDomains: true, preload: false };
 
-export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+/** Our helmet settings; HSTS only for requests that came over TLS (over plain HTTP it means nothing). */
+function helmetOptions(overTls: boolean): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     referrerPolicy: { policy: 'same-origin' },
-    // HSTS over plain HTTP means nothing and would be wrong on a development server: sent below for TLS only
-    strictTransportSecurity: false,
+    strictTransportSecurity: overTls ? HSTS : false,
     crossOriginResourcePolicy: { policy: 'same-site' },
+  };
+}
+
+/**
+ * The headers helmet's middleware sets for these options. They are the same for every request,
+ * so they are worked out once rather than by a new middleware per request.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown;
+  helmet(options)({} as never, recorder as never, (err?: unknown) => {
+    failed = err;
   });
+  if (failed !== undefined) throw failed;
+  return headers;
+}
+
+export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
+  const always = helmetHeaders(helmetOptions(false));
+  const overTls = helmetHeaders(helmetOptions(true));
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
     // behind a trusted proxy, req.protocol is what X-Forwarded-Proto says
-    if (req.protocol === 'https') await reply.helmet({ strictTransportSecurity: HSTS });
+    reply.headers(req.protocol === 'https' ? overTls : always);
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
     // answers carry member data and tokens: never kept by a shared cache
     if (req.url.startsWith('/api/') || req.url === '/api') reply.header('cache-control', 'no-store');
   });

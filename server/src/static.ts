@@ -1,5 +1,7 @@
 // Files served as they are: the built client at /, the uploaded pictures at /uploads/, the update
-// packages of the release in place.
+// packages of the release in place. The build writes a brotli and a gzip copy beside each text
+// file of the client; a browser that accepts one gets it (Vary: Accept-Encoding), any other the
+// file itself.
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -85,6 +87,7 @@ export async function registerClient(app: FastifyInstance, clientDist: string): 
     index: ['index.html'],
     redirect: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders: buildCacheHeaders(clientDist),
   });
 }

@@ -1,7 +1,7 @@
 import { endpoint, schema } from '@velmora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { apiModules, type ApiModule } from '../src/api/index.ts';
-import { registerRoute } from '../src/api/route.ts';
+import { JsonAnswer, registerRoute } from '../src/api/route.ts';
 import { refuse } from '../src/refusal.ts';
 import { buildTestApp, getForm, postForm, type TestApp } from './helper.ts';
 
@@ -40,6 +40,10 @@ const testRoutes: ApiModule = (app) => {
     throw new Error('secret internals at /srv/velmora/db.ts:42');
   });
   registerRoute(app, 'test/bad_answer', echo, () => ({ code: 1, msg: '', data: { name: 1 } }) as never);
+  // a kept answer, written once
+  const kept = new JsonAnswer({ code: 1, msg: '', data: { name: '同一个', city: '', seen: 'kept' } });
+  registerRoute(app, 'test/kept', echo, () => kept);
+  registerRoute(app, 'test/bad_kept', echo, () => new JsonAnswer({ code: 1, msg: '', data: { name: 1 } }) as never);
 };
 
 describe('API conventions', () => {
@@ -149,10 +153,19 @@ describe('API conventions', () => {
     expect((await postForm(t.app, '/api/test/big_form', { img })).json()).toEqual({ code: 1, msg: '1200000' });
   });
 
-  it('outside production refuses to send an answer that does not fit the protocol', async () => {
-    const res = await postForm(t.app, '/api/test/bad_answer', { name: 'x' });
+  it.each(['/api/test/bad_answer', '/api/test/bad_kept'])('outside production refuses to send an answer that does not fit the protocol (%s)', async (url) => {
+    const res = await postForm(t.app, url, { name: 'x' });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 0, msg: '服务器错误' });
+  });
+
+  it('sends a kept answer as the JSON it was written to, every time', async () => {
+    for (let i = 0; i < 2; i++) {
+      const res = await postForm(t.app, '/api/test/kept', { name: 'x' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.body).toBe('{"code":1,"msg":"","data":{"name":"同一个","city":"","seen":"kept"}}');
+    }
   });
 
   it('marks API answers as not cacheable', async () => {

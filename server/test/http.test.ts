@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { html, htmlPage } from '../src/pages/html.ts';
 import type { PublicPageModule } from '../src/pages/page.ts';
@@ -160,6 +161,13 @@ describe('in production with a built client', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title><script type="module" src="/assets/app-1a2b.js"></script>');
     fs.writeFileSync(path.join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)');
+    // the copies the build writes beside each text file
+    for (const f of ['index.html', 'assets/app-1a2b.js']) {
+      const raw = fs.readFileSync(path.join(dist, f));
+      fs.writeFileSync(path.join(dist, `${f}.br`), zlib.brotliCompressSync(raw));
+      fs.writeFileSync(path.join(dist, `${f}.gz`), zlib.gzipSync(raw));
+    }
+    fs.writeFileSync(path.join(dist, 'assets', 'logo-3c4d.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     t = await buildTestApp({ env: { NODE_ENV: 'production', VELMORA_CLIENT_DIST: dist } });
   });
   afterAll(async () => {
@@ -184,6 +192,37 @@ describe('in production with a built client', () => {
     const res = await t.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['', undefined],
+  ])('sends the copy that Accept-Encoding "%s" asks for: %s', async (accept, encoding) => {
+    for (const [url, text, cache] of [
+      ['/', '<title>Velmora</title>', 'no-cache'],
+      ['/assets/app-1a2b.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: accept === '' ? {} : { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers.vary).toContain('accept-encoding');
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers['content-type']).toMatch(url === '/' ? /^text\/html/ : /javascript/);
+      const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+      expect(body.toString('utf8')).toContain(text);
+    }
+  });
+
+  it('sends a file without copies as it is, whatever the browser accepts', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/logo-3c4d.png', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   });
 
   it('still answers the API and its unknown paths with envelopes', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS } from '../src/projects/format.ts';
+import { HOME_FRESHNESS } from '../src/projects/home.ts';
 import { addProgress, insertProject, type ProjectInput } from '../src/projects/repo.ts';
 import type { Clock } from '../src/clock.ts';
 import type { Db } from '../src/db/database.ts';
@@ -76,6 +77,8 @@ describe('project/home', () => {
   it('never shows a phone number for a member without nickname', async () => {
     const m = await addMember(t.db, t.clock, { phone: '13912345678' });
     await t.db.updateTable('members').set({ love_value: 999_999, signature: '<b>你好</b>' }).where('id', '=', m.id).execute();
+    // love values reach the kept answer within its bound
+    t.clock.advance(HOME_FRESHNESS.LOVE_VALUES_MS);
     const { member } = (await postForm(t.app, '/api/project/home')).json().data;
     expect(member[0]).toEqual({ id: m.id, headimg: '', nick: '爱心人士', love_value: 999_999, my_sign: '<b>你好</b>' });
     expect(JSON.stringify(member)).not.toContain('13912345678');

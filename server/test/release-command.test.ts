@@ -8,11 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/config.ts';
 import { putInPlace } from '../src/releases/releases.ts';
 
 const run = promisify(execFile);
+// each case starts the command as a process of its own (tsx compiling it), some twice: seconds
+// apiece on a busy machine, beyond the default limit of five
+vi.setConfig({ testTimeout: 30_000 });
 const CLI = path.join(REPO_ROOT, 'tools', 'release', 'cli.ts');
 
 let tmp: string;

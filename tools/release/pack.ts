@@ -8,6 +8,8 @@ import { PACKAGE_LAYOUT, isClientFilePath, serializeManifest, type UpdateManifes
 
 /** The service worker comes from the server, never from a package. */
 const NOT_PACKED = new Set(['sw.js']);
+/** The brotli and gzip copies the build writes beside its text files are for the web server alone. */
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
@@ -24,7 +26,7 @@ export function readBuiltClient(dir: string): Map<string, Uint8Array> {
         continue;
       }
       const path = relative(dir, full).split(sep).join('/');
-      if (NOT_PACKED.has(path)) continue;
+      if (NOT_PACKED.has(path) || COMPRESSED_COPY.test(path)) continue;
       if (!isClientFilePath(path)) throw new Error(`the build holds a file the client cannot name: ${path}`);
       files.set(path, new Uint8Array(readFileSync(full)));
     }

@@ -120,6 +120,8 @@ export interface Screens {
   /** Runs a named function in another open screen, queued in that screen. */
   call<Id extends CallableId>(id: Id, name: FunctionName<Id>, ...args: unknown[]): void;
   launch(): ScreenRef;
+  /** Loads the code of a screen ahead of its first opening; nothing is opened or run. */
+  prefetch(id: ScreenId): void;
 }
 
 export interface Notices {
@@ -147,7 +149,7 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   readonly timers: Timers;
   readonly screens: Screens;
   readonly notices: Notices;
-  readonly platform: Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin' | 'windows'>;
+  readonly platform: Pick<Platform, 'payment' | 'login' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin' | 'windows' | 'whenIdle'>;
   /** False once the screen has closed or reloaded: late work should stop. */
   readonly alive: boolean;
   /** This screen, as others see it. */
@@ -483,6 +485,12 @@ export class ScreenStack {
         const launch = this.screens.get(LAUNCH);
         if (!launch) throw new Error('the launch screen has not started');
         return launch.ref();
+      },
+      prefetch: (id) => {
+        const entry = this.deps.pages[id] as PageLoader<ScreenId> | NotYet | undefined;
+        if (entry === undefined || isNotYet(entry)) return;
+        // a failure now is reported when the screen is opened and its code is asked for again
+        entry().catch(() => undefined);
       },
     };
   }

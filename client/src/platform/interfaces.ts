@@ -302,14 +302,22 @@ export interface MapChart {
 export interface MapCharts {
   /** Loads the drawing library on first use. */
   create(element: HTMLElement): Promise<MapChart>;
+  /**
+   * Loads the drawing library and reads these map files ahead of the first chart, so that the
+   * first lighting screen does not wait for them; the next `data.load` of each file takes what
+   * was read. A platform may do nothing.
+   */
+  prefetch?(paths: readonly string[]): void;
   /** The map files that ship with the client; a platform without them leaves every map empty. */
   readonly data?: MapData;
 }
 
 /** The region map files among the client's own assets (static/...). */
 export interface MapData {
-  /** Reads and parses one file, such as "static/china.json", afresh on every call. */
+  /** Reads and parses one file, such as "static/china.json", afresh on every call but the first after a `prefetch`. */
   load(path: string): Promise<unknown>;
+  /** Reads a file now, for the next `load` of it. */
+  prefetch?(path: string): void;
 }
 
 export interface DownloadedFile {
@@ -376,4 +384,9 @@ export interface Platform {
   readonly maps: MapCharts;
   readonly updater: Updater;
   readonly pinyin: Pinyin;
+  /**
+   * Runs a task once the phone has nothing else to do: the first screen is shown and its pictures
+   * have loaded. For work ahead of need, such as loading the code of a screen not yet opened.
+   */
+  whenIdle(task: () => void): void;
 }

@@ -91,10 +91,16 @@ export default definePage<'/public/light_detail'>({
       onPick: (name) => tapRegion(name),
     });
 
+    // the file is read while the province's answer is on its way; the first drawing takes that
+    // read, every later one reads afresh
+    let firstRead = path ? map.load(path) : undefined;
+
     /** Reads the province file afresh and draws it with the current values; the latest draw wins. */
     const renderMap = async () => {
       const draw = ++draws;
-      const loaded = path ? await map.load(path) : undefined;
+      const read = firstRead ?? (path ? map.load(path) : undefined);
+      firstRead = undefined;
+      const loaded = await read;
       if (!loaded || draw !== draws) return;
       if (entries.length === 0) entries = markRegions(loaded.entries, { lit, litValue: LIT });
       list.show(entries);

@@ -1,6 +1,7 @@
 // The home tab: carousel, menu, news, activities and the member showcase, all from `project/home`;
 // the city label, the daily sign-in prompt and the member pop-up over a dim layer; the version check.
 import type { Data } from '@velmora/protocol';
+import { NATIONAL_MAP_PATH } from '@velmora/protocol/shared';
 import { createCarousel, type Carousel } from '../components/carousel.ts';
 import { createDimLayer } from '../components/dim-layer.ts';
 import { createMemberShowcase, type MemberShowcase } from '../components/member-showcase.ts';
@@ -182,6 +183,7 @@ export default definePage<'public/main'>({
     // content already shown is dropped, so two reloads in a row never mix or double the lists.
     let requested = 0;
     let shown = 0;
+    let prefetched = false;
     const shouye = async () => {
       const load = ++requested;
       const outcome = await ctx.server.call('project/home', {});
@@ -234,6 +236,10 @@ export default definePage<'public/main'>({
         members.map((m) => ({ head: headPictureUrl(ctx.roots, m.headimg), nick: m.nick ?? '', love: String(m.love_value ?? 0) })),
       );
       content.hidden = false;
+      if (!prefetched) {
+        prefetched = true;
+        prefetchLighting(ctx);
+      }
     };
 
     // ---------------------------------------------------------------- daily sign-in prompt
@@ -299,6 +305,19 @@ export default definePage<'public/main'>({
     void shouye();
   },
 });
+
+/**
+ * Once the home has shown its content and the phone is idle, the code of the lighting overview,
+ * the map drawing and the national map file are fetched, so that the first tap on "点亮中国"
+ * waits for none of them.
+ */
+function prefetchLighting(ctx: Ctx): void {
+  ctx.platform.whenIdle(() => {
+    if (!ctx.alive) return;
+    ctx.screens.prefetch('/public/light');
+    ctx.platform.maps.prefetch?.([NATIONAL_MAP_PATH]);
+  });
+}
 
 function wireTaps(ctx: Ctx, closeMask: () => void): void {
   ctx.$('.home-service').addEventListener('click', () => {

@@ -2,6 +2,7 @@
 // real window system under happy-dom.
 import type { NetworkType, Os } from '../../src/platform/interfaces.ts';
 import { resolveRoots, type Roots } from '../../src/core/roots.ts';
+import { earlyCalls, startLaunchCalls } from '../../src/core/early.ts';
 import { createServerCall } from '../../src/core/server.ts';
 import { createSessionStore, type SessionKey, type SessionStore } from '../../src/core/session.ts';
 import { definePage, isNotYet, ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
@@ -76,13 +77,16 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
   const store = createSessionStore(platform.store);
   for (const [k, v] of Object.entries(options.session ?? {})) store.set(k as SessionKey, v);
   const errors: { id: AnyId; error: unknown }[] = [];
-  const callServer = createServerCall({ http: server, roots, token: () => store.get('token') });
+  const token = () => store.get('token');
+  // as main.ts: the home content is asked for before the tabs have loaded
+  const early = earlyCalls(createServerCall({ http: server, roots, token }), token);
+  void startLaunchCalls(early);
   const stack = new ScreenStack({
     platform,
     pages,
     roots,
     store,
-    callServer,
+    callServer: early.call,
     sharedStartup,
     comingSoon: comingSoonPage,
     onPageError: (id, error) => errors.push({ id, error }),

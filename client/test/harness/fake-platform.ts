@@ -140,7 +140,7 @@ export interface FakePlatform extends Platform {
 }
 
 /** Phone services a test replaces with its own scripted doubles. */
-export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'trips' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin'>>;
+export type ServiceOverrides = Partial<Pick<Platform, 'payment' | 'login' | 'trips' | 'share' | 'pictures' | 'location' | 'maps' | 'updater' | 'pinyin' | 'whenIdle'>>;
 
 export function createFakePlatform(options: {
   os?: Os;
@@ -177,6 +177,8 @@ export function createFakePlatform(options: {
     updater: versionOnlyUpdater('1.36'),
     // the real converter: the grouping and the search depend on its readings
     pinyin: createWebPinyin(),
+    // idle as soon as the current event and its timers have run
+    whenIdle: (task) => void setTimeout(task, 0),
     ...options.services,
   };
 }

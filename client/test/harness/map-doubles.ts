@@ -79,6 +79,8 @@ export class FakeMapCharts implements MapCharts {
   readonly charts: FakeMapChart[] = [];
   /** Every map file read, in order. */
   readonly loads: string[] = [];
+  /** What was asked to be read ahead, call by call. */
+  readonly prefetched: (readonly string[])[] = [];
   readonly data: MapData;
 
   constructor(files: (path: string) => unknown = (p) => shippedFile(p)) {
@@ -88,6 +90,10 @@ export class FakeMapCharts implements MapCharts {
         return files(p);
       },
     };
+  }
+
+  prefetch(paths: readonly string[]): void {
+    this.prefetched.push(paths);
   }
 
   create(element: HTMLElement): Promise<MapChart> {

@@ -9,7 +9,8 @@ type SwiperEl = HTMLElement & { swiper: { destroyed: boolean; params: Record<str
 describe('the start of the home tab', () => {
   it('asks a guest only for the version and the content, with an empty body, behind the loading indicator', async () => {
     const c = await startHome();
-    expect(c.server.requests.map((r) => r.path)).toEqual(['user/get_appver', 'project/home']);
+    // the content was asked for at launch, before the home's code ran; the home took that answer
+    expect(c.server.requests.map((r) => r.path)).toEqual(['project/home', 'user/get_appver']);
     const home = c.server.sent('project/home')[0];
     expect(home).toMatchObject({ method: 'POST', fields: {} });
     expect(home?.headers.Authorization).toBeUndefined();
@@ -22,13 +23,14 @@ describe('the start of the home tab', () => {
     expect(c.errors).toEqual([]);
   });
 
-  it("checks the version, refreshes a member's verification status, then asks for today's sign-in, then for the content", async () => {
+  it("has the content asked for at launch, then checks the version, refreshes a member's verification status and asks for today's sign-in", async () => {
     const c = await startHome({ session: { userId: '7', token: 'tok', shimingrenzheng: '1' } });
+    // the launch asks for the content before the home's code has loaded; the home takes that answer
     expect(c.server.requests.map((r) => [r.path, r.fields])).toEqual([
+      ['project/home', {}],
       ['user/get_appver', {}],
       ['user/user_info', { user_id: '7' }],
       ['user/get_user_sign_today', { user_id: '7' }],
-      ['project/home', {}],
     ]);
     expect(c.server.requests.every((r) => r.headers.Authorization === 'Bearer tok')).toBe(true);
     expect(c.store.get('shimingrenzheng')).toBe('2');

@@ -126,6 +126,11 @@ const registry: PageRegistry = {
   ...Object.fromEntries(TARGETS.map((id) => [id, probe(id)])),
 };
 
+/** The pages of the home tests, with some replaced. */
+export function homePages(replaced: Partial<PageRegistry> = {}): PageRegistry {
+  return { ...registry, ...replaced };
+}
+
 /** A location service that names this city, and counts how often it was asked. */
 export function locatedIn(city: string): Location & { calls: number } {
   const service = {

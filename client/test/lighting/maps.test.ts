@@ -10,6 +10,8 @@ import { markRegions } from '../../src/core/regions.ts';
 import type { MapChart as Chart } from '../../src/platform/interfaces.ts';
 // the part of ECharts the client loads, with the SVG renderer added for drawing on the server
 import { init, registerMap } from '../../src/platform/web/echarts-map.ts';
+import { IDLE_MARK, whenIdle } from '../../src/platform/web/idle.ts';
+import { createWebMapData } from '../../src/platform/web/map-data.ts';
 import { createWebMapCharts } from '../../src/platform/web/maps.ts';
 import { shippedFile } from '../harness/map-doubles.ts';
 
@@ -213,4 +215,97 @@ describe('map charts in the browser', () => {
     await charts.create(element);
     expect(loads).toBe(2);
   });
+
+  it('reads ahead: the library is loaded once, and each file is handed to the data it was read for', async () => {
+    let loads = 0;
+    const asked: string[] = [];
+    const data = { load: (p: string) => Promise.resolve(p), prefetch: (p: string) => void asked.push(p) };
+    const charts = createWebMapCharts(data, () => {
+      loads++;
+      return Promise.resolve({ registerMap, init: (() => init(null, undefined, { ssr: true, renderer: 'svg', width: 10, height: 10 })) as unknown as typeof init });
+    });
+    charts.prefetch?.(['static/china.json']);
+    expect(asked).toEqual(['static/china.json']);
+    await charts.create(element);
+    expect(loads).toBe(1);
+  });
 });
+
+describe('map files in the browser', () => {
+  /** A fetch that answers each file with a count of how often it was fetched. */
+  function countingFetch(fail: (n: number) => boolean = () => false) {
+    const fetched: string[] = [];
+    const doFetch = ((url: string) => {
+      fetched.push(url);
+      const n = fetched.length;
+      if (fail(n)) return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve(new Response(JSON.stringify({ n }), { status: 200 }));
+    }) as unknown as typeof fetch;
+    return { fetched, data: createWebMapData(() => 'https://velmora.example/', doFetch) };
+  }
+
+  it('reads afresh at every load', async () => {
+    const { fetched, data } = countingFetch();
+    expect(await data.load('static/china.json')).toEqual({ n: 1 });
+    expect(await data.load('static/china.json')).toEqual({ n: 2 });
+    expect(fetched).toEqual(['https://velmora.example/static/china.json', 'https://velmora.example/static/china.json']);
+  });
+
+  it('hands a file read ahead to the next load of it, once, and reads afresh after', async () => {
+    const { fetched, data } = countingFetch();
+    data.prefetch?.('static/china.json');
+    data.prefetch?.('static/china.json');
+    expect(fetched).toHaveLength(1);
+    expect(await data.load('static/province/44.json')).toEqual({ n: 2 });
+    expect(await data.load('static/china.json')).toEqual({ n: 1 });
+    expect(await data.load('static/china.json')).toEqual({ n: 3 });
+  });
+
+  it('reads again at the load when the read ahead failed', async () => {
+    const { fetched, data } = countingFetch((n) => n === 1);
+    data.prefetch?.('static/china.json');
+    expect(await data.load('static/china.json')).toEqual({ n: 2 });
+    expect(fetched).toHaveLength(2);
+  });
+});
+
+describe('idle work in the browser', () => {
+  function fakeWindow(readyState: 'loading' | 'complete', idle: boolean) {
+    const listeners: (() => void)[] = [];
+    const idleTasks: (() => void)[] = [];
+    const marks: string[] = [];
+    const win = {
+      document: { readyState },
+      addEventListener: (type: string, fn: () => void) => type === 'load' && listeners.push(fn),
+      requestIdleCallback: idle ? (fn: () => void) => idleTasks.push(fn) : undefined,
+      setTimeout: (fn: () => void) => idleTasks.push(fn),
+      performance: { mark: (name: string) => marks.push(name) },
+    };
+    return { win: win as unknown as Window, listeners, idleTasks, marks };
+  }
+
+  it.each([
+    ['with an idle callback', true],
+    ['without one', false],
+  ])('waits for the load event and then a quiet moment, %s', (_what, idle) => {
+    const w = fakeWindow('loading', idle);
+    let ran = 0;
+    whenIdle(() => ran++, w.win);
+    expect(w.idleTasks).toHaveLength(0);
+    w.listeners[0]?.();
+    expect(ran).toBe(0);
+    w.idleTasks[0]?.();
+    expect(ran).toBe(1);
+    expect(w.marks).toEqual([IDLE_MARK]);
+  });
+
+  it('waits only for a quiet moment once the page has loaded', () => {
+    const w = fakeWindow('complete', true);
+    let ran = 0;
+    whenIdle(() => ran++, w.win);
+    expect(w.listeners).toHaveLength(0);
+    w.idleTasks[0]?.();
+    expect(ran).toBe(1);
+  });
+});
+

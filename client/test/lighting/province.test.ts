@@ -59,6 +59,25 @@ describe('opening a province', () => {
     expect(Object.entries(colours).filter(([, c]) => c !== GREY).map(([n]) => n).sort()).toEqual(['广州市', '深圳市'].sort());
   });
 
+  it('reads the province file while the province answer is on its way, and draws once both are there', async () => {
+    let answer: (a: ReturnType<typeof province>) => void = () => undefined;
+    const server = new FakeServer().on('lighten/province', () => new Promise((resolve) => (answer = resolve)));
+    const client = await lightingClient(server);
+    await client.open(ID, GUANGDONG);
+    expect(server.sent('lighten/province')).toHaveLength(1);
+    expect(client.maps.loads).toEqual(['static/province/44.json']);
+    expect(client.maps.charts.every((c) => c.options.length === 0)).toBe(true);
+    answer(province({ lighten_city: [4401] }));
+    await settle();
+    const chart = client.maps.chartIn(client.c.layer(ID));
+    expect(chart.colours()['广州市']).toBe(RED);
+    // the first drawing took the read made at the start; a later one reads afresh
+    expect(client.maps.loads).toEqual(['static/province/44.json']);
+    chart.tap('佛山市');
+    await settle();
+    expect(client.maps.loads).toEqual(['static/province/44.json', 'static/province/44.json']);
+  });
+
   it('draws with the province look: zoom 1–10, orange while pressed, labels and borders', async () => {
     const p = await openProvince(new FakeServer().on('lighten/province', province()));
     expect(p.chart().options.at(-1)).toMatchObject({ animationDuration: 500, animationDurationUpdate: 500 });
@@ -90,7 +109,9 @@ describe('opening a province', () => {
     expect(p.toasts()).toEqual([toast]);
     expect(p.hint()).toBe('');
     expect(p.page.querySelector<HTMLElement>('.lt-pay')?.hidden).toBe(true);
-    expect(p.maps.loads).toEqual([]);
+    // the file was read alongside the request, and is not drawn without the province's answer
+    expect(p.maps.loads).toEqual(['static/province/44.json']);
+    expect(p.maps.charts.every((c) => c.options.length === 0)).toBe(true);
     expect(p.page.dataset.loading).toBeUndefined();
   });
 

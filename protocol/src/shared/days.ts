@@ -40,9 +40,18 @@ function wallClock(instant: Date, timeZone: string) {
   return { day: `${part('year')}-${part('month')}-${part('day')}`, time: `${part('hour')}:${part('minute')}`, second: Number(part('second')) };
 }
 
+const MINUTE_MS = 60_000;
+/** The last answer per time zone: days change only on whole minutes, and the server asks at nearly every request. */
+const lastDay = new Map<string, { readonly minute: number; readonly day: string }>();
+
 /** The day an instant falls on in `timeZone`. */
 export function dayOf(instant: Date, timeZone: string): string {
-  return wallClock(instant, timeZone).day;
+  const minute = Math.floor(instant.getTime() / MINUTE_MS);
+  const last = lastDay.get(timeZone);
+  if (last !== undefined && last.minute === minute) return last.day;
+  const day = wallClock(instant, timeZone).day;
+  lastDay.set(timeZone, { minute, day });
+  return day;
 }
 
 /** Day and minute of an instant in `timeZone`: "2026-03-01 09:30". */
@@ -68,8 +77,19 @@ export function startOfDay(instant: Date, timeZone: string): Date {
   return new Date(midnightAsUtc - offsetAt(new Date(guess), timeZone));
 }
 
+/** Days already worked out, by day and distance; a few thousand at most before it starts afresh. */
+const added = new Map<string, string>();
+const ADDED_KEPT = 4096;
+
 /** The day `n` days after `day` (before, for a negative `n`): plain calendar arithmetic. */
 export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+  const key = `${day}${n}`;
+  let out = added.get(key);
+  if (out === undefined) {
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    out = new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+    if (added.size >= ADDED_KEPT) added.clear();
+    added.set(key, out);
+  }
+  return out;
 }

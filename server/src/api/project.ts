@@ -1,14 +1,15 @@
 // project/* and Project/donation_project: home content, project details, joining activities and
 // the donation order.
+import type { Answer } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
 import { createOrder } from '../pay/orders.ts';
 import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
-import { homeContent } from '../projects/home.ts';
+import { homeCacheOf, type HomeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
 import { refuse } from '../refusal.ts';
-import { apiRoute } from './route.ts';
+import { apiRoute, JsonAnswer } from './route.ts';
 
 export const PROJECT_MSG = {
   notFound: '项目不存在',
@@ -31,11 +32,15 @@ const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxp
 export function projectRoutes(app: FastifyInstance): void {
   const providers = app.payments;
 
-  apiRoute(app, 'project/home', async ({ db, clock, config }) => ({
-    code: 1,
-    msg: '',
-    data: await homeContent(db, clock.now(), config.signIn.timeZone),
-  }));
+  // the same answer for guests and members, kept in memory between the edits that change it, and
+  // its JSON with it
+  const home = homeCacheOf(app.db, app.clock, app.config.signIn.timeZone);
+  let sent: { readonly data: HomeContent; readonly answer: JsonAnswer<Answer<'project/home'>> } | undefined;
+  apiRoute(app, 'project/home', async () => {
+    const data = await home.get();
+    if (sent?.data !== data) sent = { data, answer: new JsonAnswer({ code: 1, msg: '', data }) };
+    return sent.answer;
+  });
 
   apiRoute(app, 'project/project_detail', async ({ fields, member, db, clock }) => {
     const id = parseId(fields.project_id);

@@ -45,9 +45,20 @@ export interface HandlerContext<D extends EndpointDef> {
 
 export type AnswerOf<D extends EndpointDef> = schema.Infer<D['answer']>;
 
+/**
+ * An answer together with its JSON, for an answer kept and sent many times over (the home
+ * content): the text is sent as it stands instead of being written out again for every request.
+ */
+export class JsonAnswer<A> {
+  readonly json: string;
+  constructor(readonly answer: A) {
+    this.json = JSON.stringify(answer);
+  }
+}
+
 export type RouteHandler<D extends EndpointDef, A = AnswerOf<D>> = (
   ctx: HandlerContext<D>,
-) => A | Refusal | Promise<A | Refusal>;
+) => A | Refusal | JsonAnswer<A> | Promise<A | Refusal | JsonAnswer<A>>;
 
 export interface RouteOptions {
   /** Largest accepted body in bytes, for the few routes that take pictures; they also get the longer upload time. */
@@ -126,7 +137,7 @@ export function registerRoute<const D extends EndpointDef>(
       const caller = await identify(app, req, def.access, userId);
       if (caller instanceof Refusal) return sendRefusal(reply, caller, true);
 
-      let result: AnswerOf<D> | Refusal;
+      let result: AnswerOf<D> | Refusal | JsonAnswer<AnswerOf<D>>;
       try {
         result = await handler({
           fields: fields as Record<FieldNames<D>, string>,
@@ -143,15 +154,16 @@ export function registerRoute<const D extends EndpointDef>(
       }
       if (result instanceof Refusal) return sendRefusal(reply, result);
       if (reply.sent) return reply;
+      const written = result instanceof JsonAnswer ? result : undefined;
       if (checkAnswers) {
         // outside production an answer that does not fit the table is a server fault, caught early
-        const parsed = def.answer.safeParse(result);
+        const parsed = def.answer.safeParse(written ? written.answer : result);
         if (!parsed.success) {
           req.log.error({ path, issues: parsed.error.issues }, 'answer does not fit the protocol');
           throw new Error(`answer of ${path} does not fit the protocol`);
         }
       }
-      return reply.code(200).type('application/json; charset=utf-8').send(result);
+      return reply.code(200).type('application/json; charset=utf-8').send(written ? written.json : result);
     },
   });
 }

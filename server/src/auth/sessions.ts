@@ -3,6 +3,7 @@
 // time after the login (absolute); both are settings.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
 import type { Member } from '../db/tables.ts';
 
@@ -45,19 +46,23 @@ export async function createSession(db: Db, memberId: number, clock: Clock, life
   return token;
 }
 
-/** The member a token belongs to, or null for a malformed, unknown, ended or expired token. */
-export async function findSessionMember(db: Db, token: string, clock: Clock, lifetimes: SessionLifetimes = DEFAULT_LIFETIMES): Promise<Member | null> {
-  if (!TOKEN_SHAPE.test(token)) return null;
-  const tokenHash = hashToken(token);
-  const row = await db
+/** The member and the session times behind a token's hash: the read of every member request. */
+const sessionMember = compiledOnce((db: Db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('members', 'members.id', 'sessions.member_id')
     .selectAll('members')
     .select(['sessions.last_seen_at', 'sessions.created_at as session_created_at'])
     .where('sessions.token_hash', '=', tokenHash)
     // a disabled member's sessions are ended; this keeps one made in a race from working either
-    .where('members.disabled_at', 'is', null)
-    .executeTakeFirst();
+    .where('members.disabled_at', 'is', null),
+);
+
+/** The member a token belongs to, or null for a malformed, unknown, ended or expired token. */
+export async function findSessionMember(db: Db, token: string, clock: Clock, lifetimes: SessionLifetimes = DEFAULT_LIFETIMES): Promise<Member | null> {
+  if (!TOKEN_SHAPE.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const [row] = (await sessionMember(db, tokenHash)).rows;
   if (row === undefined) return null;
   const { last_seen_at, session_created_at, ...member } = row;
   const now = clock.now().getTime();

@@ -1,10 +1,11 @@
 // Opening the database: one SQLite file by default, PostgreSQL when DATABASE_URL is set.
 import fs from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import { migrationsFor } from './migrations/index.ts';
+import { cachingSqlite, namedStatementPool } from './statements.ts';
 import type { Database } from './tables.ts';
 
 export type Db = Kysely<Database>;
@@ -37,7 +38,14 @@ class WritingSqliteDialect extends SqliteDialect {
 /** Milliseconds a writer waits for the SQLite lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'>): Db {
+export interface OpenOptions {
+  /** Told of every query run, with its SQL and parameters (the query-plan review listens here). */
+  readonly onQuery?: (query: CompiledQuery) => void;
+}
+
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'>, options: OpenOptions = {}): Db {
+  const { onQuery } = options;
+  const log = onQuery === undefined ? undefined : (event: LogEvent) => onQuery(event.query);
   if (config.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
@@ -51,7 +59,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
     // an idle connection that dies (a database restart) is dropped by the pool and replaced by the
     // next query; unheard, its error would end the process
     pool.on('error', (err) => console.error(`Velmora: an idle PostgreSQL connection was lost (${err.message}); the next query opens a new one`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) as pg.Pool }), ...(log ? { log } : {}) });
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(config.sqliteFile);
@@ -60,7 +68,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
   sqlite.pragma('foreign_keys = ON');
   // FULL: a commit that credited a payment, and the notify acknowledged after it, survive a power cut
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
-  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new WritingSqliteDialect({ database: cachingSqlite(sqlite) }), ...(log ? { log } : {}) });
 }
 
 /** Brings the schema up to date. Safe to run at every start and from several processes. */

@@ -2,11 +2,62 @@
 // through a verified notify, credited exactly once.
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
 import type { VerifiedNotify } from './providers.ts';
 
 type Db = Kysely<Database>;
+
+// the statements of every order and every notify, compiled once (compiled.ts)
+const lockMember = compiledOnce((db: Db, memberId: number) =>
+  db
+    .updateTable('members')
+    .set((eb) => ({ donation_count: eb.ref('donation_count') }))
+    .where('id', '=', memberId),
+);
+const openOrders = compiledOnce((db: Db, memberId: number, at: string) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 'unpaid')
+    .where('expires_at', '>', at),
+);
+const numberTaken = compiledOnce((db: Db, outTradeNo: string) => db.selectFrom('orders').select('id').where('out_trade_no', '=', outTradeNo));
+const insertOrder = compiledOnce(
+  (db: Db, outTradeNo: string, memberId: number, projectId: number, amountFen: number, channel: PayChannel, loveValue: number, at: string, expiresAt: string) =>
+    db.insertInto('orders').values({
+      out_trade_no: outTradeNo,
+      member_id: memberId,
+      project_id: projectId,
+      amount_fen: amountFen,
+      channel,
+      love_value: loveValue,
+      created_at: at,
+      expires_at: expiresAt,
+    }),
+);
+const orderByNumber = compiledOnce((db: Db, outTradeNo: string) => db.selectFrom('orders').selectAll().where('out_trade_no', '=', outTradeNo));
+const markPaid = compiledOnce((db: Db, id: number, at: string, providerTradeNo: string, late: number, by: SettledBy) =>
+  db
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: at, provider_trade_no: providerTradeNo, paid_late: late, settled_by: by })
+    .where('id', '=', id)
+    .where('status', '=', 'unpaid'),
+);
+const creditProject = compiledOnce((db: Db, projectId: number, amountFen: number) =>
+  db
+    .updateTable('projects')
+    .set((eb) => ({ raised_fen: eb('raised_fen', '+', amountFen), donor_count: eb('donor_count', '+', 1) }))
+    .where('id', '=', projectId),
+);
+const creditMember = compiledOnce((db: Db, memberId: number, loveValue: number) =>
+  db
+    .updateTable('members')
+    .set((eb) => ({ love_value: eb('love_value', '+', loveValue), donation_count: eb('donation_count', '+', 1) }))
+    .where('id', '=', memberId),
+);
 
 /** "VM" + the UTC time to the second + 8 random digits: 24 characters, letters and digits only. */
 export function newTradeNo(now: Date): string {
@@ -39,37 +90,16 @@ export interface OrderRules {
 export async function createOrder(db: Db, order: NewOrder, now: Date, rules: OrderRules): Promise<string | 'too-many'> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('members')
-      .set((eb) => ({ donation_count: eb.ref('donation_count') }))
-      .where('id', '=', order.memberId)
-      .execute();
-    const open = await trx
-      .selectFrom('orders')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('member_id', '=', order.memberId)
-      .where('status', '=', 'unpaid')
-      .where('expires_at', '>', at)
-      .executeTakeFirstOrThrow();
-    if (Number(open.n) >= rules.openOrdersMax) return 'too-many';
+    await lockMember(trx, order.memberId);
+    const [open] = (await openOrders(trx, order.memberId, at)).rows;
+    if (Number(open?.n ?? 0) >= rules.openOrdersMax) return 'too-many';
     // a clash of two random numbers in the same second is rare; the unique index would refuse it
     for (let attempt = 0; ; attempt++) {
       const outTradeNo = newTradeNo(now);
-      const clash = await trx.selectFrom('orders').select('id').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+      const clash = (await numberTaken(trx, outTradeNo)).rows[0];
       if (clash !== undefined && attempt < 3) continue;
-      await trx
-        .insertInto('orders')
-        .values({
-          out_trade_no: outTradeNo,
-          member_id: order.memberId,
-          project_id: order.projectId,
-          amount_fen: order.amountFen,
-          channel: order.channel,
-          love_value: order.loveValue,
-          created_at: at,
-          expires_at: new Date(now.getTime() + rules.orderLifetimeMs).toISOString(),
-        })
-        .execute();
+      const expiresAt = new Date(now.getTime() + rules.orderLifetimeMs).toISOString();
+      await insertOrder(trx, outTradeNo, order.memberId, order.projectId, order.amountFen, order.channel, order.loveValue, at, expiresAt);
       return outTradeNo;
     }
   });
@@ -81,7 +111,7 @@ export function isExpired(order: Pick<Order, 'expires_at'>, now: Date): boolean 
 }
 
 export async function findOrder(db: Db, outTradeNo: string): Promise<Order | undefined> {
-  return db.selectFrom('orders').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+  return (await orderByNumber(db, outTradeNo)).rows[0];
 }
 
 export type SettleResult =
@@ -113,30 +143,16 @@ export async function settlePayment(db: Db, channel: PayChannel, notify: Verifie
 
     // money received is never dropped: an order paid after it expired is credited, and says so
     const late = isExpired(order, now) ? 1 : 0;
-    const paid = await trx
-      .updateTable('orders')
-      .set({ status: 'paid', paid_at: now.toISOString(), provider_trade_no: notify.providerTradeNo, paid_late: late, settled_by: by })
-      .where('id', '=', order.id)
-      .where('status', '=', 'unpaid')
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) === 0) {
+    const paid = await markPaid(trx, order.id, now.toISOString(), notify.providerTradeNo, late, by);
+    if (Number(paid.numAffectedRows) === 0) {
       const current = (await findOrder(trx, notify.outTradeNo)) ?? order;
       return { kind: 'already', order: current, sameTrade: current.provider_trade_no === notify.providerTradeNo };
     }
 
-    const amount = Number(order.amount_fen);
-    await trx
-      .updateTable('projects')
-      .set((eb) => ({ raised_fen: eb('raised_fen', '+', amount), donor_count: eb('donor_count', '+', 1) }))
-      .where('id', '=', order.project_id)
-      .execute();
-    const credited = await trx
-      .updateTable('members')
-      .set((eb) => ({ love_value: eb('love_value', '+', order.love_value), donation_count: eb('donation_count', '+', 1) }))
-      .where('id', '=', order.member_id)
-      .executeTakeFirst();
+    await creditProject(trx, order.project_id, Number(order.amount_fen));
+    const credited = await creditMember(trx, order.member_id, order.love_value);
     // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
-    if (Number(credited.numUpdatedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
+    if (Number(credited.numAffectedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
     return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
 }

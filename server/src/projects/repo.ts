@@ -1,5 +1,6 @@
 // Project queries and writes. Functions take the database or a transaction first.
 import type { Kysely } from 'kysely';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { NewProject, Project } from '../db/tables-projects.ts';
 import { STATUS } from './format.ts';
@@ -33,9 +34,13 @@ export async function addProgress(db: Db, projectId: number, content: string, ad
   await db.insertInto('project_progress').values({ project_id: projectId, content, add_time: addTime }).execute();
 }
 
+const publicProject = compiledOnce((db: Db, id: number) =>
+  db.selectFrom('projects').selectAll().where('id', '=', id).where('verify_status', '!=', STATUS.review).where('hidden', '=', 0),
+);
+
 /** A project members may see: not under review, not hidden by an operator. */
 export async function findPublicProject(db: Db, id: number): Promise<Project | undefined> {
-  return db.selectFrom('projects').selectAll().where('id', '=', id).where('verify_status', '!=', STATUS.review).where('hidden', '=', 0).executeTakeFirst();
+  return (await publicProject(db, id)).rows[0];
 }
 
 /** Progress entries, oldest first. */

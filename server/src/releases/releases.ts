@@ -19,11 +19,30 @@ export function releaseFolder(dir: string, version: string): string {
   return path.join(dir, version);
 }
 
-/** The release in place, or undefined when none was published (or its record is unreadable). */
+/** The last reading of each release folder's record, by the file's identity (a new record is a new file). */
+const readings = new Map<string, { readonly identity: string; readonly release: Release | undefined }>();
+
+/**
+ * The release in place, or undefined when none was published (or its record is unreadable).
+ * Every call looks at the record (one stat, on this thread: the version check asks at every
+ * start); it is read again only when it is another file than last time.
+ */
 export async function currentRelease(dir: string): Promise<Release | undefined> {
+  const file = path.join(dir, CURRENT_FILE);
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat === undefined) return undefined;
+  const identity = `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+  const last = readings.get(file);
+  if (last?.identity === identity) return last.release;
+  const release = await readRelease(dir, file);
+  readings.set(file, { identity, release });
+  return release;
+}
+
+async function readRelease(dir: string, file: string): Promise<Release | undefined> {
   let text: string;
   try {
-    text = await fs.promises.readFile(path.join(dir, CURRENT_FILE), 'utf8');
+    text = await fs.promises.readFile(file, 'utf8');
   } catch {
     return undefined;
   }

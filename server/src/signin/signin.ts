@@ -1,4 +1,5 @@
 // Daily sign-in: once per member and day, a streak of consecutive days, love value for each.
+import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
 import { addDays, dayLabel } from './days.ts';
 
@@ -23,15 +24,20 @@ export interface SignInState {
   readonly strip: StripDay[];
 }
 
+// read by the sign-in prompt and the me tab at every start
+const recentSignIns = compiledOnce((db: Db, memberId: number, from: string, to: string) =>
+  db.selectFrom('sign_ins').select(['day', 'streak', 'reward']).where('member_id', '=', memberId).where('day', '>=', from).where('day', '<=', to),
+);
+const signInCount = compiledOnce((db: Db, memberId: number) =>
+  db
+    .selectFrom('sign_ins')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId),
+);
+
 export async function signInState(db: Db, memberId: number, today: string, reward: number): Promise<SignInState> {
   const from = addDays(today, -3);
-  const recent = await db
-    .selectFrom('sign_ins')
-    .select(['day', 'streak', 'reward'])
-    .where('member_id', '=', memberId)
-    .where('day', '>=', from)
-    .where('day', '<=', today)
-    .execute();
+  const recent = (await recentSignIns(db, memberId, from, today)).rows;
   const byDay = new Map(recent.map((r) => [r.day, r]));
   const yesterday = addDays(today, -1);
   const last = byDay.get(today) ?? byDay.get(yesterday);
@@ -49,11 +55,7 @@ export async function signInState(db: Db, memberId: number, today: string, rewar
 
 /** Total number of days the member has signed in (the me screen's "累计签到"). */
 export async function signInTotal(db: Db, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('sign_ins')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  const [row] = (await signInCount(db, memberId)).rows;
   return Number(row?.n ?? 0);
 }
 

@@ -3,6 +3,7 @@ import type { MapCharts, Platform, Updater } from '../interfaces.ts';
 import { deferred } from './deferred.ts';
 import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
+import { whenIdle } from './idle.ts';
 import { Layers } from './layers.ts';
 import { createWebMapData } from './map-data.ts';
 import { createWebNetwork } from './network.ts';
@@ -34,6 +35,15 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
   // read before anything else: the way back from a provider's page is in the address and the tab's storage
   const trips = createWebTrips({ storage: sessionStore(), location, history, events: window });
   let maps: Promise<MapCharts> | undefined;
+  const charts = () =>
+    (maps ??= import('./maps.ts').then(
+      (m) => m.createWebMapCharts(mapData),
+      (error: unknown) => {
+        // a failed chunk load (a read ahead on a poor network, say) may succeed on the next use
+        maps = undefined;
+        throw error;
+      },
+    ));
   return {
     os,
     appId: settings.appId,
@@ -54,10 +64,12 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     // the chart code, and with it the map outlines' geometry helpers, load with the first map
     maps: {
       data: mapData,
-      create: (element) => (maps ??= import('./maps.ts').then((m) => m.createWebMapCharts(mapData))).then((charts) => charts.create(element)),
+      create: (element) => charts().then((c) => c.create(element)),
+      prefetch: (paths) => void charts().then((c) => c.prefetch?.(paths), () => undefined),
     },
     updater: createUpdater(settings),
     pinyin: deferred(() => import('./pinyin.ts').then((m) => m.createWebPinyin())),
+    whenIdle: (task) => whenIdle(task),
   };
 }
 

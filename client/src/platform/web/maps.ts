@@ -7,15 +7,22 @@ type Library = typeof EchartsMap;
 
 export function createWebMapCharts(data: MapData, loadLibrary: () => Promise<Library> = () => import('./echarts-map.ts')): MapCharts {
   let library: Promise<Library> | undefined;
+  const getLibrary = () => {
+    library ??= loadLibrary().catch((error: unknown) => {
+      // a failed chunk load may succeed on the next screen
+      library = undefined;
+      throw error;
+    });
+    return library;
+  };
   return {
     data,
+    prefetch(paths) {
+      getLibrary().catch(() => undefined);
+      for (const p of paths) data.prefetch?.(p);
+    },
     async create(element) {
-      library ??= loadLibrary();
-      const echarts = await library.catch((error: unknown) => {
-        // a failed chunk load may succeed on the next screen
-        library = undefined;
-        throw error;
-      });
+      const echarts = await getLibrary();
       const chart = echarts.init(element, undefined, { renderer: 'canvas' });
       let disposed = false;
       let drawn = false;

@@ -22,6 +22,7 @@ import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/tables.ts';
 import { writeAudit, type AuditActor, type AuditEntry } from '../../admin/audit.ts';
 import type { OperatorSession } from '../../admin/sessions.ts';
+import { homeContentChanged } from '../../projects/home.ts';
 import { clientAddress } from '../route.ts';
 
 /** A refusal of a console request: its HTTP status, a kind the console can act on, and the message. */
@@ -138,11 +139,16 @@ export function consoleRoute<N extends AdminName>(app: FastifyInstance, hooks: C
         req,
         reply,
         actor,
-        save: <T>(work: (trx: Transaction<Database>, audit: Audit) => Promise<T>) =>
-          app.db.transaction().execute((trx) => {
+        save: async <T>(work: (trx: Transaction<Database>, audit: Audit) => Promise<T>) => {
+          const saved = await app.db.transaction().execute((trx) => {
             const now = app.clock.now();
             return work(trx, (entry) => writeAudit(trx, actor, entry, now));
-          }),
+          });
+          // slides, menu, articles, projects, members: what operators save may be on the home
+          // screen, whose kept answer is built anew (here at once, in other processes soon)
+          await homeContentChanged(app.db);
+          return saved;
+        },
       } as unknown as ConsoleContext<N>;
       const result = await handler(ctx);
       if (def.answer === 'csv' || reply.sent) return reply;

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { decodeDataUrl, ensureDefaultHead, imageKind, removeHeadPicture, storeHeadPicture } from '../../accounts/headimg.ts';
 import { NICKNAME_MAX_UNITS, SIGNATURE_MAX_UNITS, hasControlCharacters } from '../../accounts/rules.ts';
 import { REPO_ROOT } from '../../config.ts';
+import { homeContentChanged } from '../../projects/home.ts';
 import { signInTotal } from '../../signin/signin.ts';
 import { refuse } from '../../refusal.ts';
 import { apiRoute } from '../route.ts';
@@ -51,6 +52,7 @@ export function profileRoutes(app: FastifyInstance): void {
     if (sign.length > SIGNATURE_MAX_UNITS) return refuse(PROFILE_MSG.signTooLong);
     if (hasControlCharacters(sign)) return refuse(PROFILE_MSG.signBad);
     await db.updateTable('members').set({ nickname: nick, signature: sign }).where('id', '=', member.id).execute();
+    await homeContentChanged(db);
     return { code: 1, msg: PROFILE_MSG.saved };
   });
 
@@ -67,6 +69,7 @@ export function profileRoutes(app: FastifyInstance): void {
       if (kind === null) return refuse(PROFILE_MSG.notPicture);
       const stored = await storeHeadPicture(config.uploadsDir, decoded.bytes, kind);
       await db.updateTable('members').set({ headimg: stored }).where('id', '=', member.id).execute();
+      await homeContentChanged(db);
       await removeHeadPicture(config.uploadsDir, member.headimg);
       return { code: 1, msg: PROFILE_MSG.uploaded, headimg: stored };
     },

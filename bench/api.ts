@@ -1,0 +1,252 @@
+// API routes against bare `node:http`, as ratios in one run. The requests come from the load
+// generator, a process of its own; the server (production settings) and the bare server run
+// here. The bare server answers every request with the very body the route answers, so that the
+// ratio is the cost of the framework, the session lookup and our code, not of the payload.
+// - user/get_appver, user/get_user_sign_today and user/user_info (member tokens), project/home
+//   (a guest): requests per second, medians of interleaved pairs of runs;
+// - project/home with 100,000 projects and 100,000 members against the demo data's few rows:
+//   the route as guests get it (kept in memory), and the build of the answer (what a change of
+//   the content costs), both as ratios of the two sizes.
+import fs from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { createSession } from '../server/src/auth/sessions.ts';
+import { systemClock } from '../server/src/clock.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { startServer, type RunningServer } from '../server/src/main.ts';
+import { homeContent } from '../server/src/projects/home.ts';
+import { isEntry } from './entry.ts';
+import { startBare } from './load/bare.ts';
+import { startLoadGenerator, type LoadGenerator } from './load/generator.ts';
+import type { Req, RequestsResult } from './load/jobs.ts';
+
+const PAIRS = Number(process.env.BENCH_API_PAIRS ?? 7);
+const RUN_MS = Number(process.env.BENCH_API_RUN_MS ?? 1000);
+const CONNECTIONS = 20;
+const MEMBERS = 50;
+const LARGE_ROWS = 100_000;
+const BUILDS = 30;
+
+const TARGETS: Readonly<Record<string, number>> = {
+  'user/get_appver': 0.8,
+  'user/get_user_sign_today': 0.5,
+  'user/user_info': 0.5,
+  'project/home': 0.8,
+};
+const TARGET_FLAT = 1.5;
+
+export interface RouteFigures {
+  readonly path: string;
+  readonly who: 'guest' | 'member';
+  readonly routePerSecond: readonly number[];
+  readonly barePerSecond: readonly number[];
+  readonly ratio: number;
+  readonly routeP99Ms: number;
+  readonly bareP99Ms: number;
+  readonly target: number;
+  readonly met: boolean;
+}
+
+export interface HomeSizeFigures {
+  readonly rows: number;
+  readonly smallPerSecond: readonly number[];
+  readonly largePerSecond: readonly number[];
+  /** Small's requests per second over large's: 1 is flat. */
+  readonly ratio: number;
+  readonly smallBuildMs: number;
+  readonly largeBuildMs: number;
+  readonly buildRatio: number;
+  readonly met: boolean;
+}
+
+export interface ApiBenchResult {
+  readonly routes: readonly RouteFigures[];
+  readonly home: HomeSizeFigures;
+}
+
+const median = (xs: readonly number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+
+async function start(dataDir: string): Promise<RunningServer> {
+  return startServer(
+    loadConfig({
+      NODE_ENV: 'production',
+      VELMORA_CODE_KEY: 'velmora-bench-code-key-of-32-chars!!',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELMORA_DATA: dataDir,
+      VELMORA_LOG_LEVEL: 'warn',
+      VELMORA_SEED: '1',
+      VELMORA_CLIENT_DIST: join(dataDir, 'no-client'),
+    }),
+    // production warns of the missing SMS gateway and client build: neither matters here
+    { logStream: { write: () => undefined } },
+  );
+}
+
+async function members(server: RunningServer): Promise<{ id: number; token: string }[]> {
+  const out: { id: number; token: string }[] = [];
+  for (let i = 0; i < MEMBERS; i++) {
+    const m = await server.app.db
+      .insertInto('members')
+      .values({ phone: `198${String(i).padStart(8, '0')}`, nickname: `压测${i}`, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    out.push({ id: m.id, token: await createSession(server.app.db, m.id, systemClock) });
+  }
+  return out;
+}
+
+/** 100,000 projects (a fifth of them running) and 100,000 members written straight into the file. */
+function fillLarge(file: string): void {
+  const db = new SQLite(file);
+  try {
+    const now = Date.now();
+    const day = 86_400_000;
+    const project = db.prepare(
+      `insert into projects (project_type, verify_status, title, summary, pictures, start_time, end_time, created_at)
+       values (?, ?, ?, ?, '["/uploads/demo/a.svg"]', ?, ?, ?)`,
+    );
+    const member = db.prepare('insert into members (phone, nickname, love_value, created_at) values (null, ?, ?, ?)');
+    db.transaction(() => {
+      for (let i = 0; i < LARGE_ROWS; i++) {
+        const start = new Date(now - ((i % 300) + 1) * day).toISOString();
+        const end = new Date(now + ((i * 7919) % 900) * day - 200 * day).toISOString();
+        project.run(1 + (i % 2), 1 + (i % 4), `项目${i}`, `第${i}个项目`, start, end, start);
+        member.run(`会员${i}`, (i * 7919) % 100_000, new Date(now).toISOString());
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function pairs(gen: LoadGenerator, bare: { port: number }, route: { port: number }, requests: readonly Req[], contains: string) {
+  const job = { requests, connections: CONNECTIONS, durationMs: RUN_MS, contains };
+  const bareRuns: RequestsResult[] = [];
+  const routeRuns: RequestsResult[] = [];
+  // warm both
+  await gen.run('requests', { ...job, port: bare.port, durationMs: 300 });
+  await gen.run('requests', { ...job, port: route.port, durationMs: 500 });
+  for (let i = 0; i < PAIRS; i++) {
+    bareRuns.push(await gen.run('requests', { ...job, port: bare.port }));
+    routeRuns.push(await gen.run('requests', { ...job, port: route.port }));
+  }
+  for (const r of [...bareRuns, ...routeRuns]) {
+    if (r.errors > 0) throw new Error(`${requests[0]?.path}: ${r.errors} bad answers, first ${r.firstError}`);
+  }
+  return { bareRuns, routeRuns };
+}
+
+export async function benchApi(log: (line: string) => void = (line) => console.log(line)): Promise<ApiBenchResult> {
+  const smallDir = fs.mkdtempSync(join(tmpdir(), 'velmora-bench-api-'));
+  const largeDir = fs.mkdtempSync(join(tmpdir(), 'velmora-bench-api-large-'));
+  const gen = startLoadGenerator();
+  const bare = await startBare();
+  let small: RunningServer | undefined;
+  let large: RunningServer | undefined;
+  try {
+    small = await start(smallDir);
+    const people = await members(small);
+    const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+    const asMember = (path: string): Req[] =>
+      people.map((m) => ({ method: 'POST', path: `/api/${path}`, body: form({ user_id: String(m.id) }), headers: { authorization: `Bearer ${m.token}` } }));
+    const cases: { path: string; who: 'guest' | 'member'; requests: Req[] }[] = [
+      { path: 'user/get_appver', who: 'guest', requests: [{ method: 'GET', path: '/api/user/get_appver' }] },
+      { path: 'user/get_user_sign_today', who: 'member', requests: asMember('user/get_user_sign_today') },
+      { path: 'user/user_info', who: 'member', requests: asMember('user/user_info') },
+      { path: 'project/home', who: 'guest', requests: [{ method: 'POST', path: '/api/project/home', body: '' }] },
+    ];
+
+    const routes: RouteFigures[] = [];
+    for (const c of cases) {
+      // the bare server answers what the route answers
+      const sample = await fetch(new URL(c.requests[0]!.path, small.url), {
+        method: c.requests[0]!.method,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...c.requests[0]!.headers },
+        ...(c.requests[0]!.method === 'POST' ? { body: c.requests[0]!.body ?? '' } : {}),
+      }).then((r) => r.text());
+      if (!sample.includes('"code":1')) throw new Error(`${c.path} answered ${sample}`);
+      bare.answer(sample);
+      const { bareRuns, routeRuns } = await pairs(gen, bare, small, c.requests, '"code":1');
+      const ratio = median(routeRuns.map((r) => r.perSecond)) / median(bareRuns.map((r) => r.perSecond));
+      const target = TARGETS[c.path] ?? 0.5;
+      routes.push({
+        path: c.path,
+        who: c.who,
+        routePerSecond: routeRuns.map((r) => r.perSecond),
+        barePerSecond: bareRuns.map((r) => r.perSecond),
+        ratio,
+        routeP99Ms: median(routeRuns.map((r) => r.p99Ms)),
+        bareP99Ms: median(bareRuns.map((r) => r.p99Ms)),
+        target,
+        met: ratio >= target,
+      });
+    }
+
+    // the home at two sizes
+    const largeConfigDir = largeDir;
+    const seeded = await start(largeConfigDir);
+    await seeded.close();
+    fillLarge(join(largeConfigDir, 'velmora.sqlite'));
+    large = await start(largeConfigDir);
+    const homeReq: Req[] = [{ method: 'POST', path: '/api/project/home', body: '' }];
+    const smallRuns: number[] = [];
+    const largeRuns: number[] = [];
+    await gen.run('requests', { port: large.port, requests: homeReq, connections: CONNECTIONS, durationMs: 300, contains: '"code":1' });
+    for (let i = 0; i < PAIRS; i++) {
+      smallRuns.push((await gen.run('requests', { port: small.port, requests: homeReq, connections: CONNECTIONS, durationMs: RUN_MS, contains: '"code":1' })).perSecond);
+      largeRuns.push((await gen.run('requests', { port: large.port, requests: homeReq, connections: CONNECTIONS, durationMs: RUN_MS, contains: '"code":1' })).perSecond);
+    }
+    const buildMs = async (server: RunningServer) => {
+      const times: number[] = [];
+      for (let i = 0; i < BUILDS + 5; i++) {
+        const t = performance.now();
+        await homeContent(server.app.db, new Date(), server.app.config.signIn.timeZone);
+        if (i >= 5) times.push(performance.now() - t);
+      }
+      return median(times);
+    };
+    const smallBuildMs = await buildMs(small);
+    const largeBuildMs = await buildMs(large);
+    const ratio = median(smallRuns) / median(largeRuns);
+    const home: HomeSizeFigures = {
+      rows: LARGE_ROWS,
+      smallPerSecond: smallRuns,
+      largePerSecond: largeRuns,
+      ratio,
+      smallBuildMs,
+      largeBuildMs,
+      buildRatio: largeBuildMs / smallBuildMs,
+      met: ratio <= TARGET_FLAT,
+    };
+
+    const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+    log(`API routes against bare node:http answering the same body (${PAIRS} interleaved pairs of ${RUN_MS} ms, ${CONNECTIONS} connections, load generator in its own process; production settings):`);
+    for (const r of routes) {
+      log(
+        `  ${r.path} (${r.who}): ${median(r.routePerSecond).toFixed(0)} requests/s, bare ${median(r.barePerSecond).toFixed(0)}: ratio ${r.ratio.toFixed(2)} (target ≥ ${r.target}) ${verdict(r.met)}; p99 ${r.routeP99Ms.toFixed(2)} ms, bare ${r.bareP99Ms.toFixed(2)} ms`,
+      );
+    }
+    log(`project/home with ${LARGE_ROWS.toLocaleString('en')} projects and members against the demo data:`);
+    log(`  as answered (kept in memory): ${median(largeRuns).toFixed(0)} requests/s, demo data ${median(smallRuns).toFixed(0)}: ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_FLAT}) ${verdict(home.met)}`);
+    log(`  building the answer (after an edit): ${largeBuildMs.toFixed(2)} ms, demo data ${smallBuildMs.toFixed(2)} ms: ratio ${home.buildRatio.toFixed(2)}`);
+    return { routes, home };
+  } finally {
+    await gen.close();
+    await bare.close();
+    await small?.close();
+    await large?.close();
+    fs.rmSync(smallDir, { recursive: true, force: true });
+    fs.rmSync(largeDir, { recursive: true, force: true });
+  }
+}
+
+if (isEntry(import.meta.url)) {
+  const result = await benchApi();
+  if (!result.routes.every((r) => r.met) || !result.home.met) process.exitCode = 1;
+}

@@ -1,0 +1,195 @@
+// The query plans of every read the API makes. A tour through every route a member and a guest use
+// records the SQL that runs; each read is then asked for its plan (EXPLAIN QUERY PLAN), which must
+// neither scan a whole table nor sort in a temporary B-tree: a list that does either grows slower
+// with every row. SQLite only: PostgreSQL plans by its statistics, which a small test table skews.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import { SandboxProvider } from '../src/pay/providers.ts';
+import { seedIfEmpty } from '../src/seed.ts';
+import { askCode, newPhone, pastResendWait, sandboxToken } from './accounts-support.ts';
+import { getForm, ManualClock, postForm, testConfig, type TestApp } from './helper.ts';
+
+const onPostgres = process.env.DATABASE_URL !== undefined;
+
+/** A 1×1 PNG, as a head picture. */
+const PNG = `data:image/png;base64,${Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6300010000050001' +
+    '0d0a2db40000000049454e44ae426082',
+  'hex',
+).toString('base64')}`;
+
+interface Plan {
+  readonly sql: string;
+  readonly steps: readonly string[];
+}
+
+/** What is wrong with a plan: a whole table read, or a sort the indexes do not give. */
+function planFaults(steps: readonly string[]): string[] {
+  return steps.filter((s) => (/^SCAN /.test(s) && s !== 'SCAN CONSTANT ROW' && !/ USING (COVERING )?INDEX /.test(s)) || /TEMP B-TREE/.test(s));
+}
+
+describe('plan faults', () => {
+  it.each([
+    ['SCAN members', true],
+    ['SCAN m', true],
+    ['USE TEMP B-TREE FOR ORDER BY', true],
+    ['USE TEMP B-TREE FOR RIGHT PART OF ORDER BY', true],
+    ['SCAN members USING INDEX members_love_value', false],
+    ['SCAN home_menu USING COVERING INDEX home_menu_sort', false],
+    ['SEARCH projects USING INDEX projects_status_end (verify_status=? AND end_time>?)', false],
+    ['SEARCH sessions USING INDEX sqlite_autoindex_sessions_1 (token_hash=?)', false],
+    ['SCAN CONSTANT ROW', false],
+    ['SCALAR SUBQUERY 1', false],
+  ])('%s: fault %s', (step, fault) => {
+    expect(planFaults([step]).length > 0).toBe(fault);
+  });
+});
+
+describe.runIf(!onPostgres)('query plans of the API', () => {
+  const queries = new Map<string, CompiledQuery>();
+  let dir: string;
+  let db: Db;
+  let app: FastifyInstance;
+  let plans: Plan[] = [];
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-plans-'));
+    const config = testConfig(dir);
+    const clock = new ManualClock();
+    db = openDatabase(config, {
+      onQuery: (q) => {
+        if (/^\s*select\b/i.test(q.sql) && !queries.has(q.sql)) queries.set(q.sql, q);
+      },
+    });
+    await migrateToLatest(db, 'sqlite');
+    await seedIfEmpty(db, clock, config);
+    app = await buildApp(config, { db, clock });
+    await app.ready();
+    const t = { app, db, clock, config, dir } as unknown as TestApp;
+    queries.clear();
+    await tour(t);
+    const raw = new SQLite(config.sqliteFile, { readonly: true });
+    try {
+      plans = [...queries.values()].map((q) => ({
+        sql: q.sql,
+        steps: raw
+          .prepare(`explain query plan ${q.sql}`)
+          .all(...(q.parameters as unknown[]))
+          .map((r) => (r as { detail: string }).detail),
+      }));
+    } finally {
+      raw.close();
+    }
+  });
+  afterAll(async () => {
+    await app?.close();
+    await db?.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('saw the reads of every part of the tour', () => {
+    // (sign-ups and attempt counters are written with conflict clauses, never read by a select)
+    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'lighting_rules', 'outside_accounts'];
+    const read = new Set(plans.flatMap((p) => [...p.sql.matchAll(/from "(\w+)"/g)].map((m) => m[1])));
+    expect(tables.filter((tb) => !read.has(tb))).toEqual([]);
+  });
+
+  it('reads no table whole and sorts nothing outside an index', () => {
+    const faulty = plans.map((p) => ({ sql: p.sql, faults: planFaults(p.steps) })).filter((p) => p.faults.length > 0);
+    expect(faulty).toEqual([]);
+  });
+});
+
+/** Every API route a guest or a member uses, once or twice, with the demo data behind them. */
+async function tour(t: TestApp): Promise<void> {
+  const { app } = t;
+  const ok = async (res: Promise<{ statusCode: number; body: string }>, wanted = '"code":1') => {
+    const r = await res;
+    expect(r.statusCode, r.body).toBeLessThan(300);
+    expect(r.body).toContain(wanted);
+    return r;
+  };
+  // a guest
+  await ok(getForm(app, '/api/user/get_appver'), '"appver"');
+  await ok(postForm(app, '/api/project/home'));
+  await ok(getForm(app, '/api/lighten/get_city_all'), '"city"');
+  await ok(getForm(app, '/api/lighten/lighten_rule'), '"code":0');
+  const projects = await t.db.selectFrom('projects').select(['id', 'project_type']).where('verify_status', '=', 3).execute();
+  const activity = projects.find((p) => p.project_type === 1);
+  const donation = projects.find((p) => p.project_type === 2);
+  expect(activity && donation).toBeTruthy();
+  await ok(postForm(app, '/api/project/project_detail', { project_id: activity!.id }));
+  await ok(getForm(app, `/index/index/project_detail?project_id=${donation!.id}`), '');
+
+  // a new member by SMS code, then with a password
+  const phone = newPhone();
+  const code = await askCode(t, phone, 0);
+  await ok(postForm(app, '/api/user/check_code', { phone, type: 0, code }), '"code"');
+  await ok(postForm(app, '/api/user/register', { phone, pass: 'abc123', code }));
+  pastResendWait(t);
+  const login = (await ok(postForm(app, '/api/user/login', { phone, pass: 'abc123' }))).body;
+  const { user_id: id, token } = JSON.parse(login) as { user_id: number; token: string };
+  const quick = await askCode(t, phone, 1);
+  await ok(postForm(app, '/api/user/shortcut_login', { phone, code: quick }));
+  pastResendWait(t);
+  const reset = await askCode(t, phone, 1);
+  await ok(postForm(app, '/api/user/findPass', { phone, pass: 'abc1234', code: reset }), '"code"');
+  pastResendWait(t);
+  const again = JSON.parse((await ok(postForm(app, '/api/user/login', { phone, pass: 'abc1234' }))).body) as { token: string };
+  const me = again.token ?? token;
+
+  // the member's own screens
+  await ok(postForm(app, '/api/user/user_info', { user_id: id }, me));
+  await ok(postForm(app, '/api/user/reset_user_info', { user_id: id, nick: '新名字', sign: '你好' }, me));
+  await ok(postForm(app, '/api/user/save_headimg', { user_id: id, headimg: PNG }, me));
+  await ok(postForm(app, '/api/user/get_user_sign_today', { user_id: id }, me), '"keep_days"');
+  await ok(postForm(app, '/api/user/sign_in', { user_id: id }, me), '"code"');
+  await ok(postForm(app, '/api/project/home', { user_id: id }, me));
+  await ok(postForm(app, '/api/project/project_detail', { user_id: id, project_id: donation!.id }, me));
+  await ok(postForm(app, '/api/user/project_add_collect', { user_id: id, project_id: donation!.id }, me), '"code"');
+  await ok(postForm(app, '/api/project/join_project', { user_id: id, project_id: activity!.id }, me), '"code"');
+
+  // lighting
+  await ok(postForm(app, '/api/lighten/lighten_report', { user_id: id }, me), '"code":0');
+  await ok(postForm(app, '/api/lighten/province', { user_id: id, province_id: 44 }, me));
+  await ok(postForm(app, '/api/lighten/lighten_area', { user_id: id, city_id: 4401, model: 1 }, me), '"code"');
+
+  // a donation, its order string and the provider's notify
+  const order = JSON.parse(
+    (await ok(postForm(app, '/api/Project/donation_project', { user_id: id, project_id: donation!.id, money: '12.5', payment: 1 }, me))).body,
+  ) as { data: { out_trade_no: string } };
+  const no = order.data.out_trade_no;
+  await ok(postForm(app, `/api/pay/alipay?out_trade_no=${encodeURIComponent(no)}`, {}, me), '');
+  const sandbox = new SandboxProvider('alipay', t.config.pay.sandboxKey, t.config.production);
+  const title = (await t.db.selectFrom('projects').select('title').where('id', '=', donation!.id).executeTakeFirstOrThrow()).title;
+  const notify = await app.inject({
+    method: 'POST',
+    url: '/pay/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(sandbox.paidNotify({ outTradeNo: no, totalFen: 1250, subject: title }, 'SB-PLAN', t.clock.now().toISOString())).toString(),
+  });
+  expect(notify.body).toBe('success');
+  await ok(postForm(app, '/api/pay/order_status', { user_id: id, out_trade_no: no }, me), '"code"');
+  // an order number that names nothing is looked up too
+  expect((await postForm(app, '/api/pay/wxpay?out_trade_no=VM0', {}, me)).statusCode).toBe(404);
+
+  // outside accounts: a bound one logs in, a free one binds a number
+  const qq = await sandboxToken(t, 'qq', 'sandbox_qq_1');
+  await ok(postForm(app, '/api/user/qq_login', { openid: 'sandbox_qq_1', nickname: '', headimgurl: '', sex: 1, access_token: qq }), '"code"');
+  const wx = await sandboxToken(t, 'weixin', 'sandbox_wx_2');
+  await ok(postForm(app, '/api/user/wechat_login', { openid: 'sandbox_wx_2', nickname: '', headimgurl: '', sex: 1, access_token: wx }), '"code"');
+  const bindPhone = newPhone();
+  const bindCode = await askCode(t, bindPhone, 3);
+  await ok(
+    postForm(app, '/api/user/bind_phone', { openid: 'sandbox_wx_2', phone: bindPhone, type: 1, code: bindCode, access_token: wx, nickname: '', headimg: '', sex: 1 }),
+    '"code"',
+  );
+  await ok(postForm(app, '/api/user/logout', { user_id: id }, me), '"code"');
+}
