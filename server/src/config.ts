@@ -24,6 +24,7 @@ import {
 import { hasProtocol } from './settings/urls.ts';
 import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
+import { chatSettings } from './chat/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -150,6 +151,7 @@ export const settingsBlocks = [
   signInSettings,
   releaseSettings,
   consoleSettings,
+  chatSettings,
 ] as const;
 
 type Built<B> = B extends SettingsBlock<SettingSpecs, infer C> ? C : never;
@@ -166,6 +168,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly signIn: Built<typeof signInSettings>;
   readonly releases: ReleaseSettings;
   readonly console: Built<typeof consoleSettings>;
+  readonly chat: Built<typeof chatSettings>;
 };
 
 const allSpecs: SettingSpecs = Object.assign({}, ...settingsBlocks.map((b) => b.specs));
@@ -230,6 +233,7 @@ export function loadConfig(env: Env): Config {
     signIn: part(signInSettings),
     releases: part(releaseSettings)(server.dataDir),
     console: part(consoleSettings),
+    chat: part(chatSettings),
   };
   checkPublicUrl(config, context.problem);
   if (problems.length > 0) throw new ConfigError(problems);

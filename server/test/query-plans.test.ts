@@ -96,7 +96,7 @@ describe.runIf(!onPostgres)('query plans of the API', () => {
 
   it('saw the reads of every part of the tour', () => {
     // (sign-ups and attempt counters are written with conflict clauses, never read by a select)
-    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'lighting_rules', 'outside_accounts'];
+    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'lighting_rules', 'outside_accounts', 'chat_threads', 'chat_messages', 'chat_questions', 'uploads'];
     const read = new Set(plans.flatMap((p) => [...p.sql.matchAll(/from "(\w+)"/g)].map((m) => m[1])));
     expect(tables.filter((tb) => !read.has(tb))).toEqual([]);
   });
@@ -191,5 +191,30 @@ async function tour(t: TestApp): Promise<void> {
     postForm(app, '/api/user/bind_phone', { openid: 'sandbox_wx_2', phone: bindPhone, type: 1, code: bindCode, access_token: wx, nickname: '', headimg: '', sex: 1 }),
     '"code"',
   );
+  // the customer-service chat: the greeting, an answer, a text and a picture, the polling, clearing
+  const asked = JSON.parse((await ok(getForm(app, '/api/mes/ask_answer'))).body) as { data: { id: string }[] };
+  await ok(postForm(app, '/api/mes/fast_return', { ask_id: asked.data[0]!.id }));
+  await ok(getForm(app, '/api/mes/get_mes_list', { user_id: id }, me));
+  await ok(postForm(app, '/api/mes/add_msg', { user_id: id, mes_content: '你好', mes_content_type: 1 }, me));
+  const boundary = 'plan-boundary';
+  const picture = Buffer.from(PNG.slice(PNG.indexOf(',') + 1), 'base64');
+  const uploaded = await ok(
+    app.inject({
+      method: 'POST',
+      url: '/api/upload/img',
+      headers: { authorization: `Bearer ${me}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        picture,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]),
+    }),
+  );
+  const pic = (JSON.parse(uploaded.body) as { pic: string }).pic;
+  await ok(postForm(app, '/api/mes/add_msg', { user_id: id, mes_content: pic, mes_content_type: 2 }, me));
+  await ok(getForm(app, '/api/mes/get_mes_list', { user_id: id }, me));
+  await ok(getForm(app, '/api/mes/get_mes_list', { user_id: id }, me));
+  await ok(postForm(app, '/api/mes/del_msg', { user_id: id }, me));
+
   await ok(postForm(app, '/api/user/logout', { user_id: id }, me), '"code"');
 }

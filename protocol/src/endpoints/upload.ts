@@ -13,7 +13,10 @@ export const upload = {
     answer: bareEnvelopeWith({ images: text }),
   }),
 
-  /** One chat picture as a PNG data URL in `img`; `pic`, beside `data`, is its stored path. */
+  /**
+   * One chat picture, sent as a multipart body whose file part is `img` (not form-encoded like the
+   * rest); `pic`, beside `data`, is its stored path.
+   */
   'upload/img': endpoint({
     access: 'member',
     request: ['img'],

@@ -11,6 +11,8 @@ import { favouriteRoutes } from './user/favourites.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
 import { signInRoutes } from './user/sign-in.ts';
+import { mesRoutes } from './mes.ts';
+import { uploadRoutes } from './upload.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
 
@@ -28,6 +30,8 @@ export const apiModules: readonly ApiModule[] = [
   lightingRoutes,
   projectRoutes,
   payRoutes,
+  mesRoutes,
+  uploadRoutes,
 ];
 
 export interface ApiScopeOptions {

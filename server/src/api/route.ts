@@ -186,7 +186,7 @@ function fieldValue(form: Record<string, unknown>, name: string): string | undef
 }
 
 /** The caller by the endpoint's access rule, or the refusal that ends the request. */
-async function identify(app: FastifyInstance, req: FastifyRequest, access: Access, userId: string): Promise<Member | null | Refusal> {
+export async function identify(app: FastifyInstance, req: FastifyRequest, access: Access, userId: string): Promise<Member | null | Refusal> {
   if (access === 'none') return null;
   const token = bearerToken(req.headers.authorization);
   if (token === undefined) return access === 'member' ? refuse(MSG.loginFirst) : null;

@@ -23,6 +23,8 @@ export interface OperatorsTable {
   enrol_token_hash: string | null;
   enrol_expires_at: string | null;
   last_login_at: string | null;
+  /** Head picture beside the operator's chat replies ("/uploads/..."); '' = the service's default. */
+  headimg: Generated<string>;
   created_at: string;
   updated_at: string;
   version: Generated<number>;

@@ -1,0 +1,133 @@
+// mes/*: the member's conversation with customer service, and the frequent questions of the greeting.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { timeIn } from '../admin/times.ts';
+import {
+  addMessage,
+  CHAT_PICTURE_PATH,
+  clearConversation,
+  CONTENT,
+  ConversationAnswers,
+  EMOJI_TOKEN,
+  listQuestions,
+  MEMBER_WRITES,
+  type ContentType,
+} from '../chat/conversations.ts';
+import type { Config } from '../config.ts';
+import { reserveAttempt } from '../limits/attempts.ts';
+import { refuse, type Refusal } from '../refusal.ts';
+import { ownsUpload } from '../uploads/member-pictures.ts';
+import { apiRoute } from './route.ts';
+
+export const MES_MSG = {
+  sent: '发送成功',
+  cleared: '清空成功',
+  empty: '请输入内容',
+  tooLong: (max: number) => `消息不能超过${max}个字`,
+  badType: '消息类型错误',
+  badPicture: '图片地址无效',
+  badEmoji: '表情无效',
+  tooFast: '发送太频繁，请稍后再试',
+  noQuestion: '问题不存在',
+} as const;
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * The content as it will be stored, or why it is refused. A picture must be one this member
+ * uploaded here, named by its path alone or by this server's address and its path.
+ */
+async function checkContent(
+  app: FastifyInstance,
+  req: FastifyRequest,
+  memberId: number,
+  type: ContentType,
+  content: string,
+): Promise<Refusal | undefined> {
+  const { config } = app;
+  if (type === CONTENT.text) {
+    if (content === '') return refuse(MES_MSG.empty);
+    if ([...content].length > config.chat.textMax) return refuse(MES_MSG.tooLong(config.chat.textMax));
+    return undefined;
+  }
+  if (type === CONTENT.emoji) return EMOJI_TOKEN.test(content) ? undefined : refuse(MES_MSG.badEmoji);
+  const path = picturePath(content, ownOrigins(config, req));
+  if (path === undefined || !(await ownsUpload(app.db, memberId, path))) return refuse(MES_MSG.badPicture);
+  return undefined;
+}
+
+/** The addresses the client may put before a picture's path: the public address, and the one it reached. */
+function ownOrigins(config: Config, req: FastifyRequest): string[] {
+  const origins = [`${req.protocol}://${req.host}`];
+  if (config.publicUrl !== undefined) origins.push(new URL(config.publicUrl).origin);
+  return origins;
+}
+
+/** The uploads path a picture address names, when it is one of ours. */
+export function picturePath(content: string, origins: readonly string[]): string | undefined {
+  if (CHAT_PICTURE_PATH.test(content)) return content;
+  const origin = origins.find((o) => content.startsWith(`${o}/`));
+  if (origin === undefined) return undefined;
+  const path = content.slice(origin.length);
+  return CHAT_PICTURE_PATH.test(path) ? path : undefined;
+}
+
+function contentTypeOf(text: string): ContentType | undefined {
+  return text === '1' ? CONTENT.text : text === '2' ? CONTENT.picture : text === '4' ? CONTENT.emoji : undefined;
+}
+
+export function mesRoutes(app: FastifyInstance): void {
+  const conversations = new ConversationAnswers(app.config.signIn.timeZone);
+  const now = () => app.clock.now();
+  const timeText = () => timeIn(now().toISOString(), app.config.signIn.timeZone);
+
+  apiRoute(app, 'mes/get_mes_list', ({ member, db }) => conversations.answer(db, member));
+
+  apiRoute(app, 'mes/add_msg', async ({ fields, member, db, config, req }) => {
+    const type = contentTypeOf(fields.mes_content_type);
+    if (type === undefined) return refuse(MES_MSG.badType);
+    const content = fields.mes_content;
+    const bad = await checkContent(app, req, member.id, type, content);
+    if (bad !== undefined) return bad;
+    // counted before it is stored, so a burst sent at once is limited like one sent in a row
+    const reserved = await reserveAttempt(
+      db,
+      [
+        { key: `chat:send:minute:${member.id}`, windowMs: MINUTE_MS, limit: config.chat.sendsPerMinute, name: 'minute' },
+        { key: `chat:send:day:${member.id}`, windowMs: DAY_MS, limit: config.chat.sendsPerDay, name: 'day' },
+      ],
+      now(),
+    );
+    if (!reserved.ok) return refuse(MES_MSG.tooFast);
+    const at = now();
+    await db.transaction().execute((trx) => addMessage(trx, { memberId: member.id, mesType: MEMBER_WRITES, contentType: type, content }, at));
+    return {
+      code: 1,
+      msg: MES_MSG.sent,
+      message: { time: timeIn(at.toISOString(), config.signIn.timeZone), user_headimg: member.headimg, content_type: type, content },
+    };
+  });
+
+  apiRoute(app, 'mes/del_msg', async ({ member, db }) => {
+    await clearConversation(db, member.id, now());
+    return { code: 1, msg: MES_MSG.cleared };
+  });
+
+  apiRoute(app, 'mes/ask_answer', async ({ db, config }) => {
+    const questions = await listQuestions(db);
+    return {
+      code: 1,
+      msg: '',
+      server_head_img: config.chat.serviceHead,
+      time: timeText(),
+      data: questions.map((q) => ({ id: String(q.id), ask: q.ask })),
+    };
+  });
+
+  apiRoute(app, 'mes/fast_return', async ({ fields, db, config }) => {
+    const id = /^[1-9][0-9]{0,9}$/.test(fields.ask_id) ? Number(fields.ask_id) : undefined;
+    const q = id === undefined ? undefined : await db.selectFrom('chat_questions').select('answer').where('id', '=', id).executeTakeFirst();
+    if (q === undefined) return refuse(MES_MSG.noQuestion);
+    return { code: 1, msg: '', server_head_img: config.chat.serviceHead, time: timeText(), answer: q.answer };
+  });
+}

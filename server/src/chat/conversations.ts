@@ -1,0 +1,163 @@
+// A member's conversation with customer service. Each change of what the member sees counts up
+// the thread's version, so that the 5-second polling of every open chat reads one small row when
+// nothing changed and answers the JSON it wrote last time.
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/tables.ts';
+import { timeIn } from '../admin/times.ts';
+import { compiledOnce } from '../db/compiled.ts';
+import { JsonAnswer } from '../api/route.ts';
+
+export const MEMBER_WRITES = 1;
+export const STAFF_WRITES = 2;
+
+export const CONTENT = { text: 1, picture: 2, emoji: 4 } as const;
+export type ContentType = (typeof CONTENT)[keyof typeof CONTENT];
+
+/** The emoji token: one of the 54 pictures the client carries. */
+export const EMOJI_TOKEN = /^\.\.\/img\/biaoqing\/bq([1-9]|[1-4][0-9]|5[0-4])\.png$/;
+
+/** What a chat picture's path looks like, as `storePicture` names it. */
+export const CHAT_PICTURE_PATH = /^\/uploads\/chat\/[0-9a-f]{32}\.(png|jpg|webp)$/;
+export const CHAT_FOLDER = 'chat';
+
+export interface NewMessage {
+  readonly memberId: number;
+  readonly mesType: typeof MEMBER_WRITES | typeof STAFF_WRITES;
+  readonly contentType: ContentType;
+  readonly content: string;
+  readonly operatorId?: number;
+  readonly headImg?: string;
+}
+
+/** Adds a message and counts the thread on: one more unread for a member's message, none left after a reply. */
+export async function addMessage(trx: Transaction<Database>, m: NewMessage, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const row = await trx
+    .insertInto('chat_messages')
+    .values({
+      member_id: m.memberId,
+      mes_type: m.mesType,
+      content_type: m.contentType,
+      content: m.content,
+      operator_id: m.operatorId ?? null,
+      head_img: m.headImg ?? '',
+      created_at: at,
+      cleared_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const fromMember = m.mesType === MEMBER_WRITES;
+  await trx
+    .insertInto('chat_threads')
+    .values({ member_id: m.memberId, version: 1, unread: fromMember ? 1 : 0, last_member_at: fromMember ? at : null, last_message_at: at })
+    .onConflict((oc) =>
+      oc.column('member_id').doUpdateSet((eb) => ({
+        version: eb('chat_threads.version', '+', 1),
+        unread: fromMember ? eb('chat_threads.unread', '+', 1) : eb.val(0),
+        last_member_at: fromMember ? eb.val(at) : eb.ref('chat_threads.last_member_at'),
+        last_message_at: eb.val(at),
+      })),
+    )
+    .execute();
+  return row.id;
+}
+
+/** Clears the member's view of the conversation; the rows stay for the staff. */
+export async function clearConversation(db: Db, memberId: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('chat_messages').set({ cleared_at: at }).where('member_id', '=', memberId).where('cleared_at', 'is', null).execute();
+    await trx
+      .updateTable('chat_threads')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('member_id', '=', memberId)
+      .execute();
+  });
+}
+
+const threadVersion = compiledOnce((db: Db, memberId: number) =>
+  db.selectFrom('chat_threads').select('version').where('member_id', '=', memberId),
+);
+
+const memberView = compiledOnce((db: Db, memberId: number) =>
+  db
+    .selectFrom('chat_messages')
+    .select(['id', 'mes_type', 'content_type', 'content', 'head_img', 'created_at'])
+    .where('member_id', '=', memberId)
+    .where('cleared_at', 'is', null)
+    .orderBy('id'),
+);
+
+export interface ListedMessage {
+  mes_id: string;
+  mes_type: number;
+  mes_content_type: number;
+  mes_content: string;
+  head_img: string;
+  add_time: string;
+}
+
+export interface ConversationAnswer {
+  code: number;
+  msg: string;
+  data: ListedMessage[];
+}
+
+interface Kept {
+  readonly version: number;
+  readonly headimg: string;
+  readonly answer: JsonAnswer<ConversationAnswer>;
+}
+
+/**
+ * The member's conversation as the answer's JSON, kept per member by the thread's version (and the
+ * member's head picture, which the member's own messages show). Bounded: the least recently
+ * polled conversations go first.
+ */
+export class ConversationAnswers {
+  private readonly kept = new Map<number, Kept>();
+
+  constructor(
+    private readonly timeZone: string,
+    private readonly capacity = 20_000,
+  ) {}
+
+  async answer(db: Db, member: { readonly id: number; readonly headimg: string }): Promise<JsonAnswer<ConversationAnswer>> {
+    const versionRow = (await threadVersion(db, member.id)).rows[0];
+    if (versionRow === undefined) return EMPTY;
+    const kept = this.kept.get(member.id);
+    if (kept !== undefined && kept.version === versionRow.version && kept.headimg === member.headimg) {
+      // most recently used last
+      this.kept.delete(member.id);
+      this.kept.set(member.id, kept);
+      return kept.answer;
+    }
+    const rows = (await memberView(db, member.id)).rows;
+    const data: ListedMessage[] = rows.map((r) => ({
+      mes_id: String(r.id),
+      mes_type: r.mes_type,
+      mes_content_type: r.content_type,
+      mes_content: r.content,
+      head_img: r.mes_type === MEMBER_WRITES ? member.headimg : r.head_img,
+      add_time: timeIn(r.created_at, this.timeZone),
+    }));
+    const answer = new JsonAnswer<ConversationAnswer>({ code: 1, msg: '', data });
+    this.kept.delete(member.id);
+    this.kept.set(member.id, { version: versionRow.version, headimg: member.headimg, answer });
+    if (this.kept.size > this.capacity) this.kept.delete(this.kept.keys().next().value as number);
+    return answer;
+  }
+}
+
+const EMPTY = new JsonAnswer<ConversationAnswer>({ code: 1, msg: '', data: [] });
+
+/** The frequent questions in display order. */
+export async function listQuestions(db: Db): Promise<{ id: number; ask: string; answer: string; position: number; updated_at: string }[]> {
+  return db.selectFrom('chat_questions').selectAll().orderBy('position').orderBy('id').execute();
+}
+
+/** Marks the member's conversation read by the staff. */
+export async function markRead(db: Db | Transaction<Database>, memberId: number): Promise<void> {
+  await db.updateTable('chat_threads').set({ unread: 0 }).where('member_id', '=', memberId).execute();
+}
