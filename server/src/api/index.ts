@@ -12,7 +12,6 @@ import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
 import { signInRoutes } from './user/sign-in.ts';
 import { mesRoutes } from './mes.ts';
-import { uploadRoutes } from './upload.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
 
@@ -31,7 +30,6 @@ export const apiModules: readonly ApiModule[] = [
   projectRoutes,
   payRoutes,
   mesRoutes,
-  uploadRoutes,
 ];
 
 export interface ApiScopeOptions {
