@@ -4,7 +4,8 @@ import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutb
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
-import type { ChatMessagesTable, ChatQuestionsTable, ChatThreadsTable, UploadsTable } from './tables-chat.ts';
+import type { UploadsTable } from './tables-uploads.ts';
+import type { ChatMessagesTable, ChatQuestionsTable, ChatThreadsTable } from './tables-chat.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
