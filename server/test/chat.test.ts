@@ -116,7 +116,10 @@ describe('customer-service chat', () => {
     expect(await send(b, `http://localhost:80${pic}`, 2, { host: 'localhost:80' })).toEqual({ code: 0, msg: '图片地址无效' });
     expect(await send(a, `http://evil.example${pic}`, 2, { host: 'localhost:80' })).toEqual({ code: 0, msg: '图片地址无效' });
     expect(await send(a, `http://localhost:80${pic}`, 2, { host: 'localhost:80' })).toMatchObject({ code: 1, message: { content_type: 2, content: `http://localhost:80${pic}` } });
-    expect(await send(a, pic, 2)).toMatchObject({ code: 1 });
+    // each upload goes into one message
+    expect(await send(a, pic, 2)).toEqual({ code: 0, msg: '图片地址无效' });
+    const second = (await upload(a.token, PNG)).pic!;
+    expect(await send(a, second, 2)).toMatchObject({ code: 1, message: { content: second } });
     // the stored picture is served
     expect((await t.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200);
   });
@@ -130,7 +133,7 @@ describe('customer-service chat', () => {
   ])('upload/img refuses a picture $label', async ({ token, bytes, field, msg }) => {
     const a = await loggedIn(t);
     expect(await upload(token ? a.token : undefined, bytes, field)).toEqual({ code: 0, msg });
-    expect(await t.db.selectFrom('uploads').select('id').where('member_id', '=', a.member.id).execute()).toEqual([]);
+    expect(await t.db.selectFrom('uploads').select('id').where('owner_id', '=', a.member.id).execute()).toEqual([]);
   });
 
   it('upload/img refuses a form-encoded body', async () => {

@@ -32,10 +32,7 @@ describe.runIf(process.env.DATABASE_URL === undefined)('the console migration', 
     ]);
     const tables = (await db.introspection.getTables()).map((t) => t.name);
     expect(tables).not.toContain('lighting_rules');
-<<<<<<< HEAD
-=======
     // back to just before the console's migration, whatever came after it
->>>>>>> 643f08b (Shared picture storage: PNG header checks, files written under a dot-name and renamed, batches stored whole or not at all; the uploads table of who uploaded what with a one-time reference; upload/base64_upload read as it arrives, after the token, with its own body limit)
     const down = await migrator.migrateTo('20261226T020000_real_providers');
     expect(down.error).toBeUndefined();
     const rules = await sql<{ content: string }>`select content from lighting_rules`.execute(db as Kysely<unknown>);

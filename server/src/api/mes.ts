@@ -15,7 +15,7 @@ import {
 import type { Config } from '../config.ts';
 import { reserveAttempt } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';
-import { ownsUpload } from '../uploads/member-pictures.ts';
+import { claimUploadPath } from '../uploads/records.ts';
 import { apiRoute } from './route.ts';
 
 export const MES_MSG = {
@@ -34,26 +34,17 @@ const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /**
- * The content as it will be stored, or why it is refused. A picture must be one this member
- * uploaded here, named by its path alone or by this server's address and its path.
+ * Why the content is refused, if it is. A picture must be named by its path alone or by this
+ * server's address and its path; whether the member uploaded it is settled when it is stored.
  */
-async function checkContent(
-  app: FastifyInstance,
-  req: FastifyRequest,
-  memberId: number,
-  type: ContentType,
-  content: string,
-): Promise<Refusal | undefined> {
-  const { config } = app;
+function checkContent(config: Config, req: FastifyRequest, type: ContentType, content: string): Refusal | undefined {
   if (type === CONTENT.text) {
     if (content === '') return refuse(MES_MSG.empty);
     if ([...content].length > config.chat.textMax) return refuse(MES_MSG.tooLong(config.chat.textMax));
     return undefined;
   }
   if (type === CONTENT.emoji) return EMOJI_TOKEN.test(content) ? undefined : refuse(MES_MSG.badEmoji);
-  const path = picturePath(content, ownOrigins(config, req));
-  if (path === undefined || !(await ownsUpload(app.db, memberId, path))) return refuse(MES_MSG.badPicture);
-  return undefined;
+  return picturePath(content, ownOrigins(config, req)) === undefined ? refuse(MES_MSG.badPicture) : undefined;
 }
 
 /** The addresses the client may put before a picture's path: the public address, and the one it reached. */
@@ -87,7 +78,7 @@ export function mesRoutes(app: FastifyInstance): void {
     const type = contentTypeOf(fields.mes_content_type);
     if (type === undefined) return refuse(MES_MSG.badType);
     const content = fields.mes_content;
-    const bad = await checkContent(app, req, member.id, type, content);
+    const bad = checkContent(config, req, type, content);
     if (bad !== undefined) return bad;
     // counted before it is stored, so a burst sent at once is limited like one sent in a row
     const reserved = await reserveAttempt(
@@ -100,7 +91,13 @@ export function mesRoutes(app: FastifyInstance): void {
     );
     if (!reserved.ok) return refuse(MES_MSG.tooFast);
     const at = now();
-    await db.transaction().execute((trx) => addMessage(trx, { memberId: member.id, mesType: MEMBER_WRITES, contentType: type, content }, at));
+    const stored = await db.transaction().execute(async (trx) => {
+      // a picture is the member's own upload, sent once: claimed with the message or not at all
+      if (type === CONTENT.picture && !(await claimUploadPath(trx, member.id, picturePath(content, ownOrigins(config, req))!, at))) return false;
+      await addMessage(trx, { memberId: member.id, mesType: MEMBER_WRITES, contentType: type, content }, at);
+      return true;
+    });
+    if (!stored) return refuse(MES_MSG.badPicture);
     return {
       code: 1,
       msg: MES_MSG.sent,

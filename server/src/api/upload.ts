@@ -1,13 +1,17 @@
 // upload/base64_upload: the photos of a share or a proposal, as PNG data URLs joined by ",,".
+// upload/img: one chat picture as the file part `img` of a multipart body, capped in size.
 // The only route that takes a body of tens of megabytes: it is read as it arrives (see
 // uploads/data-url-form.ts), after the token has been checked, and never held as text.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, findSessionMember } from '../auth/sessions.ts';
 import { DataUrlFormReader, type DataUrlForm, type DataUrlFormFailure } from '../uploads/data-url-form.ts';
-import { removePictures, storePictures } from '../uploads/pictures.ts';
+import multipart from '@fastify/multipart';
+import { endpoints } from '@velmora/protocol';
+import { CHAT_FOLDER } from '../chat/conversations.ts';
+import { imageKind, removePictures, storePicture, storePictures } from '../uploads/pictures.ts';
 import { recordUploads } from '../uploads/records.ts';
-import { refuse } from '../refusal.ts';
-import { MSG, apiRoute } from './route.ts';
+import { refuse, Refusal } from '../refusal.ts';
+import { MSG, apiRoute, identify, refusalCodeOf } from './route.ts';
 
 export const PHOTO_FOLDER = 'photos';
 export const PHOTO_LIMITS = {
@@ -33,7 +37,15 @@ class TooLarge extends Error {
   readonly statusCode = 413;
 }
 
+export const CHAT_PICTURE_MSG = {
+  none: UPLOAD_MSG.none,
+  uploaded: UPLOAD_MSG.uploaded,
+  notPicture: '只能上传 PNG、JPG 或 WebP 图片',
+  tooLarge: '图片过大',
+} as const;
+
 export function uploadRoutes(app: FastifyInstance): void {
+  chatPictureRoute(app);
   void app.register(async (scope) => {
     // a guest's megabytes are not read at all
     scope.addHook('preParsing', async (req, reply) => {
@@ -96,5 +108,64 @@ export function uploadRoutes(app: FastifyInstance): void {
       },
       { bodyLimit: PHOTO_LIMITS.maxBodyBytes },
     );
+  });
+}
+
+const chatPicture = endpoints['upload/img'];
+
+/** In a scope of its own: the only multipart route of the API. */
+function chatPictureRoute(app: FastifyInstance): void {
+  void app.register(async (scope) => {
+    const maxBytes = scope.config.chat.pictureMaxBytes;
+    await scope.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 2, parts: 3, fieldSize: 100 } });
+    const code = refusalCodeOf(chatPicture);
+    scope.route({
+      method: chatPicture.method,
+      url: '/api/upload/img',
+      // room for the picture and its multipart framing; the file itself is capped by its limit
+      bodyLimit: maxBytes + 64 * 1024,
+      config: { velmora: { refusalCode: code, envelope: true, upload: true } },
+      handler: async (req, reply) => {
+        const send = (r: Refusal) => reply.code(200).send({ code, msg: r.msg });
+        // nobody without a session gets as far as sending a picture's bytes
+        if (bearerToken(req.headers.authorization) === undefined) return send(refuse(MSG.loginFirst));
+        if (!req.isMultipart()) return send(refuse(CHAT_PICTURE_MSG.none));
+        let bytes: Buffer | undefined;
+        let userId = '';
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (part.fieldname !== 'img' || bytes !== undefined) {
+                part.file.resume();
+                continue;
+              }
+              bytes = await part.toBuffer();
+            } else if (part.fieldname === 'user_id' && typeof part.value === 'string') {
+              userId = part.value;
+            }
+          }
+        } catch (err) {
+          const c = (err as { code?: string }).code;
+          if (c === 'FST_REQ_FILE_TOO_LARGE') return send(refuse(CHAT_PICTURE_MSG.tooLarge));
+          if (typeof c === 'string' && c.startsWith('FST_')) return send(refuse(MSG.badFormat));
+          throw err;
+        }
+        // the session decides, as for every member call; checked once the body is read
+        const member = await identify(scope, req, chatPicture.access, userId);
+        if (member instanceof Refusal) return send(member);
+        if (member === null) return send(refuse(MSG.loginFirst));
+        if (bytes === undefined || bytes.length === 0) return send(refuse(CHAT_PICTURE_MSG.none));
+        const kind = imageKind(bytes);
+        if (kind === null) return send(refuse(CHAT_PICTURE_MSG.notPicture));
+        const pic = await storePicture(scope.config.uploadsDir, CHAT_FOLDER, bytes, kind);
+        try {
+          await recordUploads(scope.db, member.id, [pic], scope.clock.now());
+        } catch (err) {
+          await removePictures(scope.config.uploadsDir, [pic]);
+          throw err;
+        }
+        return reply.code(200).send({ code: 1, msg: CHAT_PICTURE_MSG.uploaded, pic });
+      },
+    });
   });
 }

@@ -1,4 +1,4 @@
-// Tables of the customer-service chat and of the pictures members upload.
+// Tables of the customer-service chat.
 import type { Generated, Selectable } from 'kysely';
 
 /** One message of a member's conversation with customer service. */
@@ -40,16 +40,6 @@ export interface ChatQuestionsTable {
   /** Display order, rising. */
   position: number;
   updated_at: string;
-}
-
-/** A picture a member uploaded, so that a message can only name the member's own pictures. */
-export interface UploadsTable {
-  id: Generated<number>;
-  member_id: number;
-  /** "/uploads/<folder>/<name>", unique. */
-  path: string;
-  bytes: number;
-  created_at: string;
 }
 
 export type ChatMessage = Selectable<ChatMessagesTable>;

@@ -41,3 +41,18 @@ export async function claimUploads(db: Kysely<Database>, ownerId: number, ref: s
   if (Number(updated.numUpdatedRows) !== rows.length) return null;
   return rows.map((r) => r.path);
 }
+
+/**
+ * Marks one picture, named by its path, as used by its uploader; false when the path is not the
+ * member's upload or was used before. For a chat message, whose content is the picture's address.
+ */
+export async function claimUploadPath(db: Kysely<Database>, ownerId: number, path: string, now: Date): Promise<boolean> {
+  const updated = await db
+    .updateTable('uploads')
+    .set({ used_at: now.toISOString() })
+    .where('path', '=', path)
+    .where('owner_id', '=', ownerId)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
+}

@@ -1,5 +1,5 @@
-// The customer-service chat: messages, one thread row per member, the frequent questions, the
-// pictures members upload, and the operators' head pictures shown beside their replies.
+// The customer-service chat: messages, one thread row per member, the frequent questions, and the
+// operators' head pictures shown beside their replies.
 import type { Kysely } from 'kysely';
 import type { DialectKind } from '../database.ts';
 import { idColumn } from './columns.ts';
@@ -42,19 +42,10 @@ export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> 
     .execute();
   await db.schema.createIndex('chat_questions_order').on('chat_questions').columns(['position', 'id']).execute();
 
-  await db.schema
-    .createTable('uploads')
-    .addColumn('id', 'integer', idColumn(kind))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
-    .addColumn('path', 'text', (c) => c.notNull().unique())
-    .addColumn('bytes', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute();
-
   await db.schema.alterTable('operators').addColumn('headimg', 'text', (c) => c.notNull().defaultTo('')).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('operators').dropColumn('headimg').execute();
-  for (const table of ['uploads', 'chat_questions', 'chat_threads', 'chat_messages']) await db.schema.dropTable(table).execute();
+  for (const table of ['chat_questions', 'chat_threads', 'chat_messages']) await db.schema.dropTable(table).execute();
 }
