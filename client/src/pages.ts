@@ -54,8 +54,8 @@ export const pages: PageRegistry = {
   '/public/light_guize': () => import('./public/light_guize.ts'),
   '/public/light_detail': () => import('./public/light_detail.ts'),
   // messaging and engagement
-  '/public/chat': notYet('客服'),
-  '/public/chat_ios': notYet('客服'),
+  '/public/chat': () => import('./public/chat.ts'),
+  '/public/chat_ios': () => import('./public/chat_ios.ts'),
   '/public/xiaoxi': notYet('消息'),
   '/public/xiaoxi_xq': notYet('消息详情'),
   '/user/qiandao': () => import('./user/qiandao.ts'),

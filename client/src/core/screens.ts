@@ -12,12 +12,13 @@ import type {
   ModalOptions,
   NetworkType,
   Os,
+  PickedPicture,
   Platform,
   ShowAnimation,
 } from '../platform/interfaces.ts';
 import { FAILURE } from './failure-texts.ts';
 import type { Roots } from './roots.ts';
-import type { CallServer, Outcome } from './server.ts';
+import { createUploadCall, type CallServer, type Outcome, type UploadPath } from './server.ts';
 import type { SessionStore } from './session.ts';
 import { createTimers, type Timers } from './timers.ts';
 import {
@@ -83,6 +84,8 @@ export interface ScreenServer {
    * Gives the answer on success, otherwise undefined.
    */
   ask<P extends Path>(path: P, fields: Fields<P>, options?: AskOptions): Promise<Answer<P> | undefined>;
+  /** One picture to an upload endpoint; dropped like `call` once the screen has gone. */
+  upload(path: UploadPath, picture: PickedPicture): Promise<Outcome<UploadPath>>;
 }
 
 /** Another open screen, as a screen sees it. */
@@ -160,6 +163,8 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   network(): NetworkType;
   onNetworkChange(handler: (type: NetworkType) => void): void;
   onDispose(fn: () => void): void;
+  /** Runs each time the screen is hidden (another screen in front does not hide it). */
+  onHidden(fn: () => void): void;
   /** The first element matching the selector inside the page; throws when the page lacks it. */
   $<E extends Element = HTMLElement>(selector: string): E;
 }
@@ -315,6 +320,10 @@ class Context implements ScreenContext {
     this.disposers.push(fn);
   }
 
+  onHidden(fn: () => void): void {
+    this.screen.window.onHidden(() => this.screen.enqueue(() => this.alive && fn()));
+  }
+
   $<E extends Element = HTMLElement>(selector: string): E {
     const el = this.root.querySelector<E>(selector);
     if (!el) throw new Error(`${this.id}: no ${selector} in the page`);
@@ -356,7 +365,12 @@ class Context implements ScreenContext {
       }
       return undefined;
     };
-    return { call, ask };
+    const sendPicture = createUploadCall({ http: this.stack.deps.platform.http, roots: this.stack.deps.roots, token: () => this.stack.deps.store.get('token') });
+    const upload = async (path: UploadPath, picture: PickedPicture): Promise<Outcome<UploadPath>> => {
+      const outcome = await sendPicture(path, picture);
+      return this.alive ? outcome : never;
+    };
+    return { call, ask, upload };
   }
 }
 

@@ -1,6 +1,6 @@
 // One request to the server and its answer, read by the rules of the endpoint table.
 import type { Answer, Fields, Path } from '@velmora/protocol';
-import type { Http } from '../platform/interfaces.ts';
+import type { Http, PickedPicture } from '../platform/interfaces.ts';
 import type { Roots } from './roots.ts';
 import type * as AnswersModuleNs from './answers.ts';
 
@@ -17,7 +17,7 @@ export type Outcome<P extends Path> =
     };
 
 export interface ServerDeps {
-  readonly http: Http;
+  readonly http: Pick<Http, 'send'>;
   readonly roots: Roots;
   /** The session token, sent as a bearer token when present. */
   readonly token: () => string | undefined;
@@ -51,6 +51,34 @@ export function createServerCall(deps: ServerDeps): CallServer {
     let text: string;
     try {
       const res = await deps.http.send({ method: def.method, url, headers, body });
+      status = res.status;
+      text = res.body;
+    } catch {
+      return { kind: 'failed', reason: 'no answer' };
+    }
+    const outcome = readAnswer(path, status, text);
+    if (outcome.kind === 'failed' && deps.report) deps.report(path, outcome.reason);
+    return outcome;
+  };
+}
+
+/** The endpoints that take a picture as a multipart body instead of a form. */
+export type UploadPath = 'upload/img';
+
+export type UploadServer = (path: UploadPath, picture: PickedPicture) => Promise<Outcome<UploadPath>>;
+
+/** Sends one picture to an upload endpoint, as its one declared field, and reads the answer by the table. */
+export function createUploadCall(deps: Omit<ServerDeps, 'http'> & { readonly http: Pick<Http, 'upload'> }): UploadServer {
+  return async (path, picture) => {
+    const token = deps.token();
+    const { endpoints, readAnswer } = await loadAnswers();
+    const def = endpoints[path];
+    const headers: Record<string, string> = {};
+    if (token) headers.Authorization = `Bearer ${token}`;
+    let status: number;
+    let text: string;
+    try {
+      const res = await deps.http.upload({ url: deps.roots[def.root] + path, headers, field: def.request[0], picture });
       status = res.status;
       text = res.body;
     } catch {

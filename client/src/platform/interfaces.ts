@@ -170,9 +170,19 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+/** One picture sent as the file part `field` of a multipart body. */
+export interface UploadRequest {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly field: string;
+  readonly picture: PickedPicture;
+}
+
 export interface Http {
   /** Rejects only when no answer came at all. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** POSTs one picture as multipart form data; rejects only when no answer came (or the picture is gone). */
+  upload(request: UploadRequest): Promise<HttpResponse>;
 }
 
 export type NetworkType = 'none' | 'wifi' | 'cell' | 'ethernet' | 'unknown';

@@ -12,6 +12,9 @@ class RecordingHttp implements Http {
     this.requests.push(request);
     return this.answer();
   }
+  upload(): Promise<HttpResponse> {
+    return Promise.reject(new Error('the cashier uploads nothing'));
+  }
 }
 
 function cashier(answer: () => Promise<HttpResponse> = () => Promise.resolve({ status: 200, body: '{"ok":true}' })) {

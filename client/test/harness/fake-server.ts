@@ -1,7 +1,7 @@
 // A server double that speaks the protocol table: it answers by endpoint path and records every
 // request with its form fields, so tests can check what a screen sent.
 import { endpoints, isPath, type Answer, type Path } from '@velmora/protocol';
-import type { Http, HttpRequest, HttpResponse } from '../../src/platform/interfaces.ts';
+import type { Http, HttpRequest, HttpResponse, UploadRequest } from '../../src/platform/interfaces.ts';
 
 export interface RecordedRequest {
   readonly path: string;
@@ -53,12 +53,22 @@ export class FakeServer implements Http {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
-    const root = this.roots.find((r) => request.url.startsWith(r));
-    const path = root ? url.pathname.slice(new URL(root).pathname.length) : url.pathname;
     const form = request.method === 'GET' ? url.searchParams : new URLSearchParams(request.body ?? '');
-    const fields = Object.fromEntries(form.entries());
-    const recorded: RecordedRequest = { path, method: request.method, fields, headers: request.headers };
+    return this.answer(request.url, request.method, Object.fromEntries(form.entries()), request.headers);
+  }
+
+  /** A multipart upload: recorded with the picture's path as the value of its file field. */
+  async upload(request: UploadRequest): Promise<HttpResponse> {
+    return this.answer(request.url, 'POST', { [request.field]: request.picture.path }, request.headers);
+  }
+
+  private async answer(address: string, method: 'GET' | 'POST', fields: Record<string, string>, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
+    const url = new URL(address);
+    const root = this.roots.find((r) => address.startsWith(r));
+    const path = root ? url.pathname.slice(new URL(root).pathname.length) : url.pathname;
+    const recorded: RecordedRequest = { path, method, fields, headers };
     this.requests.push(recorded);
+    const request = { method };
 
     if (!isPath(path)) return { status: 404, body: 'no such endpoint' };
     if (endpoints[path].method !== request.method) return { status: 405, body: 'wrong method' };

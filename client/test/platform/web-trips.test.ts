@@ -83,7 +83,7 @@ describe('trips', () => {
 
 function payment(trips: WebTrips, userAgent = 'Mozilla/5.0 (Linux; Android 14) Mobile', bridge?: WeixinBridge) {
   document.body.innerHTML = '<div id="app"></div>';
-  const http: Http = { send: () => Promise.reject(new Error('no sandbox here')) };
+  const http: Http = { send: () => Promise.reject(new Error('no sandbox here')), upload: () => Promise.reject(new Error('no sandbox here')) };
   return createWebPayment({ host: document.getElementById('app') as HTMLElement, http, trips, userAgent, ...(bridge ? { bridge: () => Promise.resolve(bridge) } : {}) });
 }
 

@@ -15,5 +15,13 @@ export function createWebHttp(doFetch: typeof fetch = (...args) => fetch(...args
       });
       return { status: res.status, body: await res.text() };
     },
+    async upload(request) {
+      // the picked picture is an object URL of the member's file: read back as it was chosen
+      const picture = await (await doFetch(request.picture.path)).blob();
+      const form = new FormData();
+      form.append(request.field, picture, request.picture.name || 'picture');
+      const res = await doFetch(request.url, { method: 'POST', headers: request.headers, body: form, credentials: 'omit', cache: 'no-store' });
+      return { status: res.status, body: await res.text() };
+    },
   };
 }

@@ -1,0 +1,401 @@
+// The customer-service chat, for both screens: `/public/chat` (Android) and `/public/chat_ios`.
+// They differ only in what scrolls, in how the keyboard closes and in what hiding the screen does.
+//
+// The conversation is the server's list, loaded every 5 s by one reload timer. A reload touches
+// only the entries that changed: a conversation of hundreds of messages is not drawn again every
+// 5 s, and a member reading older messages keeps the place (a reload scrolls to the bottom only
+// when the member was there, on the first load and after a clear). The greeting and the answers to
+// frequent questions live only here: they stay where they were added across reloads, newer
+// messages coming after them, and go with a clear.
+import type { Answer } from '@velmora/protocol';
+import { headPictureUrl } from '../core/pictures.ts';
+import { definePage, type PageDef, type ScreenContext } from '../core/screens.ts';
+import { createEmojiPanel, emojiPictureSrc, emojiToken } from './emoji-panel.ts';
+import { openPicturePreview } from './picture-preview.ts';
+import { pictureSheet } from './picture-sheet.ts';
+import './chat.css';
+
+export type ChatVariant = 'android' | 'ios';
+type ChatId = '/public/chat' | '/public/chat_ios';
+type Ctx = ScreenContext<ChatId>;
+type Message = Answer<'mes/get_mes_list'>['data'][number];
+
+export const CHAT_TEXT = {
+  title: '客服',
+  clear: '清空消息',
+  confirmClear: '您确定要清空吗？',
+  send: '发送',
+  greeting: '您好，您是否要问：',
+  sendFailed: '发送失败',
+  input: '输入消息',
+  picture: '发送图片',
+  emoji: '表情',
+  memberHead: '我的头像',
+  serviceHead: '客服头像',
+  viewPicture: '查看图片',
+  conversation: '客服对话',
+} as const;
+
+export const RELOAD_MS = 5000;
+/** The scroll offset that brings the end of the conversation into view. */
+export const BOTTOM = 555555;
+/** On iOS the conversation area is the window's height less this. */
+export const IOS_AREA_LESS = 108;
+export const INPUT_TAP_SCROLL_MS = 500;
+export const IOS_BLUR_MS = 300;
+/** How near the end counts as "at the bottom" for a reload: the free space under the last entry and a little more. */
+const AT_BOTTOM_PX = 80;
+
+const PLUS_ICON = '<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="1.6"/><path d="M12 7v10M7 12h10" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"/></svg>';
+const EMOJI_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" stroke-width="1.6"/><circle cx="8.6" cy="10" r="1.3" fill="currentColor"/><circle cx="15.4" cy="10" r="1.3" fill="currentColor"/><path d="M7.8 14.2c1 1.6 2.5 2.4 4.2 2.4s3.2-.8 4.2-2.4" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round"/></svg>';
+
+function markupOf(variant: ChatVariant): string {
+  return `
+    <div class="chat chat-${variant}">
+      <div class="chat-tools"><button type="button" class="chat-clear">${CHAT_TEXT.clear}</button></div>
+      <div class="chat-area">
+        <ol class="chat-list" role="log" aria-label="${CHAT_TEXT.conversation}"></ol>
+      </div>
+      <div class="chat-foot">
+        <form class="chat-bar" novalidate>
+          <button type="button" class="chat-icon chat-pic-btn" aria-label="${CHAT_TEXT.picture}">${PLUS_ICON}</button>
+          <label class="vm-sr" for="chat-input-${variant}">${CHAT_TEXT.input}</label>
+          <input id="chat-input-${variant}" class="chat-input" type="text" autocomplete="off" enterkeyhint="send">
+          <button type="submit" class="chat-send">${CHAT_TEXT.send}</button>
+          <button type="button" class="chat-icon chat-emoji-btn" aria-label="${CHAT_TEXT.emoji}" aria-controls="chat-panel-${variant}">${EMOJI_ICON}</button>
+        </form>
+        <div class="chat-panel" id="chat-panel-${variant}"></div>
+      </div>
+    </div>`;
+}
+
+interface Shown {
+  readonly sig: string;
+  readonly el: HTMLElement;
+}
+
+export function chatPage<Id extends ChatId>(variant: ChatVariant): PageDef<Id> {
+  return definePage<Id>({
+    title: CHAT_TEXT.title,
+    markup: markupOf(variant),
+    start(ctx) {
+      startChat(ctx as unknown as Ctx, variant);
+    },
+  });
+}
+
+function startChat(ctx: Ctx, variant: ChatVariant): void {
+  const doc = ctx.root.ownerDocument;
+  const list = ctx.$<HTMLOListElement>('.chat-list');
+  const area = ctx.$('.chat-area');
+  const input = ctx.$<HTMLInputElement>('.chat-input');
+  const form = ctx.$<HTMLFormElement>('.chat-bar');
+  const ios = variant === 'ios';
+  // Android scrolls the whole page; iOS only the conversation area, of a height set once
+  const scroller = ios ? area : ctx.root;
+  if (ios) area.style.height = `${Math.max(0, ctx.root.clientHeight - IOS_AREA_LESS)}px`;
+
+  const scrollToBottom = () => {
+    scroller.scrollTop = BOTTOM;
+  };
+  const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - AT_BOTTOM_PX;
+
+  const panel = createEmojiPanel(ctx.$('.chat-panel'), ctx.$('.chat-emoji-btn'), (n) => {
+    panel.hide();
+    void addmsg(emojiToken(n), 4);
+  });
+  ctx.onDispose(() => panel.destroy());
+
+  // ------------------------------------------------------------ entries
+
+  const entry = (from: 'member' | 'service', time: string | number | undefined, head: string | undefined | null): { li: HTMLLIElement; row: HTMLElement } => {
+    const li = doc.createElement('li');
+    li.className = `chat-entry chat-from-${from}`;
+    const line = doc.createElement('p');
+    line.className = 'chat-time';
+    line.textContent = time === undefined ? '' : String(time);
+    const row = doc.createElement('div');
+    row.className = 'chat-row';
+    const img = doc.createElement('img');
+    img.className = 'chat-head';
+    img.src = headPictureUrl(ctx.roots, head);
+    img.alt = from === 'member' ? CHAT_TEXT.memberHead : CHAT_TEXT.serviceHead;
+    img.width = 40;
+    img.height = 40;
+    row.append(img);
+    li.append(line, row);
+    return { li, row };
+  };
+
+  const content = (row: HTMLElement, kind: string | number | undefined, text: string) => {
+    const type = Number(kind);
+    if (type === 1) {
+      const bubble = doc.createElement('div');
+      bubble.className = 'chat-bubble';
+      bubble.textContent = text;
+      row.append(bubble);
+    } else if (type === 2) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'chat-picture';
+      button.setAttribute('aria-label', CHAT_TEXT.viewPicture);
+      const img = doc.createElement('img');
+      img.src = text;
+      img.alt = '';
+      button.append(img);
+      row.append(button);
+    } else if (type === 4) {
+      const img = doc.createElement('img');
+      img.className = 'chat-emoji';
+      img.src = emojiPictureSrc(text);
+      img.alt = CHAT_TEXT.emoji;
+      img.width = 30;
+      img.height = 30;
+      row.append(img);
+    }
+    // any other type: the time line and the head picture only
+  };
+
+  const messageEntry = (m: Message): HTMLLIElement => {
+    const { li, row } = entry(Number(m.mes_type) === 1 ? 'member' : 'service', m.add_time, m.head_img);
+    content(row, m.mes_content_type, m.mes_content ?? '');
+    li.dataset.mesId = String(m.mes_id);
+    return li;
+  };
+
+  const signature = (m: Message) => [Number(m.mes_type) === 1 ? 1 : 2, m.mes_content_type, m.mes_content ?? '', m.head_img ?? '', m.add_time ?? ''].join('\u0000');
+
+  const shown = new Map<string, Shown>();
+  const numeric = (id: string) => (/^\d+$/.test(id) ? Number(id) : Number.POSITIVE_INFINITY);
+
+  /** Puts a new entry of the server's list before the first shown one that is newer, else at the end. */
+  const place = (el: HTMLElement, id: string) => {
+    const n = numeric(id);
+    for (const child of list.children) {
+      const other = (child as HTMLElement).dataset.mesId;
+      if (other !== undefined && numeric(other) > n) {
+        list.insertBefore(el, child);
+        return;
+      }
+    }
+    list.append(el);
+  };
+
+  /** Shows the server's list: entries that changed are drawn again, the others stay as they are. */
+  const showConversation = (data: readonly Message[]) => {
+    for (const el of list.querySelectorAll('[data-sent]')) el.remove();
+    const ids = new Set(data.map((m) => String(m.mes_id)));
+    for (const [id, s] of shown) {
+      if (!ids.has(id)) {
+        s.el.remove();
+        shown.delete(id);
+      }
+    }
+    for (const m of data) {
+      const id = String(m.mes_id);
+      const sig = signature(m);
+      const old = shown.get(id);
+      if (old?.sig === sig) continue;
+      const el = messageEntry(m);
+      if (old) old.el.replaceWith(el);
+      else place(el, id);
+      shown.set(id, { sig, el });
+    }
+  };
+
+  const emptyConversation = () => showConversation([]);
+
+  // ------------------------------------------------------------ loading
+
+  let pending: number | undefined;
+  let first = true;
+  let scrollNext = false;
+
+  const get_mes_list = async (after?: () => void) => {
+    // a load for another reason takes the place of the pending one: one cycle only
+    ctx.timers.clear(pending);
+    pending = undefined;
+    const outcome = await ctx.server.call('mes/get_mes_list', { user_id: ctx.store.userId() });
+    if (outcome.kind === 'failed') {
+      ctx.dialogs.toast('请求错误');
+      return;
+    }
+    if (outcome.kind === 'ok') {
+      const follow = first || scrollNext || atBottom();
+      first = false;
+      scrollNext = false;
+      showConversation(outcome.answer.data);
+      if (follow) scrollToBottom();
+      ctx.timers.clear(pending);
+      pending = ctx.timers.timeout(() => {
+        pending = undefined;
+        void get_mes_list();
+      }, RELOAD_MS);
+    } else {
+      first = false;
+      emptyConversation();
+    }
+    after?.();
+  };
+
+  // ------------------------------------------------------------ greeting and frequent questions
+
+  const serviceBubble = (time: string | number | undefined, head: string | undefined): { li: HTMLLIElement; bubble: HTMLElement } => {
+    const { li, row } = entry('service', time, head);
+    li.dataset.local = '';
+    const bubble = doc.createElement('div');
+    bubble.className = 'chat-bubble';
+    row.append(bubble);
+    return { li, bubble };
+  };
+
+  const kuaijie = async () => {
+    const answer = await ctx.server.ask('mes/ask_answer', {});
+    if (!answer) return;
+    const { li, bubble } = serviceBubble(answer.time, answer.server_head_img);
+    const hello = doc.createElement('p');
+    hello.textContent = CHAT_TEXT.greeting;
+    bubble.append(hello);
+    if (answer.data.length > 0) {
+      const questions = doc.createElement('ul');
+      questions.className = 'chat-asks';
+      answer.data.forEach((q, i) => {
+        const item = doc.createElement('li');
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'chat-ask';
+        button.dataset.askId = String(q.id);
+        button.textContent = `${i + 1}.${q.ask}`;
+        item.append(button);
+        questions.append(item);
+      });
+      bubble.append(questions);
+    }
+    list.append(li);
+    scrollToBottom();
+  };
+
+  const fastReturn = async (askId: string) => {
+    const outcome = await ctx.server.call('mes/fast_return', { ask_id: askId });
+    if (outcome.kind === 'refused') {
+      if (outcome.msg !== '') ctx.dialogs.toast(outcome.msg, { refusal: true });
+      return;
+    }
+    // no answer: nothing is shown, the member may tap again
+    if (outcome.kind !== 'ok') return;
+    const { li, bubble } = serviceBubble(outcome.answer.time, outcome.answer.server_head_img);
+    bubble.textContent = outcome.answer.answer;
+    list.append(li);
+    scrollToBottom();
+  };
+
+  // ------------------------------------------------------------ sending
+
+  const addmsg = async (text: string, type: number) => {
+    const mesType = type === 4 ? 4 : type === 2 ? 2 : 1;
+    const outcome = await ctx.server.call('mes/add_msg', { user_id: ctx.store.userId(), mes_content: text, mes_content_type: mesType });
+    if (outcome.kind === 'failed') {
+      ctx.dialogs.toast(CHAT_TEXT.sendFailed);
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      if (outcome.msg !== '') ctx.dialogs.toast(outcome.msg, { refusal: true });
+      return;
+    }
+    const m = outcome.answer.message;
+    const { li, row } = entry('member', m.time, m.user_headimg);
+    content(row, m.content_type, m.content ?? '');
+    li.dataset.sent = '';
+    list.append(li);
+    input.value = '';
+    scrollToBottom();
+  };
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    panel.hide();
+    const text = input.value;
+    scrollToBottom();
+    if (text === '') return;
+    void addmsg(text, 1);
+  });
+
+  input.addEventListener('input', scrollToBottom);
+  input.addEventListener('click', () => {
+    panel.hide();
+    ctx.timers.timeout(scrollToBottom, INPUT_TAP_SCROLL_MS);
+  });
+
+  ctx.$('.chat-emoji-btn').addEventListener('click', () => {
+    if (panel.visible) panel.hide();
+    else panel.show();
+  });
+
+  ctx.$('.chat-pic-btn').addEventListener('click', async () => {
+    panel.hide();
+    const picked = await pictureSheet(ctx);
+    if (!ctx.alive || picked.kind !== 'picture') return;
+    const uploaded = await ctx.server.upload('upload/img', picked.picture);
+    // a cancelled or failed pick or upload sends nothing and shows nothing
+    if (uploaded.kind !== 'ok') return;
+    void addmsg(ctx.roots.iapi + uploaded.answer.pic, 2);
+  });
+
+  // ------------------------------------------------------------ clearing
+
+  ctx.$('.chat-clear').addEventListener('click', async () => {
+    const choice = await ctx.dialogs.confirm({ title: '提示', message: CHAT_TEXT.confirmClear, buttons: ['取消', '确定'] });
+    if (choice !== 1 || !ctx.alive) return;
+    const outcome = await ctx.server.call('mes/del_msg', { user_id: ctx.store.userId() });
+    if (outcome.kind === 'failed') {
+      ctx.dialogs.toast('请求错误');
+      return;
+    }
+    if (outcome.kind === 'refused') {
+      if (outcome.msg !== '') ctx.dialogs.toast(outcome.msg, { refusal: true });
+      return;
+    }
+    emptyConversation();
+    for (const el of list.querySelectorAll('[data-local]')) el.remove();
+    scrollNext = true;
+    void kuaijie();
+    void get_mes_list();
+    scrollToBottom();
+  });
+
+  // ------------------------------------------------------------ pictures, full screen
+
+  list.addEventListener('click', (event) => {
+    const target = event.target as Element;
+    const ask = target.closest<HTMLElement>('.chat-ask');
+    if (ask?.dataset.askId !== undefined) {
+      void fastReturn(ask.dataset.askId);
+      return;
+    }
+    const picture = target.closest('.chat-picture');
+    if (!picture) return;
+    const all = [...list.querySelectorAll<HTMLButtonElement>('.chat-picture')];
+    const pictures = all.map((b) => {
+      const img = b.querySelector('img');
+      return { src: img?.src ?? '', width: img?.naturalWidth, height: img?.naturalHeight };
+    });
+    void openPicturePreview(ctx, pictures, all.indexOf(picture as HTMLButtonElement));
+  });
+
+  // ------------------------------------------------------------ the iOS keyboard
+
+  if (ios) {
+    // a touch that ends anywhere but the field closes the keyboard a moment later
+    ctx.root.addEventListener('touchend', (event) => {
+      if (doc.activeElement !== input || event.target === input) return;
+      ctx.timers.timeout(() => input.blur(), IOS_BLUR_MS);
+    });
+    ctx.onHidden(() => {
+      input.value = '';
+      input.blur();
+    });
+  }
+
+  void get_mes_list(() => void kuaijie());
+}
