@@ -48,13 +48,21 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   pageTextList: ['editor'],
   pageTextGet: ['editor'],
   pageTextUpdate: ['editor'],
-  upload: ['editor'],
+  upload: ['editor', 'service'],
   donationList: ['finance'],
   donationProjects: ['finance'],
   donationExport: ['finance'],
   memberList: ['admin', 'service', 'finance', 'reviewer'],
   memberGet: ['admin', 'service', 'finance', 'reviewer'],
   memberStatus: ['admin', 'service'],
+  serviceThreads: ['service'],
+  serviceConversation: ['service'],
+  serviceRead: ['service'],
+  serviceReply: ['service'],
+  questionList: ['service'],
+  questionCreate: ['service'],
+  questionUpdate: ['service'],
+  questionDelete: ['service'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];

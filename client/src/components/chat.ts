@@ -10,7 +10,8 @@
 import type { Answer } from '@velmora/protocol';
 import { headPictureUrl } from '../core/pictures.ts';
 import { definePage, type PageDef, type ScreenContext } from '../core/screens.ts';
-import { createEmojiPanel, emojiPictureSrc, emojiToken } from './emoji-panel.ts';
+import { emojiToken } from '@velmora/protocol/shared';
+import { createEmojiPanel, emojiPictureSrc } from './emoji-panel.ts';
 import { openPicturePreview } from './picture-preview.ts';
 import { pictureSheet } from './picture-sheet.ts';
 import './chat.css';

@@ -1,20 +1,15 @@
 // The chat's emoji panel: three sideways pages of 21, 21 and 11 emoji (1 to 53; the client
 // carries a 54th picture that only received messages name), and the emoji token a message carries.
+import { EMOJI_PICTURES } from '@velmora/protocol/shared';
 import Swiper from 'swiper';
 import { A11y } from 'swiper/modules';
 import 'swiper/css';
 import './emoji-panel.css';
 
-/** Pictures the client carries, img/biaoqing/bq1.png to bq54.png. */
-export const EMOJI_PICTURES = 54;
-/** Emoji the panel offers: one fewer than the pictures. */
-export const EMOJI_OFFERED = 53;
+/** Emoji the panel offers: one fewer than the pictures the client carries. */
+export const EMOJI_OFFERED = EMOJI_PICTURES - 1;
 export const EMOJI_PAGE_SIZE = 21;
 
-/** The content of an emoji message: a picture address relative to the chat screens' folder. */
-export function emojiToken(n: number): string {
-  return `../img/biaoqing/bq${n}.png`;
-}
 
 /** The panel's pages: 1–21, 22–42, 43–53. */
 export function emojiPages(): number[][] {

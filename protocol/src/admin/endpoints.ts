@@ -11,6 +11,7 @@ import { operators } from './endpoints/operators.ts';
 import { pageTexts } from './endpoints/page-texts.ts';
 import { projects } from './endpoints/projects.ts';
 import { uploads } from './endpoints/uploads.ts';
+import { service } from './endpoints/service.ts';
 
 export const adminEndpoints = {
   ...auth,
@@ -24,6 +25,7 @@ export const adminEndpoints = {
   ...uploads,
   ...donations,
   ...members,
+  ...service,
 } as const;
 
 export type AdminEndpoints = typeof adminEndpoints;

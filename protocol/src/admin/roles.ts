@@ -28,6 +28,10 @@ export const ACCESS = {
   memberStatus: ['admin', 'service'],
   /** seeing members' full phone numbers (everyone else sees them masked) */
   memberPhone: ['admin', 'service'],
+  /** the customer-service chat: conversations, replies, the frequent questions */
+  service: ['service'],
+  /** uploading pictures: for the content, and for customer service's replies */
+  pictures: ['editor', 'service'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Area = keyof typeof ACCESS;

@@ -6,3 +6,4 @@ export * from './html.ts';
 export * from './days.ts';
 export * from './map-files.ts';
 export * from './map-geometry.ts';
+export * from './chat.ts';

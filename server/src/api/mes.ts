@@ -7,11 +7,11 @@ import {
   clearConversation,
   CONTENT,
   ConversationAnswers,
-  EMOJI_TOKEN,
   listQuestions,
   MEMBER_WRITES,
   type ContentType,
 } from '../chat/conversations.ts';
+import { EMOJI_TOKEN } from '@velmora/protocol/shared';
 import type { Config } from '../config.ts';
 import { reserveAttempt } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';

@@ -14,8 +14,6 @@ export const STAFF_WRITES = 2;
 export const CONTENT = { text: 1, picture: 2, emoji: 4 } as const;
 export type ContentType = (typeof CONTENT)[keyof typeof CONTENT];
 
-/** The emoji token: one of the 54 pictures the client carries. */
-export const EMOJI_TOKEN = /^\.\.\/img\/biaoqing\/bq([1-9]|[1-4][0-9]|5[0-4])\.png$/;
 
 /** What a chat picture's path looks like, as `storePicture` names it. */
 export const CHAT_PICTURE_PATH = /^\/uploads\/chat\/[0-9a-f]{32}\.(png|jpg|webp)$/;

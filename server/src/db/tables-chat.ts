@@ -40,6 +40,7 @@ export interface ChatQuestionsTable {
   /** Display order, rising. */
   position: number;
   updated_at: string;
+  version: Generated<number>;
 }
 
 export type ChatMessage = Selectable<ChatMessagesTable>;

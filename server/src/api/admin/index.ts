@@ -20,6 +20,7 @@ import { operatorRoutes } from './operators.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
 import { uploadRoutes } from './uploads.ts';
+import { serviceRoutes } from './service.ts';
 
 export const CONSOLE_API_PREFIX = '/admin/api';
 
@@ -49,6 +50,7 @@ export const consoleModules: readonly ConsoleModule[] = [
   pageTextRoutes,
   donationRoutes,
   memberRoutes,
+  serviceRoutes,
 ];
 
 export interface ConsoleScopeOptions {
