@@ -1,14 +1,16 @@
 // mes/*: the member's conversation with customer service, and the frequent questions of the greeting.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { timeIn } from '../admin/times.ts';
+import type { Db } from '../db/database.ts';
 import {
   addMessage,
   CHAT_PICTURE_PATH,
   clearConversation,
   CONTENT,
-  ConversationAnswers,
   listQuestions,
   MEMBER_WRITES,
+  memberView,
+  threadVersion,
   type ContentType,
 } from '../chat/conversations.ts';
 import { EMOJI_TOKEN } from '@velmora/protocol/shared';
@@ -16,7 +18,7 @@ import type { Config } from '../config.ts';
 import { reserveAttempt } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';
 import { claimUploadPath } from '../uploads/records.ts';
-import { apiRoute } from './route.ts';
+import { apiRoute, JsonAnswer } from './route.ts';
 
 export const MES_MSG = {
   sent: '发送成功',
@@ -66,6 +68,69 @@ export function picturePath(content: string, origins: readonly string[]): string
 function contentTypeOf(text: string): ContentType | undefined {
   return text === '1' ? CONTENT.text : text === '2' ? CONTENT.picture : text === '4' ? CONTENT.emoji : undefined;
 }
+
+export interface ListedMessage {
+  mes_id: string;
+  mes_type: number;
+  mes_content_type: number;
+  mes_content: string;
+  head_img: string;
+  add_time: string;
+}
+
+export interface ConversationAnswer {
+  code: number;
+  msg: string;
+  data: ListedMessage[];
+}
+
+interface Kept {
+  readonly version: number;
+  readonly headimg: string;
+  readonly answer: JsonAnswer<ConversationAnswer>;
+}
+
+/**
+ * The member's conversation as the answer's JSON, kept per member by the thread's version (and the
+ * member's head picture, which the member's own messages show). Bounded: the least recently
+ * polled conversations go first.
+ */
+export class ConversationAnswers {
+  private readonly kept = new Map<number, Kept>();
+
+  constructor(
+    private readonly timeZone: string,
+    private readonly capacity = 20_000,
+  ) {}
+
+  async answer(db: Db, member: { readonly id: number; readonly headimg: string }): Promise<JsonAnswer<ConversationAnswer>> {
+    const versionRow = (await threadVersion(db, member.id)).rows[0];
+    if (versionRow === undefined) return EMPTY;
+    const kept = this.kept.get(member.id);
+    if (kept !== undefined && kept.version === versionRow.version && kept.headimg === member.headimg) {
+      // most recently used last
+      this.kept.delete(member.id);
+      this.kept.set(member.id, kept);
+      return kept.answer;
+    }
+    const rows = (await memberView(db, member.id)).rows;
+    const data: ListedMessage[] = rows.map((r) => ({
+      mes_id: String(r.id),
+      mes_type: r.mes_type,
+      mes_content_type: r.content_type,
+      mes_content: r.content,
+      head_img: r.mes_type === MEMBER_WRITES ? member.headimg : r.head_img,
+      add_time: timeIn(r.created_at, this.timeZone),
+    }));
+    const answer = new JsonAnswer<ConversationAnswer>({ code: 1, msg: '', data });
+    this.kept.delete(member.id);
+    this.kept.set(member.id, { version: versionRow.version, headimg: member.headimg, answer });
+    if (this.kept.size > this.capacity) this.kept.delete(this.kept.keys().next().value as number);
+    return answer;
+  }
+}
+
+const EMPTY = new JsonAnswer<ConversationAnswer>({ code: 1, msg: '', data: [] });
 
 export function mesRoutes(app: FastifyInstance): void {
   const conversations = new ConversationAnswers(app.config.signIn.timeZone);

@@ -4,9 +4,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
-import { timeIn } from '../admin/times.ts';
 import { compiledOnce } from '../db/compiled.ts';
-import { JsonAnswer } from '../api/route.ts';
 
 export const MEMBER_WRITES = 1;
 export const STAFF_WRITES = 2;
@@ -74,11 +72,13 @@ export async function clearConversation(db: Db, memberId: number, now: Date): Pr
   });
 }
 
-const threadVersion = compiledOnce((db: Db, memberId: number) =>
+/** The version of the member's thread: one row by its key; none before the first message. */
+export const threadVersion = compiledOnce((db: Db, memberId: number) =>
   db.selectFrom('chat_threads').select('version').where('member_id', '=', memberId),
 );
 
-const memberView = compiledOnce((db: Db, memberId: number) =>
+/** What the member sees of the conversation, oldest first. */
+export const memberView = compiledOnce((db: Db, memberId: number) =>
   db
     .selectFrom('chat_messages')
     .select(['id', 'mes_type', 'content_type', 'content', 'head_img', 'created_at'])
@@ -86,69 +86,6 @@ const memberView = compiledOnce((db: Db, memberId: number) =>
     .where('cleared_at', 'is', null)
     .orderBy('id'),
 );
-
-export interface ListedMessage {
-  mes_id: string;
-  mes_type: number;
-  mes_content_type: number;
-  mes_content: string;
-  head_img: string;
-  add_time: string;
-}
-
-export interface ConversationAnswer {
-  code: number;
-  msg: string;
-  data: ListedMessage[];
-}
-
-interface Kept {
-  readonly version: number;
-  readonly headimg: string;
-  readonly answer: JsonAnswer<ConversationAnswer>;
-}
-
-/**
- * The member's conversation as the answer's JSON, kept per member by the thread's version (and the
- * member's head picture, which the member's own messages show). Bounded: the least recently
- * polled conversations go first.
- */
-export class ConversationAnswers {
-  private readonly kept = new Map<number, Kept>();
-
-  constructor(
-    private readonly timeZone: string,
-    private readonly capacity = 20_000,
-  ) {}
-
-  async answer(db: Db, member: { readonly id: number; readonly headimg: string }): Promise<JsonAnswer<ConversationAnswer>> {
-    const versionRow = (await threadVersion(db, member.id)).rows[0];
-    if (versionRow === undefined) return EMPTY;
-    const kept = this.kept.get(member.id);
-    if (kept !== undefined && kept.version === versionRow.version && kept.headimg === member.headimg) {
-      // most recently used last
-      this.kept.delete(member.id);
-      this.kept.set(member.id, kept);
-      return kept.answer;
-    }
-    const rows = (await memberView(db, member.id)).rows;
-    const data: ListedMessage[] = rows.map((r) => ({
-      mes_id: String(r.id),
-      mes_type: r.mes_type,
-      mes_content_type: r.content_type,
-      mes_content: r.content,
-      head_img: r.mes_type === MEMBER_WRITES ? member.headimg : r.head_img,
-      add_time: timeIn(r.created_at, this.timeZone),
-    }));
-    const answer = new JsonAnswer<ConversationAnswer>({ code: 1, msg: '', data });
-    this.kept.delete(member.id);
-    this.kept.set(member.id, { version: versionRow.version, headimg: member.headimg, answer });
-    if (this.kept.size > this.capacity) this.kept.delete(this.kept.keys().next().value as number);
-    return answer;
-  }
-}
-
-const EMPTY = new JsonAnswer<ConversationAnswer>({ code: 1, msg: '', data: [] });
 
 /** The frequent questions in display order. */
 export async function listQuestions(db: Db): Promise<{ id: number; ask: string; answer: string; position: number; updated_at: string }[]> {
