@@ -57,7 +57,6 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   memberStatus: ['admin', 'service'],
   serviceThreads: ['service'],
   serviceConversation: ['service'],
-  serviceRead: ['service'],
   serviceReply: ['service'],
   questionList: ['service'],
   questionCreate: ['service'],

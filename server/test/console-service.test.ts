@@ -43,8 +43,9 @@ describe('customer service in the console', () => {
     const waiting = (await staff.send('GET', '/service/threads?waiting=1')).json<{ items: { member_id: number }[] }>().items.map((r) => r.member_id);
     expect(waiting).toContain(b.member.id);
     expect(waiting).not.toContain(a.member.id);
-    await staff.send('POST', `/service/threads/${b.member.id}/read`, {});
-    expect((await staff.send('GET', '/service/threads?waiting=1')).json<{ items: { member_id: number }[] }>().items.map((r) => r.member_id)).not.toContain(b.member.id);
+    // a member who writes again is waiting again
+    await say(a, '还有一个问题');
+    expect((await staff.send('GET', '/service/threads?waiting=1')).json<{ items: { member_id: number; unread: number }[] }>().items.filter((r) => r.member_id === a.member.id).map((r) => r.unread)).toEqual([1]);
   });
 
   it('replies with text, a picture and an emoji, shown to the member as service messages with the operator’s head picture', async () => {

@@ -55,8 +55,8 @@ function markupOf(variant: ChatVariant): string {
   return `
     <div class="chat chat-${variant}">
       <div class="chat-tools"><button type="button" class="chat-clear">${CHAT_TEXT.clear}</button></div>
-      <div class="chat-area">
-        <ol class="chat-list" role="log" aria-label="${CHAT_TEXT.conversation}"></ol>
+      <div class="chat-area" role="log" aria-label="${CHAT_TEXT.conversation}">
+        <ol class="chat-list"></ol>
       </div>
       <div class="chat-foot">
         <form class="chat-bar" novalidate>

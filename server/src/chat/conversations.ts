@@ -91,8 +91,3 @@ export const memberView = compiledOnce((db: Db, memberId: number) =>
 export async function listQuestions(db: Db): Promise<{ id: number; ask: string; answer: string; position: number; updated_at: string }[]> {
   return db.selectFrom('chat_questions').selectAll().orderBy('position').orderBy('id').execute();
 }
-
-/** Marks the member's conversation read by the staff. */
-export async function markRead(db: Db | Transaction<Database>, memberId: number): Promise<void> {
-  await db.updateTable('chat_threads').set({ unread: 0 }).where('member_id', '=', memberId).execute();
-}

@@ -26,7 +26,7 @@ export interface ChatMessagesTable {
 export interface ChatThreadsTable {
   member_id: number;
   version: number;
-  /** Member messages since the staff last read the conversation. */
+  /** Member messages since customer service last answered. */
   unread: number;
   last_member_at: string | null;
   last_message_at: string;

@@ -92,16 +92,14 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
   const file = useRef<HTMLInputElement>(null);
   const end = useRef<HTMLDivElement>(null);
 
-  // opening a conversation reads it
-  useEffect(() => {
-    void call('serviceRead', { params: { id: memberId } }).then(onChanged, () => undefined);
-  }, [memberId]);
   useEffect(() => {
     const timer = setInterval(() => setRound((r) => r + 1), REFRESH_MS);
     return () => clearInterval(timer);
   }, [memberId]);
   const count = conversation.data?.messages.length ?? 0;
-  useEffect(() => end.current?.scrollIntoView({ block: 'end' }), [count]);
+  useEffect(() => {
+    end.current?.scrollIntoView({ block: 'end' });
+  }, [count]);
 
   const reply = async (body: { content_type: 1 | 2 | 4; content: string }) => {
     setBusy(true);
@@ -244,14 +242,20 @@ export default function ServicePage() {
           {threads.error !== undefined ? <Alert type="error" message={threads.error} /> : null}
           <List<Thread>
             dataSource={threads.data?.items ?? []}
-            locale={{ emptyText: filter === '1' ? '没有待回复的会话' : '还没有会话' }}
+            locale={{
+              emptyText: (
+                <Typography.Paragraph type="secondary" style={{ padding: 16, margin: 0 }}>
+                  {filter === '1' ? '没有待回复的会话' : '还没有会话'}
+                </Typography.Paragraph>
+              ),
+            }}
             renderItem={(t) => (
               <List.Item style={{ padding: 0 }}>
                 <Button
                   type={chosen === t.member_id ? 'primary' : 'text'}
                   ghost={chosen === t.member_id}
                   aria-current={chosen === t.member_id ? 'true' : undefined}
-                  aria-label={`${t.nickname || '会员'}${t.unread > 0 ? `，${t.unread}条未读` : ''}：${t.last_text}`}
+                  aria-label={`${t.nickname || '会员'}${t.unread > 0 ? `，${t.unread}条待回复` : ''}：${t.last_text}`}
                   style={{ width: '100%', height: 'auto', justifyContent: 'flex-start', textAlign: 'left', padding: '10px 16px', borderRadius: 0 }}
                   onClick={() => setChosen(t.member_id)}
                 >

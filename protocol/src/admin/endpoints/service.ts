@@ -13,7 +13,7 @@ export const threadRow = z.object({
   member_id: z.number(),
   nickname: z.string(),
   headimg: z.string(),
-  /** Member messages since the staff last read the conversation. */
+  /** Member messages since customer service last answered: waiting while there are any. */
   unread: z.number(),
   last_member_at: z.nullable(z.string()),
   last_message_at: z.string(),
@@ -55,7 +55,6 @@ export const service = {
     params: idParams,
     answer: z.object({ thread: threadRow, messages: z.array(serviceMessage) }),
   }),
-  serviceRead: adminEndpoint({ method: 'POST', path: '/service/threads/:id/read', access: ACCESS.service, params: idParams, answer: ok }),
   /** A reply shows in the member's chat at its next reload, with the operator's head picture. */
   serviceReply: adminEndpoint({
     method: 'POST',

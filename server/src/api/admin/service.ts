@@ -2,7 +2,7 @@
 // their unread counts), one member's whole record (also what the member cleared from their own
 // view), replies by text, picture and emoji, and the frequent questions of the greeting.
 import { uploadExists } from '../../uploads/pictures.ts';
-import { addMessage, CONTENT, markRead, STAFF_WRITES } from '../../chat/conversations.ts';
+import { addMessage, CONTENT, STAFF_WRITES } from '../../chat/conversations.ts';
 import type { Db } from '../../db/database.ts';
 import type { ConsoleModule } from './index.ts';
 import { conflict, invalid, notFound } from './route.ts';
@@ -96,18 +96,6 @@ export const serviceRoutes: ConsoleModule = (route) => {
     if (thread === undefined) throw notFound(SERVICE_MSG.noMember);
     return { thread: rowOf(thread), messages: await messagesOf(db, params.id) };
   });
-
-  route('serviceRead', async ({ params, save }) =>
-    save(async (trx, audit) => {
-      const thread = await trx.selectFrom('chat_threads').select(['member_id', 'unread']).where('member_id', '=', params.id).executeTakeFirst();
-      if (thread === undefined) throw notFound(SERVICE_MSG.noMember);
-      if (thread.unread > 0) {
-        await markRead(trx, params.id);
-        await audit({ action: 'read', entity: 'chat', entityId: params.id, before: { unread: thread.unread }, after: { unread: 0 } });
-      }
-      return { ok: true as const };
-    }),
-  );
 
   route('serviceReply', async ({ params, body, save, session, config, clock }) => {
     if (body.content_type === CONTENT.picture && !uploadExists(config.uploadsDir, body.content)) throw invalid(SERVICE_MSG.noPicture, 'content');
