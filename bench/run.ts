@@ -20,6 +20,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { benchDurability, donationBenchPassed } from './donations.ts';
 import { benchLoginFlood } from './login-flood.ts';
 import { benchMaps } from './maps.ts';
+import { benchChatClient } from './chat-client.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_START_RATIO = 1.5;
@@ -244,4 +245,10 @@ const flood = await benchLoginFlood();
 // the lighting maps against ECharts alone, the map files' sizes and the location lookup
 console.log('');
 await benchMaps({ build: false });
-if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0) process.exitCode = 1;
+// the chat's polling (mes/get_mes_list against bare node:http, pollers every 5 s), in a process of
+// its own like the API's, and the chat's reload in the browser against innerHTML
+console.log('');
+const chat = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'chat.ts')], { cwd: repo, stdio: 'inherit' });
+console.log('');
+const chatClient = await benchChatClient();
+if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || chat.status !== 0 || !chatClient.met) process.exitCode = 1;

@@ -125,6 +125,66 @@ async function requests(job: RequestsJob): Promise<RequestsResult> {
   };
 }
 
+// ---------------------------------------------------------------- pollers
+
+export interface PollersJob {
+  readonly port: number;
+  /** One per poller: each sends its own, again `periodMs` after its answer came. */
+  readonly requests: readonly Req[];
+  readonly periodMs: number;
+  readonly durationMs: number;
+  /** The pool of keep-alive connections the pollers share. */
+  readonly connections: number;
+  readonly contains?: string;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Pollers as open chats are: each asks, waits for the answer, waits `periodMs`, asks again; their starts spread over one period. */
+async function pollers(job: PollersJob): Promise<RequestsResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  let firstError: string | undefined;
+  const started = performance.now();
+  const until = started + job.durationMs;
+  const n = job.requests.length;
+  try {
+    await Promise.all(
+      job.requests.map(async (r, i) => {
+        await sleep((i * job.periodMs) / n);
+        while (performance.now() < until) {
+          const t = performance.now();
+          try {
+            const a = await send(agent, job.port, r);
+            latencies.push(performance.now() - t);
+            if (a.status !== 200 || (job.contains !== undefined && !a.body.includes(job.contains))) {
+              errors++;
+              firstError ??= `HTTP ${a.status} ${a.body.slice(0, 200)}`;
+            }
+          } catch (error) {
+            errors++;
+            firstError ??= String(error);
+          }
+          await sleep(job.periodMs);
+        }
+      }),
+    );
+  } finally {
+    agent.destroy();
+  }
+  const ms = performance.now() - started;
+  return {
+    count: latencies.length,
+    errors,
+    ...(firstError !== undefined ? { firstError } : {}),
+    ms,
+    perSecond: (latencies.length * 1000) / ms,
+    p50Ms: quantile(latencies, 0.5),
+    p99Ms: quantile(latencies, 0.99),
+  };
+}
+
 // ---------------------------------------------------------------- donations
 
 export interface BenchMember {
@@ -306,5 +366,5 @@ async function donationBaseline(args: { readonly port: number; readonly members:
   }
 }
 
-export const jobs = { requests, donations, duplicateNotifies, donationBaseline };
+export const jobs = { requests, pollers, donations, duplicateNotifies, donationBaseline };
 export type Jobs = typeof jobs;

@@ -7,11 +7,10 @@
 // when the member was there, on the first load and after a clear). The greeting and the answers to
 // frequent questions live only here: they stay where they were added across reloads, newer
 // messages coming after them, and go with a clear.
-import type { Answer } from '@velmora/protocol';
-import { headPictureUrl } from '../core/pictures.ts';
 import { definePage, type PageDef, type ScreenContext } from '../core/screens.ts';
 import { emojiToken } from '@velmora/protocol/shared';
-import { createEmojiPanel, emojiPictureSrc } from './emoji-panel.ts';
+import { createConversation } from './conversation.ts';
+import { createEmojiPanel } from './emoji-panel.ts';
 import { openPicturePreview } from './picture-preview.ts';
 import { pictureSheet } from './picture-sheet.ts';
 import './chat.css';
@@ -19,7 +18,6 @@ import './chat.css';
 export type ChatVariant = 'android' | 'ios';
 type ChatId = '/public/chat' | '/public/chat_ios';
 type Ctx = ScreenContext<ChatId>;
-type Message = Answer<'mes/get_mes_list'>['data'][number];
 
 export const CHAT_TEXT = {
   title: '客服',
@@ -31,9 +29,6 @@ export const CHAT_TEXT = {
   input: '输入消息',
   picture: '发送图片',
   emoji: '表情',
-  memberHead: '我的头像',
-  serviceHead: '客服头像',
-  viewPicture: '查看图片',
   conversation: '客服对话',
 } as const;
 
@@ -71,11 +66,6 @@ function markupOf(variant: ChatVariant): string {
     </div>`;
 }
 
-interface Shown {
-  readonly sig: string;
-  readonly el: HTMLElement;
-}
-
 export function chatPage<Id extends ChatId>(variant: ChatVariant): PageDef<Id> {
   return definePage<Id>({
     title: CHAT_TEXT.title,
@@ -108,102 +98,9 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
   });
   ctx.onDispose(() => panel.destroy());
 
-  // ------------------------------------------------------------ entries
-
-  const entry = (from: 'member' | 'service', time: string | number | undefined, head: string | undefined | null): { li: HTMLLIElement; row: HTMLElement } => {
-    const li = doc.createElement('li');
-    li.className = `chat-entry chat-from-${from}`;
-    const line = doc.createElement('p');
-    line.className = 'chat-time';
-    line.textContent = time === undefined ? '' : String(time);
-    const row = doc.createElement('div');
-    row.className = 'chat-row';
-    const img = doc.createElement('img');
-    img.className = 'chat-head';
-    img.src = headPictureUrl(ctx.roots, head);
-    img.alt = from === 'member' ? CHAT_TEXT.memberHead : CHAT_TEXT.serviceHead;
-    img.width = 40;
-    img.height = 40;
-    row.append(img);
-    li.append(line, row);
-    return { li, row };
-  };
-
-  const content = (row: HTMLElement, kind: string | number | undefined, text: string) => {
-    const type = Number(kind);
-    if (type === 1) {
-      const bubble = doc.createElement('div');
-      bubble.className = 'chat-bubble';
-      bubble.textContent = text;
-      row.append(bubble);
-    } else if (type === 2) {
-      const button = doc.createElement('button');
-      button.type = 'button';
-      button.className = 'chat-picture';
-      button.setAttribute('aria-label', CHAT_TEXT.viewPicture);
-      const img = doc.createElement('img');
-      img.src = text;
-      img.alt = '';
-      button.append(img);
-      row.append(button);
-    } else if (type === 4) {
-      const img = doc.createElement('img');
-      img.className = 'chat-emoji';
-      img.src = emojiPictureSrc(text);
-      img.alt = CHAT_TEXT.emoji;
-      img.width = 30;
-      img.height = 30;
-      row.append(img);
-    }
-    // any other type: the time line and the head picture only
-  };
-
-  const messageEntry = (m: Message): HTMLLIElement => {
-    const { li, row } = entry(Number(m.mes_type) === 1 ? 'member' : 'service', m.add_time, m.head_img);
-    content(row, m.mes_content_type, m.mes_content ?? '');
-    li.dataset.mesId = String(m.mes_id);
-    return li;
-  };
-
-  const signature = (m: Message) => [Number(m.mes_type) === 1 ? 1 : 2, m.mes_content_type, m.mes_content ?? '', m.head_img ?? '', m.add_time ?? ''].join('\u0000');
-
-  const shown = new Map<string, Shown>();
-  const numeric = (id: string) => (/^\d+$/.test(id) ? Number(id) : Number.POSITIVE_INFINITY);
-
-  /** Puts a new entry of the server's list before the first shown one that is newer, else at the end. */
-  const place = (el: HTMLElement, id: string) => {
-    const n = numeric(id);
-    for (const child of list.children) {
-      const other = (child as HTMLElement).dataset.mesId;
-      if (other !== undefined && numeric(other) > n) {
-        list.insertBefore(el, child);
-        return;
-      }
-    }
-    list.append(el);
-  };
-
-  /** Shows the server's list: entries that changed are drawn again, the others stay as they are. */
-  const showConversation = (data: readonly Message[]) => {
-    for (const el of list.querySelectorAll('[data-sent]')) el.remove();
-    const ids = new Set(data.map((m) => String(m.mes_id)));
-    for (const [id, s] of shown) {
-      if (!ids.has(id)) {
-        s.el.remove();
-        shown.delete(id);
-      }
-    }
-    for (const m of data) {
-      const id = String(m.mes_id);
-      const sig = signature(m);
-      const old = shown.get(id);
-      if (old?.sig === sig) continue;
-      const el = messageEntry(m);
-      if (old) old.el.replaceWith(el);
-      else place(el, id);
-      shown.set(id, { sig, el });
-    }
-  };
+  const conversation = createConversation(list, ctx.roots);
+  const { entry, content } = conversation;
+  const showConversation = conversation.show;
 
   const emptyConversation = () => showConversation([]);
 

@@ -22,16 +22,6 @@ export function emojiPages(): number[][] {
   return pages;
 }
 
-/**
- * Where the picture of a type-4 content is, from the document: the content is relative to the
- * folder of the chat screens (`public/`), so "../img/..." is the client's own img/ folder.
- */
-export function emojiPictureSrc(content: string): string {
-  if (content.startsWith('../')) return content.slice(3);
-  if (/^(https?:)?\//.test(content)) return content;
-  return `public/${content}`;
-}
-
 export interface EmojiPanel {
   readonly visible: boolean;
   show(): void;
