@@ -11,8 +11,8 @@ import { join } from 'node:path';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { addMessage, MEMBER_WRITES, STAFF_WRITES } from '../server/src/chat/conversations.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { startServer, type RunningServer } from '../server/src/main.ts';
+import type { RunningServer } from '../server/src/main.ts';
+import { median, start } from './api.ts';
 import { isEntry } from './entry.ts';
 import { startBare } from './load/bare.ts';
 import { startLoadGenerator } from './load/generator.ts';
@@ -30,29 +30,6 @@ const POLL_CONNECTIONS = 256;
 const TARGET_POLLERS = 10_000;
 /** Messages in each poller's conversation. */
 const POLLER_MESSAGES = 10;
-
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
-
-async function start(dataDir: string): Promise<RunningServer> {
-  return startServer(
-    loadConfig({
-      NODE_ENV: 'production',
-      VELMORA_CODE_KEY: 'velmora-bench-code-key-of-32-chars!!',
-      VELMORA_CONSOLE_KEY: 'velmora-bench-console-key-of-32-chars',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELMORA_DATA: dataDir,
-      VELMORA_LOG_LEVEL: 'warn',
-      VELMORA_SEED: '1',
-      VELMORA_CLIENT_DIST: join(dataDir, 'no-client'),
-    }),
-    { logStream: { write: () => undefined } },
-  );
-}
 
 /** Members with a session and a conversation of `messages`, half of them service replies. */
 async function chatters(server: RunningServer, count: number, messages: number, from: number): Promise<{ id: number; token: string }[]> {

@@ -83,46 +83,58 @@ export interface RequestsResult {
   readonly p99Ms: number;
 }
 
-async function requests(job: RequestsJob): Promise<RequestsResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+/** What a job saw: each answer's time and whether it was the one wanted. */
+function tally() {
   const latencies: number[] = [];
   let errors = 0;
   let firstError: string | undefined;
   const started = performance.now();
-  const until = started + job.durationMs;
+  return {
+    started,
+    async ask(agent: http.Agent, port: number, r: Req, ok: (a: Answer) => boolean): Promise<void> {
+      const t = performance.now();
+      try {
+        const a = await send(agent, port, r);
+        latencies.push(performance.now() - t);
+        if (!ok(a)) {
+          errors++;
+          firstError ??= `HTTP ${a.status} ${a.body.slice(0, 200)}`;
+        }
+      } catch (error) {
+        errors++;
+        firstError ??= String(error);
+      }
+    },
+    result(): RequestsResult {
+      const ms = performance.now() - started;
+      return {
+        count: latencies.length,
+        errors,
+        ...(firstError !== undefined ? { firstError } : {}),
+        ms,
+        perSecond: (latencies.length * 1000) / ms,
+        p50Ms: quantile(latencies, 0.5),
+        p99Ms: quantile(latencies, 0.99),
+      };
+    },
+  };
+}
+
+async function requests(job: RequestsJob): Promise<RequestsResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  const seen = tally();
+  const until = seen.started + job.durationMs;
+  const ok = (a: Answer) => a.status === (job.status ?? 200) && (job.contains === undefined || a.body.includes(job.contains));
   try {
     await Promise.all(
       Array.from({ length: job.connections }, async (_, w) => {
-        for (let i = w; performance.now() < until; i++) {
-          const r = job.requests[i % job.requests.length]!;
-          const t = performance.now();
-          try {
-            const a = await send(agent, job.port, r);
-            latencies.push(performance.now() - t);
-            if (a.status !== (job.status ?? 200) || (job.contains !== undefined && !a.body.includes(job.contains))) {
-              errors++;
-              firstError ??= `HTTP ${a.status} ${a.body.slice(0, 200)}`;
-            }
-          } catch (error) {
-            errors++;
-            firstError ??= String(error);
-          }
-        }
+        for (let i = w; performance.now() < until; i++) await seen.ask(agent, job.port, job.requests[i % job.requests.length]!, ok);
       }),
     );
   } finally {
     agent.destroy();
   }
-  const ms = performance.now() - started;
-  return {
-    count: latencies.length,
-    errors,
-    ...(firstError !== undefined ? { firstError } : {}),
-    ms,
-    perSecond: (latencies.length * 1000) / ms,
-    p50Ms: quantile(latencies, 0.5),
-    p99Ms: quantile(latencies, 0.99),
-  };
+  return seen.result();
 }
 
 // ---------------------------------------------------------------- pollers
@@ -143,29 +155,16 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Pollers as open chats are: each asks, waits for the answer, waits `periodMs`, asks again; their starts spread over one period. */
 async function pollers(job: PollersJob): Promise<RequestsResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  let firstError: string | undefined;
-  const started = performance.now();
-  const until = started + job.durationMs;
+  const seen = tally();
+  const until = seen.started + job.durationMs;
   const n = job.requests.length;
+  const ok = (a: Answer) => a.status === 200 && (job.contains === undefined || a.body.includes(job.contains));
   try {
     await Promise.all(
       job.requests.map(async (r, i) => {
         await sleep((i * job.periodMs) / n);
         while (performance.now() < until) {
-          const t = performance.now();
-          try {
-            const a = await send(agent, job.port, r);
-            latencies.push(performance.now() - t);
-            if (a.status !== 200 || (job.contains !== undefined && !a.body.includes(job.contains))) {
-              errors++;
-              firstError ??= `HTTP ${a.status} ${a.body.slice(0, 200)}`;
-            }
-          } catch (error) {
-            errors++;
-            firstError ??= String(error);
-          }
+          await seen.ask(agent, job.port, r, ok);
           await sleep(job.periodMs);
         }
       }),
@@ -173,16 +172,7 @@ async function pollers(job: PollersJob): Promise<RequestsResult> {
   } finally {
     agent.destroy();
   }
-  const ms = performance.now() - started;
-  return {
-    count: latencies.length,
-    errors,
-    ...(firstError !== undefined ? { firstError } : {}),
-    ms,
-    perSecond: (latencies.length * 1000) / ms,
-    p50Ms: quantile(latencies, 0.5),
-    p99Ms: quantile(latencies, 0.99),
-  };
+  return seen.result();
 }
 
 // ---------------------------------------------------------------- donations

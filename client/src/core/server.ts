@@ -1,6 +1,6 @@
 // One request to the server and its answer, read by the rules of the endpoint table.
 import type { Answer, Fields, Path } from '@velmora/protocol';
-import type { Http, PickedPicture } from '../platform/interfaces.ts';
+import type { Http, HttpResponse, PickedPicture } from '../platform/interfaces.ts';
 import type { Roots } from './roots.ts';
 import type * as AnswersModuleNs from './answers.ts';
 
@@ -47,19 +47,26 @@ export function createServerCall(deps: ServerDeps): CallServer {
       body = encodeFields(path, values, 'body');
     }
 
-    let status: number;
-    let text: string;
-    try {
-      const res = await deps.http.send({ method: def.method, url, headers, body });
-      status = res.status;
-      text = res.body;
-    } catch {
-      return { kind: 'failed', reason: 'no answer' };
-    }
-    const outcome = readAnswer(path, status, text);
-    if (outcome.kind === 'failed' && deps.report) deps.report(path, outcome.reason);
-    return outcome;
+    return answered(deps, path, readAnswer, () => deps.http.send({ method: def.method, url, headers, body }));
   };
+}
+
+/** The outcome of one exchange: no answer is a failure; an answer is read by the table, and one that does not fit is reported. */
+async function answered<P extends Path>(
+  deps: Pick<ServerDeps, 'report'>,
+  path: P,
+  readAnswer: AnswersModule['readAnswer'],
+  exchange: () => Promise<HttpResponse>,
+): Promise<Outcome<P>> {
+  let res: HttpResponse;
+  try {
+    res = await exchange();
+  } catch {
+    return { kind: 'failed', reason: 'no answer' };
+  }
+  const outcome = readAnswer(path, res.status, res.body);
+  if (outcome.kind === 'failed' && deps.report) deps.report(path, outcome.reason);
+  return outcome;
 }
 
 /** The endpoints that take a picture as a multipart body instead of a form. */
@@ -75,17 +82,6 @@ export function createUploadCall(deps: Omit<ServerDeps, 'http'> & { readonly htt
     const def = endpoints[path];
     const headers: Record<string, string> = {};
     if (token) headers.Authorization = `Bearer ${token}`;
-    let status: number;
-    let text: string;
-    try {
-      const res = await deps.http.upload({ url: deps.roots[def.root] + path, headers, field: def.request[0], picture });
-      status = res.status;
-      text = res.body;
-    } catch {
-      return { kind: 'failed', reason: 'no answer' };
-    }
-    const outcome = readAnswer(path, status, text);
-    if (outcome.kind === 'failed' && deps.report) deps.report(path, outcome.reason);
-    return outcome;
+    return answered(deps, path, readAnswer, () => deps.http.upload({ url: deps.roots[def.root] + path, headers, field: def.request[0], picture }));
   };
 }
