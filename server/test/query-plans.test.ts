@@ -15,6 +15,7 @@ import { SandboxProvider } from '../src/pay/providers.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { askCode, newPhone, pastResendWait, sandboxToken } from './accounts-support.ts';
 import { getForm, ManualClock, postForm, testConfig, type TestApp } from './helper.ts';
+import { loggedInOperator } from './console-support.ts';
 
 const onPostgres = process.env.DATABASE_URL !== undefined;
 
@@ -215,6 +216,12 @@ async function tour(t: TestApp): Promise<void> {
   await ok(getForm(app, '/api/mes/get_mes_list', { user_id: id }, me));
   await ok(getForm(app, '/api/mes/get_mes_list', { user_id: id }, me));
   await ok(postForm(app, '/api/mes/del_msg', { user_id: id }, me));
+  // and customer service's side of it in the console
+  const { agent } = await loggedInOperator(t, ['service']);
+  for (const path of ['/service/threads?waiting=1', '/service/threads', `/service/threads/${id}`, '/service/questions']) {
+    const res = await agent.send('GET', path);
+    expect(res.statusCode, res.body).toBe(200);
+  }
 
   await ok(postForm(app, '/api/user/logout', { user_id: id }, me), '"code"');
 }
