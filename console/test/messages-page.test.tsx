@@ -2,10 +2,11 @@
 import { describe, expect, it, vi, beforeEach } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type * as Api from '../src/api.ts';
 import { renderConsole, session } from './render.tsx';
 
 const call = vi.fn();
-vi.mock('../src/api.ts', async (importOriginal) => ({ ...(await importOriginal<typeof import('../src/api.ts')>()), call: (...args: unknown[]) => call(...args) }));
+vi.mock('../src/api.ts', async (importOriginal) => ({ ...(await importOriginal<typeof Api>()), call: (...args: unknown[]) => call(...args) }));
 const { default: MessagesArea } = await import('../src/pages/messages/index.tsx');
 
 /** The form's own button (the confirm dialog has one of the same name). */
