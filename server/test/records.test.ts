@@ -250,6 +250,9 @@ describe('certificates', () => {
   it('lists a member’s certificates and ranks each among the holders of its title by the time earned', async () => {
     const p = await project(t);
     const holders: Who[] = [];
+    const holdersBefore = Number(
+      (await t.db.selectFrom('member_certificates').select((eb) => eb.fn.countAll<number>().as('n')).where('title_id', '=', 1).executeTakeFirstOrThrow()).n,
+    );
     t.clock.advance(Date.parse('2026-05-01T00:00:00Z') - t.clock.now().getTime());
     for (let i = 0; i < 3; i++) {
       const who = await loggedIn(t);
@@ -260,11 +263,8 @@ describe('certificates', () => {
     const list = await call(t, 'user/my_certificate', third, { start: 0, page_size: 6 });
     const [item] = list.data as { id: number; name: string; get_time: string; image: string }[];
     expect(item).toMatchObject({ name: '爱心新星', get_time: '2026-05-01', image: '/img/certificate/donations.png' });
-    const holdersBefore = Number(
-      (await t.db.selectFrom('member_certificates').select((eb) => eb.fn.countAll<number>().as('n')).where('title_id', '=', 1).where('earned_at', '<', '2026-05-01T00:00:00.000Z').executeTakeFirstOrThrow()).n,
-    );
     const detail = await call(t, 'user/my_certificate_detail', third, { certificate_id: item!.id });
-    // all three earned it at the same moment: ties go by the order of the award
+    // all three earned it at the same moment: the rank follows the order of the awards
     expect(detail).toMatchObject({ code: 1, data: { name: '爱心新星', get_placing: holdersBefore + 3, get_time: '2026-05-01' } });
     expect((detail.data as { share_code: string }).share_code).toMatch(/^[A-Za-z0-9_-]{22}$/);
 

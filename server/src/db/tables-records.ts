@@ -11,6 +11,8 @@ export interface CertificateTitlesTable {
   image: string;
   /** What the rule's measure must reach; 0 while the rule is switched off. */
   threshold: number;
+  /** Members who earned it so far. */
+  holders: Generated<number>;
 }
 
 /** A title earned by one member, once. */
@@ -19,6 +21,8 @@ export interface MemberCertificatesTable {
   member_id: number;
   title_id: number;
   earned_at: string;
+  /** The rank among the title's holders in the order of the awards (1 for the first); never changes. */
+  placing: number;
   /** Random code of the certificate's public page; the id alone opens nothing. */
   share_code: string;
 }

@@ -23,23 +23,48 @@ export async function syncAwardRules(db: Db, awards: RecordsSettings['awards']):
 }
 
 const titleOfRule = compiledOnce((db: Db, rule: string) => db.selectFrom('certificate_titles').selectAll().where('rule', '=', rule));
-const insertAward = compiledOnce((db: Db, memberId: number, titleId: number, at: string, code: string) =>
+const holdsTitle = compiledOnce((db: Db, memberId: number, titleId: number) =>
+  db.selectFrom('member_certificates').select('id').where('member_id', '=', memberId).where('title_id', '=', titleId),
+);
+// the title's row is locked by the update: awards of one title are numbered one at a time
+const nextHolder = compiledOnce((db: Db, titleId: number) =>
+  db
+    .updateTable('certificate_titles')
+    .set((eb) => ({ holders: eb('holders', '+', 1) }))
+    .where('id', '=', titleId)
+    .returning('holders'),
+);
+const lastHolderGone = compiledOnce((db: Db, titleId: number) =>
+  db
+    .updateTable('certificate_titles')
+    .set((eb) => ({ holders: eb('holders', '-', 1) }))
+    .where('id', '=', titleId),
+);
+const insertAward = compiledOnce((db: Db, memberId: number, titleId: number, at: string, placing: number, code: string) =>
   db
     .insertInto('member_certificates')
-    .values({ member_id: memberId, title_id: titleId, earned_at: at, share_code: code })
+    .values({ member_id: memberId, title_id: titleId, earned_at: at, placing, share_code: code })
     .onConflict((oc) => oc.columns(['member_id', 'title_id']).doNothing()),
 );
 
 /**
  * Awards the title of `rule` when `measure` reaches its threshold and the member does not hold it
- * yet; the member is told by a system message in the same transaction. True when awarded now.
+ * yet; the member is told by a system message in the same transaction. True when awarded now. The
+ * rank is the title's count of holders, taken in the same transaction, so it never changes later
+ * and reading it costs nothing however many hold the title.
  */
 export async function awardWhenEarned(trx: Db, memberId: number, rule: AwardRule, measure: number, now: Date): Promise<boolean> {
   const title = (await titleOfRule(trx, rule)).rows[0];
   const threshold = Number(title?.threshold ?? 0);
   if (title === undefined || threshold <= 0 || measure < threshold) return false;
-  const inserted = await insertAward(trx, memberId, title.id, now.toISOString(), newShareCode());
-  if (Number(inserted.numAffectedRows ?? 0n) === 0) return false;
+  if ((await holdsTitle(trx, memberId, title.id)).rows.length > 0) return false;
+  const placing = Number((await nextHolder(trx, title.id)).rows[0]?.holders ?? 0);
+  const inserted = await insertAward(trx, memberId, title.id, now.toISOString(), placing, newShareCode());
+  if (Number(inserted.numAffectedRows ?? 0n) === 0) {
+    // a racing award of the same member won while this one waited for the title's row: take the count back
+    await lastHolderGone(trx, title.id);
+    return false;
+  }
   await sendSystemMessage(trx, memberId, { title: CERTIFICATE_MESSAGE.title, content: CERTIFICATE_MESSAGE.content(title.name) }, now);
   return true;
 }
@@ -75,49 +100,33 @@ export interface CertificateDetail extends CertificateRow {
   readonly title_id: number;
   readonly member_id: number;
   readonly share_code: string;
-  /** 1 for the first member who earned the title. */
+  /** 1 for the first member who earned the title, in the order of the awards. */
   readonly placing: number;
 }
 
+const DETAIL_COLUMNS = ['c.id', 'c.member_id', 'c.title_id', 'c.share_code', 'c.placing', 't.name', 't.image', 'c.earned_at'] as const;
 const certificateById = compiledOnce((db: Db, id: number) =>
-  db
-    .selectFrom('member_certificates as c')
-    .innerJoin('certificate_titles as t', 't.id', 'c.title_id')
-    .select(['c.id', 'c.member_id', 'c.title_id', 'c.share_code', 't.name', 't.image', 'c.earned_at'])
-    .where('c.id', '=', id),
+  db.selectFrom('member_certificates as c').innerJoin('certificate_titles as t', 't.id', 'c.title_id').select(DETAIL_COLUMNS).where('c.id', '=', id),
 );
 const certificateByCode = compiledOnce((db: Db, code: string) =>
-  db
-    .selectFrom('member_certificates as c')
-    .innerJoin('certificate_titles as t', 't.id', 'c.title_id')
-    .select(['c.id', 'c.member_id', 'c.title_id', 'c.share_code', 't.name', 't.image', 'c.earned_at'])
-    .where('c.share_code', '=', code),
-);
-// holders who earned the title before, or at the same moment with a smaller id: ties keep the order of the award
-const holdersUpTo = compiledOnce((db: Db, titleId: number, at: string, atAgain: string, id: number) =>
-  db
-    .selectFrom('member_certificates')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('title_id', '=', titleId)
-    .where((eb) => eb.or([eb('earned_at', '<', at), eb.and([eb('earned_at', '=', atAgain), eb('id', '<=', id)])])),
+  db.selectFrom('member_certificates as c').innerJoin('certificate_titles as t', 't.id', 'c.title_id').select(DETAIL_COLUMNS).where('c.share_code', '=', code),
 );
 
-async function withPlacing(db: Db, row: Omit<CertificateDetail, 'placing'> | undefined): Promise<CertificateDetail | undefined> {
-  if (row === undefined) return undefined;
-  const n = (await holdersUpTo(db, row.title_id, row.earned_at, row.earned_at, row.id)).rows[0]?.n;
-  return { ...row, placing: Number(n ?? 1) };
+function withPlacing(row: (Omit<CertificateDetail, 'placing'> & { placing: number | string }) | undefined): CertificateDetail | undefined {
+  // PostgreSQL hands a bigint back as text
+  return row === undefined ? undefined : { ...row, placing: Number(row.placing) };
 }
 
 /** The member's own certificate with its rank; another member's answers as a missing one. */
 export async function certificateOfMember(db: Db, memberId: number, id: number): Promise<CertificateDetail | undefined> {
   const row = (await certificateById(db, id)).rows[0];
-  return withPlacing(db, row?.member_id === memberId ? row : undefined);
+  return withPlacing(row?.member_id === memberId ? row : undefined);
 }
 
 /** The certificate behind a public page's code. */
 export async function certificateOfShareCode(db: Db, code: string): Promise<CertificateDetail | undefined> {
   if (!/^[A-Za-z0-9_-]{22}$/.test(code)) return undefined;
-  return withPlacing(db, (await certificateByCode(db, code)).rows[0]);
+  return withPlacing((await certificateByCode(db, code)).rows[0]);
 }
 
 export type { CertificateTitle };

@@ -10,8 +10,8 @@ export const recordsSettings = settingsBlock({
     VELMORA_AWARD_LIT_CITIES: setting(wholeNumber(10, 0, 1000), '`10`', 'lit cities that earn the certificate 点亮使者 (0 switches it off)'),
     VELMORA_AWARD_SIGN_IN_STREAK: setting(wholeNumber(30, 0, 10_000), '`30`', 'consecutive sign-in days that earn the certificate 坚持之星 (0 switches it off)'),
     VELMORA_MESSAGE_BATCH: setting(
-      wholeNumber(2000, 1, 100_000),
-      '`2000`',
+      wholeNumber(500, 1, 10_000),
+      '`500`',
       'members written per transaction when the console sends a system message to everybody: smaller batches hold the database for less time',
     ),
   },

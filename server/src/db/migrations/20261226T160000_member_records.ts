@@ -5,6 +5,12 @@ import { sql, type Kysely } from 'kysely';
 import type { DialectKind } from '../database.ts';
 import { idColumn } from './columns.ts';
 
+const RANKING_INDEXES = [
+  ['members_rank_love', 'love_value'],
+  ['members_rank_joined', 'joined_count'],
+  ['members_rank_donated', 'donated_fen'],
+] as const;
+
 /** The titles as they start; the thresholds are overwritten from the settings when the server starts. */
 const TITLES = [
   { id: 1, rule: 'donations', name: '爱心新星', image: '/img/certificate/donations.png', threshold: 1 },
@@ -19,9 +25,11 @@ export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> 
   await sql`update members set
       donated_fen = coalesce((select sum(o.amount_fen) from orders o where o.member_id = members.id and o.status = 'paid'), 0),
       joined_count = (select count(*) from project_joins j where j.member_id = members.id)`.execute(db);
-  // the ranking's orders: forwards for DESC, backwards for ASC, ties by id
-  await db.schema.createIndex('members_donated').on('members').columns(['donated_fen desc', 'id']).execute();
-  await db.schema.createIndex('members_joined').on('members').columns(['joined_count desc', 'id']).execute();
+  // the ranking's orders among members who are not disabled: forwards for DESC, backwards for
+  // ASC, ties by id; partial, so that a page skips no row of a disabled member by reading it
+  for (const [name, column] of RANKING_INDEXES) {
+    await db.schema.createIndex(name).on('members').columns([`${column} desc`, 'id']).where(sql.ref('disabled_at'), 'is', null).execute();
+  }
   // the favourites and joined projects, newest first
   await db.schema.createIndex('project_collects_member_time').on('project_collects').columns(['member_id', 'created_at', 'project_id']).execute();
   await db.schema.createIndex('project_joins_member_time').on('project_joins').columns(['member_id', 'created_at', 'project_id']).execute();
@@ -33,6 +41,8 @@ export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> 
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull())
     .addColumn('threshold', 'bigint', (c) => c.notNull())
+    // members who earned it so far: the next one's rank
+    .addColumn('holders', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.insertInto('certificate_titles' as never).values(TITLES as never).execute();
 
@@ -42,12 +52,13 @@ export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> 
     .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
     .addColumn('title_id', 'integer', (c) => c.notNull().references('certificate_titles.id'))
     .addColumn('earned_at', 'text', (c) => c.notNull())
+    // the rank among the title's holders, by the order of the awards; fixed when awarded
+    .addColumn('placing', 'bigint', (c) => c.notNull())
     .addColumn('share_code', 'text', (c) => c.notNull().unique())
     .addUniqueConstraint('member_certificates_once', ['member_id', 'title_id'])
     .execute();
-  // a member's list, newest first; a title's holders by the time they earned it (the rank)
+  // a member's list, newest first
   await db.schema.createIndex('member_certificates_member').on('member_certificates').columns(['member_id', 'id']).execute();
-  await db.schema.createIndex('member_certificates_rank').on('member_certificates').columns(['title_id', 'earned_at', 'id']).execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -55,8 +66,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('certificate_titles').execute();
   await db.schema.dropIndex('project_joins_member_time').execute();
   await db.schema.dropIndex('project_collects_member_time').execute();
-  await db.schema.dropIndex('members_joined').execute();
-  await db.schema.dropIndex('members_donated').execute();
+  for (const [name] of RANKING_INDEXES) await db.schema.dropIndex(name).execute();
   await db.schema.alterTable('members').dropColumn('joined_count').execute();
   await db.schema.alterTable('members').dropColumn('donated_fen').execute();
 }
