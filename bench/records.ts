@@ -10,9 +10,9 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { createSession } from '../server/src/auth/sessions.ts';
 import { systemClock } from '../server/src/clock.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { startServer, type RunningServer } from '../server/src/main.ts';
+import type { RunningServer } from '../server/src/main.ts';
 import { sendToEverybody } from '../server/src/messages/system.ts';
+import { median, start } from './api.ts';
 import { isEntry } from './entry.ts';
 import { startLoadGenerator, type LoadGenerator } from './load/generator.ts';
 import type { Req, RequestsResult } from './load/jobs.ts';
@@ -22,29 +22,6 @@ const PAIRS = Number(process.env.BENCH_RECORDS_PAIRS ?? 5);
 const RUN_MS = Number(process.env.BENCH_RECORDS_RUN_MS ?? 1000);
 const TARGET_RATIO = 2;
 const SESSIONS = 50;
-
-const median = (xs: readonly number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-};
-
-async function start(dataDir: string): Promise<RunningServer> {
-  return startServer(
-    loadConfig({
-      NODE_ENV: 'production',
-      VELMORA_CODE_KEY: 'velmora-bench-code-key-of-32-chars!!',
-      VELMORA_CONSOLE_KEY: 'velmora-bench-console-key-of-32-chars!',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      VELMORA_DATA: dataDir,
-      VELMORA_LOG_LEVEL: 'warn',
-      VELMORA_SEED: '1',
-      VELMORA_CLIENT_DIST: join(dataDir, 'no-client'),
-    }),
-    { logStream: { write: () => undefined } },
-  );
-}
 
 /** 100,000 members with spread measures, each holding the first certificate. */
 function fill(file: string): void {
