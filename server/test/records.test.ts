@@ -6,6 +6,7 @@ import { sendSystemMessage, sendToEverybody } from '../src/messages/system.ts';
 import { createOrder, settlePayment } from '../src/pay/orders.ts';
 import { STATUS } from '../src/projects/format.ts';
 import { insertProject, joinActivity } from '../src/projects/repo.ts';
+import { lightCity } from '../src/lighting/lighting.ts';
 import { signIn } from '../src/signin/signin.ts';
 import { addMember, buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
@@ -245,6 +246,22 @@ describe('certificates', () => {
     expect(await titles(me.member.id)).toEqual(['坚持之星']);
     const lit = await t.db.selectFrom('certificate_titles').select('threshold').where('rule', '=', 'lit_cities').executeTakeFirstOrThrow();
     expect(Number(lit.threshold)).toBe(0);
+  });
+
+  it('awards the lit cities once the threshold is reached, and not when a lighting fails', async () => {
+    const me = await loggedIn(t);
+    await t.db.updateTable('members').set({ love_value: 10 }).where('id', '=', me.member.id).execute();
+    await t.db.updateTable('certificate_titles').set({ threshold: 2 }).where('rule', '=', 'lit_cities').execute();
+    const prices = { lovePrice: 5, donationPrice: 1 };
+    const city = (code: number) => ({ code, name: String(code), province: Math.floor(code / 100) });
+    expect(await lightCity(t.db, me.member.id, city(4401), 1, prices, t.clock.now())).toBe('lit');
+    expect(await titles(me.member.id)).toEqual([]);
+    expect(await lightCity(t.db, me.member.id, city(4403), 1, prices, t.clock.now())).toBe('lit');
+    expect(await titles(me.member.id)).toEqual(['点亮使者']);
+    // a lighting the member cannot pay for rolls back, award check included
+    expect(await lightCity(t.db, me.member.id, city(4404), 1, prices, t.clock.now())).toBe('insufficient');
+    expect(await titles(me.member.id)).toEqual(['点亮使者']);
+    await t.db.updateTable('certificate_titles').set({ threshold: 0 }).where('rule', '=', 'lit_cities').execute();
   });
 
   it('lists a member’s certificates and ranks each among the holders of its title by the time earned', async () => {
