@@ -71,7 +71,7 @@ export const median = (xs: readonly number[]) => {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 
-/** A server with production settings and the demo data, on a free port. */
+/** A production server on a free port over the data folder, seeded when empty, quiet. */
 export async function start(dataDir: string): Promise<RunningServer> {
   return startServer(
     loadConfig({

@@ -25,6 +25,7 @@ import { hasProtocol } from './settings/urls.ts';
 import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
+import { recordsSettings } from './records/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -149,6 +150,7 @@ export const settingsBlocks = [
   alipaySettings,
   lightingSettings,
   signInSettings,
+  recordsSettings,
   releaseSettings,
   consoleSettings,
   chatSettings,
@@ -166,6 +168,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly alipay: Built<typeof alipaySettings>;
   readonly lighting: Built<typeof lightingSettings>;
   readonly signIn: Built<typeof signInSettings>;
+  readonly records: Built<typeof recordsSettings>;
   readonly releases: ReleaseSettings;
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
@@ -231,6 +234,7 @@ export function loadConfig(env: Env): Config {
     alipay: part(alipaySettings),
     lighting: part(lightingSettings),
     signIn: part(signInSettings),
+    records: part(recordsSettings),
     releases: part(releaseSettings)(server.dataDir),
     console: part(consoleSettings),
     chat: part(chatSettings),

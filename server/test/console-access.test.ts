@@ -62,6 +62,7 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   questionCreate: ['service'],
   questionUpdate: ['service'],
   questionDelete: ['service'],
+  messageSend: ['admin', 'service'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];
