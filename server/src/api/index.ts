@@ -8,6 +8,8 @@ import { projectRoutes } from './project.ts';
 import { accountsRoutes } from './user/accounts.ts';
 import { appVersionRoutes } from './user/app-version.ts';
 import { favouriteRoutes } from './user/favourites.ts';
+import { identityRoutes } from './user/identity.ts';
+import { informationRoutes } from './user/information.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
 import { signInRoutes } from './user/sign-in.ts';
@@ -25,6 +27,8 @@ export const apiModules: readonly ApiModule[] = [
   profileRoutes,
   signInRoutes,
   favouriteRoutes,
+  identityRoutes,
+  informationRoutes,
   lightingRoutes,
   projectRoutes,
   payRoutes,
