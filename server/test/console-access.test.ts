@@ -55,6 +55,11 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   memberList: ['admin', 'service', 'finance', 'reviewer'],
   memberGet: ['admin', 'service', 'finance', 'reviewer'],
   memberStatus: ['admin', 'service'],
+  verificationList: ['reviewer'],
+  verificationGet: ['reviewer'],
+  verificationApprove: ['reviewer'],
+  verificationRefuse: ['reviewer'],
+  feedbackList: ['admin', 'service'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];

@@ -19,6 +19,9 @@ export const AUDIT_ACTION_NAMES = {
   enrol: '激活',
   login: '登录',
   logout: '退出',
+  open: '查看',
+  approve: '通过',
+  refuse: '拒绝',
 } as const;
 
 export const AUDIT_ENTITY_NAMES = {
@@ -32,6 +35,7 @@ export const AUDIT_ENTITY_NAMES = {
   picture: '图片',
   donation: '捐款订单',
   member: '会员',
+  verification: '实名认证',
 } as const;
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });
