@@ -38,17 +38,21 @@ export interface SmsCodeRules {
   readonly refusalForgets: boolean;
 }
 
+const LOGIN_RULES = {
+  type: 1,
+  emptyPhone: '手机号码不能为空',
+  loading: '发送中...',
+  sentWhen: 'not-zero',
+  refused: 'msg',
+  failed: FAILURE.smsCode,
+  suffix: 's后重新获取',
+  refusalForgets: true,
+} as const satisfies SmsCodeRules;
+
 export const SMS_RULES = {
-  login: {
-    type: 1,
-    emptyPhone: '手机号码不能为空',
-    loading: '发送中...',
-    sentWhen: 'not-zero',
-    refused: 'msg',
-    failed: FAILURE.smsCode,
-    suffix: 's后重新获取',
-    refusalForgets: true,
-  },
+  login: LOGIN_RULES,
+  /** The phone change asks as the login does; its code goes to the bound number, through `user/code_phone`. */
+  phone: LOGIN_RULES,
   bind: {
     type: 3,
     emptyPhone: '手机号码不能为空',
@@ -62,17 +66,6 @@ export const SMS_RULES = {
     type: 0,
     // an empty field breaks the number rule like any other
     emptyPhone: '请输入正确的手机号码',
-    loading: '发送中...',
-    sentWhen: 'not-zero',
-    refused: 'msg',
-    failed: FAILURE.smsCode,
-    suffix: 's后重新获取',
-    refusalForgets: true,
-  },
-  /** The phone change: the code goes to the bound number only, through `user/code_phone`. */
-  phone: {
-    type: 1,
-    emptyPhone: '手机号码不能为空',
     loading: '发送中...',
     sentWhen: 'not-zero',
     refused: 'msg',

@@ -4,10 +4,11 @@
 import { radioGroup } from '../components/radio-group.ts';
 import { isIdCardForm } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
+import { CLEAR_ICON } from '../components/account-form.ts';
+import '../components/form-rows.css';
 import './renzheng.css';
 
 const TICK = `<svg class="rz-tick" viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="9" fill="none" stroke="currentColor" stroke-width="1.5"/><path class="rz-tick-mark" d="M5.8 10.3l2.8 2.8 5.6-6" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-const CLEAR_ICON = `<svg viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="9" fill="#c8c8c8"/><path d="M6.5 6.5l7 7m0-7l-7 7" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/></svg>`;
 
 /** What the button says, and whether the form takes input, for each `real_status`. */
 export const STATUS_VIEW: Readonly<Record<string, { readonly button: string; readonly locked: boolean }>> = {
@@ -20,34 +21,34 @@ const NOT_SUBMITTED = { button: '确定', locked: false };
 export default definePage<'/user/renzheng'>({
   title: '实名认证',
   markup: `
-    <div class="rz-page">
+    <div class="fr-page">
       <p class="rz-note">请填写与身份证一致的信息，提交后由平台审核</p>
-      <form class="rz-form" novalidate>
-        <div class="rz-row">
-          <label class="rz-label" for="rz-name">真实姓名</label>
-          <input class="rz-input" id="rz-name" name="name" type="text" maxlength="30" autocomplete="name" placeholder="请输入真实姓名">
+      <form class="fr-form" novalidate>
+        <div class="fr-row">
+          <label class="fr-label" for="rz-name">真实姓名</label>
+          <input class="fr-input" id="rz-name" name="name" type="text" maxlength="30" autocomplete="name" placeholder="请输入真实姓名">
         </div>
-        <div class="rz-row">
-          <span class="rz-label" id="rz-sex-label">您的性别</span>
+        <div class="fr-row">
+          <span class="fr-label" id="rz-sex-label">您的性别</span>
           <div class="rz-sexes" role="radiogroup" aria-labelledby="rz-sex-label">
             <button type="button" class="rz-sex" role="radio" aria-checked="true" data-sex="1">${TICK}<span>男</span></button>
             <button type="button" class="rz-sex" role="radio" aria-checked="false" data-sex="2">${TICK}<span>女</span></button>
           </div>
         </div>
-        <div class="rz-row">
-          <label class="rz-label" for="rz-card">身份证号</label>
-          <input class="rz-input" id="rz-card" name="card_number" type="text" maxlength="18" autocomplete="off" placeholder="请输入身份证号">
-          <button type="button" class="rz-clear" aria-label="清除身份证号" hidden>${CLEAR_ICON}</button>
+        <div class="fr-row">
+          <label class="fr-label" for="rz-card">身份证号</label>
+          <input class="fr-input" id="rz-card" name="card_number" type="text" maxlength="18" autocomplete="off" placeholder="请输入身份证号">
+          <button type="button" class="fr-clear" aria-label="清除身份证号" hidden>${CLEAR_ICON}</button>
         </div>
-        <button type="submit" class="rz-submit">确定</button>
+        <button type="submit" class="fr-submit">确定</button>
       </form>
     </div>
   `,
   start(ctx) {
     const name = ctx.$<HTMLInputElement>('input[name="name"]');
     const card = ctx.$<HTMLInputElement>('input[name="card_number"]');
-    const clear = ctx.$<HTMLButtonElement>('.rz-clear');
-    const submit = ctx.$<HTMLButtonElement>('.rz-submit');
+    const clear = ctx.$<HTMLButtonElement>('.fr-clear');
+    const submit = ctx.$<HTMLButtonElement>('.fr-submit');
     const options = [...ctx.root.querySelectorAll<HTMLButtonElement>('.rz-sex')];
     let sex = '1';
     let locked = false;
@@ -96,7 +97,7 @@ export default definePage<'/user/renzheng'>({
       void load();
       if (ctx.screens.find('/user/user_info')) ctx.screens.call('/user/user_info', 'get_user_info');
     };
-    ctx.$('.rz-form').addEventListener('submit', (e) => {
+    ctx.$('.fr-form').addEventListener('submit', (e) => {
       e.preventDefault();
       void send();
     });

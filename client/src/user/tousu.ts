@@ -2,32 +2,33 @@
 // success the screen starts afresh, empty, so that another can be sent at once.
 import { FEEDBACK_MAX, FEEDBACK_NAME_MAX, isPhoneNumber } from '@velmora/protocol/shared';
 import { definePage } from '../core/screens.ts';
+import { CLEAR_ICON } from '../components/account-form.ts';
+import '../components/form-rows.css';
 import './tousu.css';
 
 /** Delay between a sent feedback and the fresh, empty form. */
 export const RESTART_MS = 1000;
 
-const CLEAR_ICON = `<svg viewBox="0 0 20 20" aria-hidden="true"><circle cx="10" cy="10" r="9" fill="#c8c8c8"/><path d="M6.5 6.5l7 7m0-7l-7 7" stroke="#fff" stroke-width="1.8" stroke-linecap="round"/></svg>`;
 
 export default definePage<'/user/tousu'>({
   title: '投诉建议',
   markup: `
-    <div class="ts-page">
-      <form class="ts-form" novalidate>
-        <div class="ts-row">
-          <label class="ts-label" for="ts-name">姓名</label>
-          <input class="ts-input" id="ts-name" name="user_name" type="text" maxlength="${FEEDBACK_NAME_MAX}" autocomplete="name" placeholder="您的姓名">
-          <button type="button" class="ts-clear" aria-label="清除姓名" hidden>${CLEAR_ICON}</button>
+    <div class="fr-page">
+      <form class="fr-form" novalidate>
+        <div class="fr-row">
+          <label class="fr-label" for="ts-name">姓名</label>
+          <input class="fr-input" id="ts-name" name="user_name" type="text" maxlength="${FEEDBACK_NAME_MAX}" autocomplete="name" placeholder="您的姓名">
+          <button type="button" class="fr-clear" aria-label="清除姓名" hidden>${CLEAR_ICON}</button>
         </div>
-        <div class="ts-row">
-          <label class="ts-label" for="ts-phone">联系方式</label>
-          <input class="ts-input" id="ts-phone" name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入联系方式">
+        <div class="fr-row">
+          <label class="fr-label" for="ts-phone">联系方式</label>
+          <input class="fr-input" id="ts-phone" name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入联系方式">
         </div>
         <div class="ts-area">
-          <label class="ts-label" for="ts-content">投诉建议</label>
+          <label class="fr-label" for="ts-content">投诉建议</label>
           <textarea class="ts-content" id="ts-content" name="content" rows="8" maxlength="${FEEDBACK_MAX}" placeholder="快来写下您的投诉建议吧！"></textarea>
         </div>
-        <button type="submit" class="ts-submit">提交</button>
+        <button type="submit" class="fr-submit">提交</button>
       </form>
     </div>
   `,
@@ -35,7 +36,7 @@ export default definePage<'/user/tousu'>({
     const name = ctx.$<HTMLInputElement>('input[name="user_name"]');
     const phone = ctx.$<HTMLInputElement>('input[name="phone"]');
     const content = ctx.$<HTMLTextAreaElement>('textarea[name="content"]');
-    const clear = ctx.$<HTMLButtonElement>('.ts-clear');
+    const clear = ctx.$<HTMLButtonElement>('.fr-clear');
     name.addEventListener('input', () => (clear.hidden = name.value === ''));
     clear.addEventListener('click', () => {
       name.value = '';
@@ -54,7 +55,7 @@ export default definePage<'/user/tousu'>({
       ctx.dialogs.toast(String(answer.msg ?? ''));
       ctx.timers.timeout(() => ctx.self.reload(), RESTART_MS);
     };
-    ctx.$('.ts-form').addEventListener('submit', (e) => {
+    ctx.$('.fr-form').addEventListener('submit', (e) => {
       e.preventDefault();
       void send();
     });

@@ -183,7 +183,7 @@ async function verifyScreen(record: Record_ | typeof NO_ANSWER = {}, withProfile
   await time.flush();
   const page = () => c.page('/user/renzheng');
   const sex = (n: 1 | 2) => page().querySelector<HTMLButtonElement>(`.rz-sex[data-sex="${n}"]`)!;
-  const submit = () => page().querySelector<HTMLButtonElement>('.rz-submit')!;
+  const submit = () => page().querySelector<HTMLButtonElement>('.fr-submit')!;
   return { c, time, profile, f: form(c, '/user/renzheng'), sex, submit };
 }
 
@@ -214,11 +214,11 @@ describe('the real-name verification', () => {
     expect(submit().disabled).toBe(locked);
     expect(f.input('name').readOnly).toBe(locked);
     expect(f.input('card_number').readOnly).toBe(locked);
-    expect(c.page('/user/renzheng').querySelector<HTMLButtonElement>('.rz-clear')!.hidden).toBe(locked);
+    expect(c.page('/user/renzheng').querySelector<HTMLButtonElement>('.fr-clear')!.hidden).toBe(locked);
     // a tap on the other choice and on the button
     f.tap('.rz-sex[data-sex="1"]');
     expect(sex(1).getAttribute('aria-checked')).toBe(String(!locked));
-    f.tap('.rz-submit');
+    f.tap('.fr-submit');
     await time.flush();
     expect(c.server.sent('user/submit_real_verify')).toHaveLength(locked ? 0 : 1);
     // the header's back arrow still closes it
@@ -243,7 +243,7 @@ describe('the real-name verification', () => {
   ])('a number of %s is %s', async (_name, card, sent) => {
     const { c, time, f } = await verifyScreen();
     f.fill({ name: '张三', card_number: card });
-    f.tap('.rz-submit');
+    f.tap('.fr-submit');
     await time.flush();
     expect(c.server.sent('user/submit_real_verify')).toHaveLength(sent ? 1 : 0);
     if (!sent) expect(c.toasts).toEqual(['请输入正确的身份证号']);
@@ -257,7 +257,7 @@ describe('the real-name verification', () => {
       [{ card_number: '123' }, '请输入正确的身份证号'],
     ] as [Record<string, string>, string][]) {
       f.fill(fields);
-      f.tap('.rz-submit');
+      f.tap('.fr-submit');
       await time.flush();
       expect(c.toasts.at(-1)).toBe(toast);
     }
@@ -269,7 +269,7 @@ describe('the real-name verification', () => {
     f.tap('.rz-sex[data-sex="2"]');
     f.fill({ name: '李四', card_number: CARD });
     c.server.on('user/get_renzheng', { code: 1, msg: '', data: { real_name: '李四', card_number: CARD, sex: 2, real_status: 1 } });
-    f.tap('.rz-submit');
+    f.tap('.fr-submit');
     await time.flush();
     expect(sentFields(c, 'user/submit_real_verify')).toEqual([{ user_id: '7', name: '李四', card_number: CARD, sex: '2' }]);
     expect(c.toasts).toEqual(['提交成功，请等待审核']);
@@ -283,7 +283,7 @@ describe('the real-name verification', () => {
   it('without the profile open, a submission calls nothing else', async () => {
     const { c, time, f, profile } = await verifyScreen({}, false);
     f.fill({ name: '李四', card_number: CARD });
-    f.tap('.rz-submit');
+    f.tap('.fr-submit');
     await time.flush();
     expect(c.server.sent('user/submit_real_verify')).toHaveLength(1);
     expect(profile.infoCalls).toBe(0);
@@ -297,7 +297,7 @@ describe('the real-name verification', () => {
     const { c, time, f, submit } = await verifyScreen();
     c.server.on('user/submit_real_verify', reply);
     f.fill({ name: '李四', card_number: '110105194912310021' });
-    f.tap('.rz-submit');
+    f.tap('.fr-submit');
     await time.flush();
     expect(c.toasts).toEqual([toast]);
     expect(f.input('name').value).toBe('李四');

@@ -104,7 +104,7 @@ describe('feedback', () => {
     const page = c.page('/user/tousu');
     expect([...page.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['姓名', '联系方式', '投诉建议']);
     expect(page.querySelector<HTMLTextAreaElement>('textarea')?.placeholder).toBe('快来写下您的投诉建议吧！');
-    expect(page.querySelector('.ts-submit')?.textContent).toBe('提交');
+    expect(page.querySelector('.fr-submit')?.textContent).toBe('提交');
   });
 
   it('checks in order, each stopping with its toast and sending nothing', async () => {
@@ -118,13 +118,13 @@ describe('feedback', () => {
     ];
     for (const [step, toast] of steps) {
       step();
-      f.tap('.ts-submit');
+      f.tap('.fr-submit');
       await time.flush();
       expect(c.toasts.at(-1)).toBe(toast);
     }
     expect(c.server.sent('user/feedback')).toEqual([]);
     write('好');
-    f.tap('.ts-submit');
+    f.tap('.fr-submit');
     await time.flush();
     expect(c.server.sent('user/feedback')).toHaveLength(1);
   });
@@ -133,7 +133,7 @@ describe('feedback', () => {
     const { c, time, f, write } = await feedbackScreen();
     f.fill({ user_name: ' 王五 ', phone: '13912345678' });
     write('第一行\n<b>第二行</b>');
-    f.tap('.ts-submit');
+    f.tap('.fr-submit');
     await time.flush();
     expect(sentFields(c, 'user/feedback')).toEqual([{ user_id: '7', user_name: ' 王五 ', phone: '13912345678', content: '第一行\n<b>第二行</b>' }]);
     expect(c.toasts).toEqual(['提交成功，感谢您的反馈']);
@@ -148,7 +148,7 @@ describe('feedback', () => {
     g.fill({ user_name: '赵六', phone: '13912345678' });
     const area = c.page('/user/tousu').querySelector<HTMLTextAreaElement>('textarea')!;
     area.value = '再来一条';
-    g.tap('.ts-submit');
+    g.tap('.fr-submit');
     await time.flush();
     expect(c.server.sent('user/feedback')).toHaveLength(2);
   });
@@ -161,7 +161,7 @@ describe('feedback', () => {
     c.server.on('user/feedback', reply);
     f.fill({ user_name: '王五', phone: '13912345678' });
     write('建议');
-    f.tap('.ts-submit');
+    f.tap('.fr-submit');
     await time.advance(2000);
     expect(c.toasts).toEqual([toast]);
     expect(feedbackFields(c)).toEqual({ user_name: '王五', phone: '13912345678', content: '建议' });
