@@ -68,6 +68,12 @@ describe('identity and information', () => {
     await expect.poll(() => form.getByRole('button', { name: '确定' }).isEnabled()).toBe(true);
     await checkScreen(page, 'the real-name verification');
     await form.getByLabel('真实姓名').fill('张三');
+    // the sex choice is a radio group: Tab reaches the chosen one, an arrow moves the choice
+    await page.keyboard.press('Tab');
+    await expect.poll(() => form.getByRole('radio', { name: '男' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    expect(await form.getByRole('radio', { name: '女' }).getAttribute('aria-checked')).toBe('true');
+    await form.getByRole('radio', { name: '男' }).tap();
     await form.getByRole('radio', { name: '女' }).tap();
     await form.getByLabel('身份证号', { exact: true }).fill('110105194912310021');
     await form.getByRole('button', { name: '确定' }).tap();
