@@ -74,6 +74,19 @@ describe('the phone change', () => {
     expect(json(await postForm(t.app, '/api/user/change_phone', { phone: member.phone!, code, new_phone: free }, token))).toEqual({ code: 1, msg: '换绑成功' });
   });
 
+  it('gives a number two members ask for at once to one of them, and refuses the other', async () => {
+    const a = await loggedIn(t, newPhone());
+    const b = await loggedIn(t, newPhone());
+    const codes = [await askChangeCode(t, a.member.phone!, a.token), await askChangeCode(t, b.member.phone!, b.token)];
+    const wanted = newPhone();
+    const answers = await Promise.all(
+      [a, b].map((m, i) => postForm(t.app, '/api/user/change_phone', { phone: m.member.phone!, code: codes[i]!, new_phone: wanted }, m.token).then(json)),
+    );
+    expect(answers.map((x) => x.msg).sort()).toEqual(['换绑成功', '该手机号已被其他账号使用'].sort());
+    const holders = await t.db.selectFrom('members').select('id').where('phone', '=', wanted).execute();
+    expect(holders).toHaveLength(1);
+  });
+
   it('refuses a login code of the same number, and an expired code', async () => {
     const { phone, id } = await registered(t);
     const token = await createSession(t.db, id, t.clock);

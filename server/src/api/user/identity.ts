@@ -55,16 +55,23 @@ export function identityRoutes(app: FastifyInstance): void {
     const wrong = await useCode(db, clock, codeKey, old, PURPOSE.changePhone, fields.code);
     if (wrong) return wrong;
     const token = bearerToken(req.headers.authorization) ?? '';
-    const changed = await db.transaction().execute(async (trx) => {
-      // a number another member took since the check above stays theirs
-      const taken = await trx.selectFrom('members').select('id').where('phone', '=', next).executeTakeFirst();
-      if (taken !== undefined) return false;
-      const done = await trx.updateTable('members').set({ phone: next }).where('id', '=', member.id).where('phone', '=', old).executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) return false;
-      // whoever is logged in elsewhere with the old number is logged out; this phone stays in
-      await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '!=', hashToken(token)).execute();
-      return true;
-    });
+    let changed: boolean;
+    try {
+      changed = await db.transaction().execute(async (trx) => {
+        // a number another member took since the check above stays theirs
+        const taken = await trx.selectFrom('members').select('id').where('phone', '=', next).executeTakeFirst();
+        if (taken !== undefined) return false;
+        const done = await trx.updateTable('members').set({ phone: next }).where('id', '=', member.id).where('phone', '=', old).executeTakeFirst();
+        if (Number(done.numUpdatedRows) !== 1) return false;
+        // whoever is logged in elsewhere with the old number is logged out; this phone stays in
+        await trx.deleteFrom('sessions').where('member_id', '=', member.id).where('token_hash', '!=', hashToken(token)).execute();
+        return true;
+      });
+    } catch (err) {
+      // two members taking the same number at once: the unique column lets one of them have it
+      if (!isUniqueViolation(err)) throw err;
+      changed = false;
+    }
     if (!changed) return refuse(PHONE_MSG.taken);
     return { code: 1, msg: PHONE_MSG.changed };
   });
@@ -86,6 +93,12 @@ export function identityRoutes(app: FastifyInstance): void {
     const refused = await submitVerification(db, box, clock, member.id, { name: fields.name, cardNumber: fields.card_number, sex: fields.sex });
     return refused ?? { code: 1, msg: VERIFY_MSG.submitted };
   });
+}
+
+/** The error of a write that a unique column refused, on SQLite or PostgreSQL. */
+function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** Logs that a stored number could not be opened (a changed identity key), without the number. */
