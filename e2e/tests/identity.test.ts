@@ -106,7 +106,7 @@ describe('identity and information', () => {
     await expectAccessible(staff, 'an opened verification', '.ant-drawer');
     await drawer.getByRole('button', { name: '通过' }).click();
     await expect.poll(() => staff.getByText('已通过认证').isVisible()).toBe(true);
-    await expect.poll(() => staff.getByText('没有待审核的认证').isVisible()).toBe(true);
+    await expect.poll(() => staff.getByRole('row', { name: /张三/ }).count()).toBe(0);
     await staff.close();
 
     const { page } = j;

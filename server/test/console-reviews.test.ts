@@ -1,5 +1,7 @@
 // The reviewers' verifications page and the feedback page as the console uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { idCardProblem } from '@velmora/protocol/shared';
+import { seedIfEmpty } from '../src/seed.ts';
 import { json, newPhone } from './accounts-support.ts';
 import { errorOf, loggedInOperator, type ConsoleAgent } from './console-support.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
@@ -109,5 +111,28 @@ describe('the feedback page', () => {
     expect(res.json()).toMatchObject({ total: 2, items: [{ content: '第二条', user_name: '王五', phone: '13912345678', member_id: member.id }, { content: '第一条' }] });
     const reviewer = (await loggedInOperator(t, ['reviewer'])).agent;
     expect(errorOf(await reviewer.send('GET', '/feedback'))).toMatchObject({ code: 'forbidden' });
+  });
+});
+
+describe('the demo verifications', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await seedIfEmpty(t.db, t.clock, t.config);
+  });
+  afterAll(() => t.close());
+
+  it('give the reviewer one waiting and one approved record, whose numbers open and pass the server’s check', async () => {
+    const reviewer = (await loggedInOperator(t, ['reviewer'])).agent;
+    const waiting = (await reviewer.send('GET', '/verifications?status=1')).json<{ items: { id: number; real_name: string; member_id: number }[] }>().items;
+    const approved = (await reviewer.send('GET', '/verifications?status=2')).json<{ items: { id: number }[] }>().items;
+    expect(waiting.map((v) => v.real_name)).toEqual(['周晓梅']);
+    expect(approved).toHaveLength(1);
+    for (const id of [waiting[0]!.id, approved[0]!.id]) {
+      const card = (await reviewer.send('GET', `/verifications/${id}`)).json<{ verification: { card_number: string } }>().verification.card_number;
+      expect(idCardProblem(card, t.clock.now())).toBeNull();
+    }
+    const member = await t.db.selectFrom('members').select('real_status').where('id', '=', waiting[0]!.member_id).executeTakeFirstOrThrow();
+    expect(member.real_status).toBe(1);
   });
 });

@@ -39,6 +39,10 @@ export function identityBox(identityKey: string): SecretBox {
 /** What the sealed number is bound to: it opens only on its own member's row. */
 const boundTo = (memberId: number) => `member:${memberId}`;
 
+export function sealCard(box: SecretBox, memberId: number, card: string): string {
+  return box.seal(card, boundTo(memberId));
+}
+
 export function openCard(box: SecretBox, row: Pick<Verification, 'member_id' | 'card_sealed'>): string | undefined {
   return box.open(row.card_sealed, boundTo(row.member_id));
 }
@@ -79,7 +83,7 @@ export async function submitVerification(db: Db, box: SecretBox, clock: Clock, m
   const card = s.cardNumber.toUpperCase();
   const values = {
     real_name: s.name.trim(),
-    card_sealed: box.seal(card, boundTo(memberId)),
+    card_sealed: sealCard(box, memberId, card),
     card_masked: maskIdCard(card),
     sex: Number(s.sex),
     status: REAL_STATUS.reviewing,
