@@ -44,13 +44,10 @@ describe('entries of the built screens that lead to a screen not built yet', () 
     { from: 'public/main', selector: '.home-search', to: '/public/search' },
     { from: 'public/main', selector: '.home-projects .home-more', to: '/public/gongyihd' },
     { from: 'public/main', selector: '.home-service', to: '/public/chat' },
-    { from: 'public/main', selector: '.home-menu-item[data-position="2"]', to: '/public/gongyibangdan' },
     { from: 'public/main', selector: '.home-menu-item[data-position="3"]', to: '/public/gongyihd' },
     { from: 'public/main', selector: '.home-menu-item[data-position="4"]', to: '/public/faguang' },
     { from: 'public/main', selector: '.home-news .home-more', to: '/public/yiqiaodt' },
     { from: 'public/main', selector: '.news-item', to: '/public/wenzhangxq' },
-    { from: 'user/my', selector: '.me-entry[url="/public/myhuodong"]', to: '/public/myhuodong' },
-    { from: 'user/my', selector: '.me-entry[url="/public/xiaoxi"]', to: '/public/xiaoxi' },
     { from: 'user/my', selector: '.me-entry[url="/public/myfenxiang"]', to: '/public/myfenxiang' },
     { from: '/user/set', selector: '.set-service', to: '/public/chat' },
   ];

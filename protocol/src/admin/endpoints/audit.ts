@@ -22,6 +22,7 @@ export const AUDIT_ACTION_NAMES = {
   open: '查看',
   approve: '通过',
   refuse: '拒绝',
+  send: '发送',
 } as const;
 
 export const AUDIT_ENTITY_NAMES = {
@@ -36,6 +37,7 @@ export const AUDIT_ENTITY_NAMES = {
   donation: '捐款订单',
   member: '会员',
   verification: '实名认证',
+  system_message: '系统消息',
 } as const;
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });

@@ -16,6 +16,7 @@ import { categoryRoutes } from './categories.ts';
 import { donationRoutes } from './donations.ts';
 import { homeRoutes } from './home.ts';
 import { memberRoutes } from './members.ts';
+import { messageRoutes } from './messages.ts';
 import { operatorRoutes } from './operators.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
@@ -53,6 +54,7 @@ export const consoleModules: readonly ConsoleModule[] = [
   memberRoutes,
   reviewRoutes,
   feedbackRoutes,
+  messageRoutes,
 ];
 
 export interface ConsoleScopeOptions {
