@@ -5,6 +5,8 @@ import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } fr
 import {
   AppstoreOutlined,
   AuditOutlined,
+  CommentOutlined,
+  IdcardOutlined,
   FileTextOutlined,
   HomeOutlined,
   MessageOutlined,
@@ -34,7 +36,9 @@ export const areas: readonly Area[] = [
   { path: 'articles', label: '新闻文章', icon: <ReadOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/articles/index.tsx')) },
   { path: 'page-texts', label: '页面文本', icon: <FileTextOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/page-texts/index.tsx')) },
   { path: 'donations', label: '捐款订单', icon: <MoneyCollectOutlined />, access: ACCESS.donations, page: lazy(() => import('./pages/donations/index.tsx')) },
+  { path: 'verifications', label: '实名认证', icon: <IdcardOutlined />, access: ACCESS.verifications, page: lazy(() => import('./pages/verifications/index.tsx')) },
   { path: 'members', label: '会员管理', icon: <UserOutlined />, access: ACCESS.members, page: lazy(() => import('./pages/members/index.tsx')) },
+  { path: 'feedback', label: '意见反馈', icon: <CommentOutlined />, access: ACCESS.feedback, page: lazy(() => import('./pages/feedback/index.tsx')) },
   { path: 'messages', label: '系统消息', icon: <MessageOutlined />, access: ACCESS.messages, page: lazy(() => import('./pages/messages/index.tsx')) },
   { path: 'operators', label: '操作员', icon: <TeamOutlined />, access: ACCESS.operators, page: lazy(() => import('./pages/operators/index.tsx')) },
   { path: 'audit', label: '审计日志', icon: <AuditOutlined />, access: ACCESS.audit, page: lazy(() => import('./pages/audit/index.tsx')) },

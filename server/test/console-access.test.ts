@@ -56,6 +56,11 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   memberGet: ['admin', 'service', 'finance', 'reviewer'],
   memberStatus: ['admin', 'service'],
   messageSend: ['admin', 'service'],
+  verificationList: ['reviewer'],
+  verificationGet: ['reviewer'],
+  verificationApprove: ['reviewer'],
+  verificationRefuse: ['reviewer'],
+  feedbackList: ['admin', 'service'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];

@@ -30,6 +30,10 @@ export const ACCESS = {
   messages: ['admin', 'service'],
   /** seeing members' full phone numbers (everyone else sees them masked) */
   memberPhone: ['admin', 'service'],
+  /** reviewing real-name verifications, and opening one with its whole identity card number */
+  verifications: ['reviewer'],
+  /** reading the members' feedback */
+  feedback: ['admin', 'service'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Area = keyof typeof ACCESS;

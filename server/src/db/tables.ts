@@ -4,6 +4,7 @@ import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutb
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
+import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
@@ -32,6 +33,8 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  verifications: VerificationsTable;
+  feedback: FeedbackTable;
   certificate_titles: CertificateTitlesTable;
   member_certificates: MemberCertificatesTable;
 }

@@ -20,6 +20,8 @@ import { messageRoutes } from './messages.ts';
 import { operatorRoutes } from './operators.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
+import { reviewRoutes } from './reviews.ts';
+import { feedbackRoutes } from './feedback.ts';
 import { uploadRoutes } from './uploads.ts';
 
 export const CONSOLE_API_PREFIX = '/admin/api';
@@ -50,6 +52,8 @@ export const consoleModules: readonly ConsoleModule[] = [
   pageTextRoutes,
   donationRoutes,
   memberRoutes,
+  reviewRoutes,
+  feedbackRoutes,
   messageRoutes,
 ];
 
