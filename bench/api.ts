@@ -78,6 +78,7 @@ export async function start(dataDir: string): Promise<RunningServer> {
       NODE_ENV: 'production',
       VELMORA_CODE_KEY: 'velmora-bench-code-key-of-32-chars!!',
       VELMORA_CONSOLE_KEY: 'velmora-bench-console-key-of-32-chars',
+      VELMORA_IDENTITY_KEY: 'velmora-bench-identity-key-of-32-chars',
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA: dataDir,

@@ -48,10 +48,6 @@ describe('entries of the built screens that lead to a screen not built yet', () 
     { from: 'public/main', selector: '.home-news .home-more', to: '/public/yiqiaodt' },
     { from: 'public/main', selector: '.news-item', to: '/public/wenzhangxq' },
     { from: 'user/my', selector: '.me-entry[url="/public/myfenxiang"]', to: '/public/myfenxiang' },
-    { from: '/user/set', selector: '.set-entry[url="/user/bangzhu"]', to: '/user/bangzhu' },
-    { from: '/user/user_info', selector: '.info-phone-row', to: '/user/my_phone' },
-    { from: '/user/user_info', selector: '.info-verify', to: '/user/renzheng' },
-    { from: '/user/reg', selector: '.reg-protocol', to: '/user/yonghuxieyi' },
   ];
 
   it.each(cases)('$from $selector opens $to with the note', async ({ from, selector, to }) => {

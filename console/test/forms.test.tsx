@@ -11,23 +11,7 @@ import { SlideModal } from '../src/pages/home/index.tsx';
 import LoginPage, { nextPath } from '../src/pages/login.tsx';
 import { OperatorModal } from '../src/pages/operators/index.tsx';
 import { pictureProblem } from '../src/components/picture-upload.tsx';
-import { renderConsole, session } from './render.tsx';
-
-type Handler = (url: URL, init: RequestInit) => { status: number; body: unknown };
-
-/** Answers the console's requests from a table of handlers, and records them. */
-function fakeServer(handlers: Record<string, Handler>) {
-  const seen: { method: string; path: string; headers: Record<string, string>; body: unknown }[] = [];
-  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-    const url = new URL(input, 'http://console.test');
-    const method = init.method ?? 'GET';
-    seen.push({ method, path: url.pathname, headers: (init.headers ?? {}) as Record<string, string>, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body });
-    const h = handlers[`${method} ${url.pathname}`];
-    const answer = h === undefined ? { status: 404, body: { error: { code: 'not_found', message: '接口不存在' } } } : h(url, init);
-    return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'content-type': 'application/json' } });
-  });
-  return seen;
-}
+import { fakeServer, renderConsole, session } from './render.tsx';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -2,6 +2,7 @@
 // a session, a router.
 import type { ReactNode } from 'react';
 import { render } from '@testing-library/react';
+import { vi } from 'vitest';
 import { App, ConfigProvider } from 'antd';
 import zhCN from 'antd/locale/zh_CN';
 import { MemoryRouter } from 'react-router';
@@ -22,3 +23,20 @@ export function renderConsole(ui: ReactNode, options: { session?: SessionState; 
     </ConfigProvider>,
   );
 }
+
+export type Handler = (url: URL, init: RequestInit) => { status: number; body: unknown };
+
+/** Answers the console's requests from a table of handlers, and records them. */
+export function fakeServer(handlers: Record<string, Handler>) {
+  const seen: { method: string; path: string; headers: Record<string, string>; body: unknown }[] = [];
+  vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
+    const url = new URL(input, 'http://console.test');
+    const method = init.method ?? 'GET';
+    seen.push({ method, path: url.pathname, headers: (init.headers ?? {}) as Record<string, string>, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body });
+    const h = handlers[`${method} ${url.pathname}`];
+    const answer = h === undefined ? { status: 404, body: { error: { code: 'not_found', message: '接口不存在' } } } : h(url, init);
+    return new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'content-type': 'application/json' } });
+  });
+  return seen;
+}
+

@@ -1,6 +1,7 @@
 // What the app hands to every route: the database, the clock, the settings, the payment providers
-// and the password hashing gate.
+// the password hashing gate and the SMS service.
 import type { Passwords } from './accounts/passwords.ts';
+import type { SmsProvider } from './accounts/sms-provider.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -15,6 +16,8 @@ declare module 'fastify' {
     payments: PaymentProviders;
     /** Password hashing of this process: one gate for members' and operators' logins alike. */
     passwords: Passwords;
+    /** The SMS service of this process: every road that sends a code sends it through this one. */
+    sms: SmsProvider;
   }
   interface FastifyContextConfig {
     /** Set on API routes: how a refusal or failure of this route is answered. */

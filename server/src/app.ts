@@ -2,6 +2,7 @@
 import fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import './app-context.ts';
 import { passwordsFor } from './accounts/passwords.ts';
+import { smsProviderFor } from './accounts/sms.ts';
 import { consoleModules, consoleScope, CONSOLE_API_PREFIX, type ConsoleModule } from './api/admin/index.ts';
 import { registerConsolePages } from './api/admin/console-pages.ts';
 import { apiModules, apiScope, type ApiModule } from './api/index.ts';
@@ -72,6 +73,18 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('config', config);
   app.decorate('passwords', passwordsFor(config.accounts));
+  const print = config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
+  app.decorate(
+    'sms',
+    smsProviderFor(
+      config,
+      db,
+      app.clock,
+      print,
+      (message) => app.log.error(message),
+      (fields, message, setupFault) => (setupFault ? app.log.error(fields, message) : app.log.warn(fields, message)),
+    ),
+  );
   app.decorate('payments', paymentProviders(config, { db, clock: app.clock, ...(deps.fetch ? { fetch: deps.fetch } : {}) }));
 
   await addSecurityHeaders(app);

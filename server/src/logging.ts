@@ -4,7 +4,7 @@ import type { FastifyServerOptions } from 'fastify';
 import type { Config } from './config.ts';
 
 /** Form fields and query parameters that hold secrets. */
-export const SECRET_FIELDS = ['token', 'password', 'pass', 'repass', 'code', 'verify_code', 'idcard', 'id_card', 'access_token'] as const;
+export const SECRET_FIELDS = ['token', 'password', 'pass', 'repass', 'code', 'verify_code', 'idcard', 'id_card', 'card_number', 'access_token'] as const;
 
 const SECRET_SET = new Set<string>(SECRET_FIELDS);
 

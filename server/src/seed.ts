@@ -10,6 +10,7 @@ import { seedConsole } from './seed-console.ts';
 import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext, type Seeder } from './seed-demo.ts';
 import { seedLighting } from './seed-lighting.ts';
 import { seedMembers } from './seed-members.ts';
+import { seedIdentity } from './seed-identity.ts';
 import { seedProjects } from './seed-projects.ts';
 
 export { DEMO_NICKNAME, DEMO_PHONE };
@@ -23,7 +24,7 @@ async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext):
 }
 
 /** Every area's demo data, in order; a new area adds its seeder here. */
-const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedChat];
+const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedIdentity, seedChat];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock, config: Config): Promise<boolean> {

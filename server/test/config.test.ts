@@ -34,8 +34,8 @@ describe('loadConfig', () => {
     [{ VELMORA_DATA: 'rel/data' }, { dataDir: path.resolve('rel/data') }],
     [{ DATABASE_URL: 'postgres://u:p@db.local:5432/velmora' }, { databaseUrl: 'postgres://u:p@db.local:5432/velmora' }],
     [{ DATABASE_URL: 'postgresql:///velmora?host=/run/postgresql' }, { databaseUrl: 'postgresql:///velmora?host=/run/postgresql' }],
-    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32) }, { production: true, logLevel: 'info', host: '0.0.0.0' }],
-    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), HOST: '10.0.0.5' }, { host: '10.0.0.5' }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32) }, { production: true, logLevel: 'info', host: '0.0.0.0' }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32), HOST: '10.0.0.5' }, { host: '10.0.0.5' }],
     [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     [{ VELMORA_TRUST_PROXY: 'true' }, { http: expect.objectContaining({ trustProxy: true }) }],
     [{ VELMORA_TRUST_PROXY: '2' }, { http: expect.objectContaining({ trustProxy: 2 }) }],
@@ -71,6 +71,9 @@ describe('loadConfig', () => {
     [{ VELMORA_REQUEST_TIMEOUT_S: '0' }, 'VELMORA_REQUEST_TIMEOUT_S'],
     [{ VELMORA_CODE_KEY: 'short' }, 'VELMORA_CODE_KEY'],
     [{ NODE_ENV: 'production' }, 'VELMORA_CODE_KEY must be set in production'],
+    [{ NODE_ENV: 'production' }, 'VELMORA_IDENTITY_KEY must be set in production'],
+    [{ NODE_ENV: 'production', VELMORA_IDENTITY_KEY: 'velmora-development-identity-key-not-for-production' }, 'VELMORA_IDENTITY_KEY must not be the development key in production'],
+    [{ VELMORA_IDENTITY_KEY: 'short' }, 'VELMORA_IDENTITY_KEY'],
     [{ VELMORA_SESSION_IDLE_DAYS: '40', VELMORA_SESSION_MAX_DAYS: '30' }, 'VELMORA_SESSION_MAX_DAYS'],
   ])('refuses %o, naming the variable', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -63,6 +63,11 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   questionUpdate: ['service'],
   questionDelete: ['service'],
   messageSend: ['admin', 'service'],
+  verificationList: ['reviewer'],
+  verificationGet: ['reviewer'],
+  verificationApprove: ['reviewer'],
+  verificationRefuse: ['reviewer'],
+  feedbackList: ['admin', 'service'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];

@@ -37,6 +37,9 @@ export const TEST_CODE_KEY = 'velmora-test-code-key-of-32-chars!';
 /** The console key of the test settings. */
 export const TEST_CONSOLE_KEY = 'velmora-test-console-key-of-32-chars';
 
+/** The identity key of the test settings. */
+export const TEST_IDENTITY_KEY = 'velmora-test-identity-key-of-32-chars';
+
 /** Settings for a test: a temporary data folder, no client build, no logging. */
 export function testConfig(dir: string, env: Record<string, string> = {}): Config {
   return loadConfig({
@@ -48,6 +51,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
     // production refuses to start without them
     VELMORA_CODE_KEY: TEST_CODE_KEY,
     VELMORA_CONSOLE_KEY: TEST_CONSOLE_KEY,
+    VELMORA_IDENTITY_KEY: TEST_IDENTITY_KEY,
     ...env,
   });
 }

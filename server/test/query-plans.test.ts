@@ -14,8 +14,8 @@ import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import { SandboxProvider } from '../src/pay/providers.ts';
 import { seedIfEmpty } from '../src/seed.ts';
 import { askCode, newPhone, pastResendWait, sandboxToken } from './accounts-support.ts';
-import { getForm, ManualClock, postForm, testConfig, type TestApp } from './helper.ts';
 import { loggedInOperator } from './console-support.ts';
+import { getForm, ManualClock, postForm, testConfig, type TestApp } from './helper.ts';
 
 const onPostgres = process.env.DATABASE_URL !== undefined;
 
@@ -97,7 +97,7 @@ describe.runIf(!onPostgres)('query plans of the API', () => {
 
   it('saw the reads of every part of the tour', () => {
     // (sign-ups and attempt counters are written with conflict clauses, never read by a select)
-    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'system_messages', 'member_certificates', 'certificate_titles', 'project_joins', 'chat_threads', 'chat_messages', 'chat_questions'];
+    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'system_messages', 'member_certificates', 'certificate_titles', 'project_joins', 'verifications', 'feedback', 'chat_threads', 'chat_messages', 'chat_questions'];
     const read = new Set(plans.flatMap((p) => [...p.sql.matchAll(/from "(\w+)"/g)].map((m) => m[1])));
     expect(tables.filter((tb) => !read.has(tb))).toEqual([]);
   });
@@ -236,6 +236,23 @@ async function tour(t: TestApp): Promise<void> {
     const res = await agent.send('GET', path);
     expect(res.statusCode, res.body).toBe(200);
   }
+  // identity and information: the pages, feedback, a verification and its review, a phone change
+  for (const page of ['get_help', 'protocol', 'about_us']) await ok(getForm(app, `/api/user/${page}`));
+  await ok(postForm(app, '/api/user/feedback', { user_id: id, user_name: '王五', phone: '13912345678', content: '建议' }, me));
+  await ok(postForm(app, '/api/user/submit_real_verify', { user_id: id, name: '张三', card_number: '11010519491231002X', sex: 1 }, me));
+  await ok(postForm(app, '/api/user/get_renzheng', { user_id: id }, me));
+  const staff = (await loggedInOperator(t, ['reviewer', 'service'])).agent;
+  const waiting = await staff.send('GET', '/verifications?status=1');
+  expect(waiting.statusCode, waiting.body).toBe(200);
+  const first = waiting.json<{ items: { id: number; version: number }[] }>().items[0]!;
+  expect((await staff.send('GET', `/verifications/${first.id}`)).statusCode).toBe(200);
+  expect((await staff.send('POST', `/verifications/${first.id}/approve`, { version: first.version })).statusCode).toBe(200);
+  expect((await staff.send('GET', '/verifications?status=2')).statusCode).toBe(200);
+  expect((await staff.send('GET', '/feedback')).statusCode).toBe(200);
+  pastResendWait(t);
+  await ok(postForm(app, '/api/user/code_phone', { type: 1, phone }, me));
+  const changeCode = (await getForm(app, '/dev/sms/latest', { phone })).json<{ code: string }>().code;
+  await ok(postForm(app, '/api/user/change_phone', { phone, code: changeCode, new_phone: newPhone() }, me));
 
   await ok(postForm(app, '/api/user/logout', { user_id: id }, me), '"code"');
 }

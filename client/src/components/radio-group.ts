@@ -1,8 +1,13 @@
 // A row of options of which one is chosen, as radio buttons: Tab reaches the chosen one, the arrow
 // keys move the choice along, a tap chooses. The options are `role="radio"` buttons in `group`.
 
+export interface RadioGroup {
+  /** Chooses an option as a tap would, without moving the focus (a choice that came from the server). */
+  choose(option: HTMLElement): void;
+}
+
 /** Wires the group; `onChoose` hears every choice by its option element. The first checked one stays chosen. */
-export function radioGroup(group: HTMLElement, onChoose: (option: HTMLElement) => void): void {
+export function radioGroup(group: HTMLElement, onChoose: (option: HTMLElement) => void): RadioGroup {
   const options = [...group.querySelectorAll<HTMLElement>('[role="radio"]')];
   const choose = (option: HTMLElement, focus: boolean) => {
     for (const o of options) {
@@ -26,4 +31,5 @@ export function radioGroup(group: HTMLElement, onChoose: (option: HTMLElement) =
     const next = options[(at + by + options.length) % options.length];
     if (next) choose(next, true);
   });
+  return { choose: (option) => choose(option, false) };
 }

@@ -1,4 +1,5 @@
-// The SMS-code button of the account screens: checks the number, asks `user/get_sms_code`, counts
+// The SMS-code button of the account screens: checks the number, asks `user/get_sms_code` (or the
+// phone change's `user/code_phone`), counts
 // down 60 s and keeps the number the code was requested for. The server checks the code itself and
 // never sends it back, so what the screen keeps is the number: a typed code is only sent while the
 // phone field still holds the number it was requested for.
@@ -37,17 +38,21 @@ export interface SmsCodeRules {
   readonly refusalForgets: boolean;
 }
 
+const LOGIN_RULES = {
+  type: 1,
+  emptyPhone: '手机号码不能为空',
+  loading: '发送中...',
+  sentWhen: 'not-zero',
+  refused: 'msg',
+  failed: FAILURE.smsCode,
+  suffix: 's后重新获取',
+  refusalForgets: true,
+} as const satisfies SmsCodeRules;
+
 export const SMS_RULES = {
-  login: {
-    type: 1,
-    emptyPhone: '手机号码不能为空',
-    loading: '发送中...',
-    sentWhen: 'not-zero',
-    refused: 'msg',
-    failed: FAILURE.smsCode,
-    suffix: 's后重新获取',
-    refusalForgets: true,
-  },
+  login: LOGIN_RULES,
+  /** The phone change asks as the login does; its code goes to the bound number, through `user/code_phone`. */
+  phone: LOGIN_RULES,
   bind: {
     type: 3,
     emptyPhone: '手机号码不能为空',
@@ -90,6 +95,10 @@ export interface SmsCodeButton {
 export interface SmsCodeOptions {
   /** Reads the number at each tap (the registration screen also remembers it). */
   readonly phone: () => string;
+  /** The screen's own refusal of a well-formed number, checked last before anything is sent. */
+  readonly refuse?: (phone: string) => string | undefined;
+  /** Where the request goes: `user/get_sms_code` unless the screen has its own. */
+  readonly path?: 'user/get_sms_code' | 'user/code_phone';
 }
 
 export function smsCodeButton(ctx: ScreenContext, button: HTMLButtonElement, rules: SmsCodeRules, options: SmsCodeOptions): SmsCodeButton {
@@ -115,9 +124,12 @@ export function smsCodeButton(ctx: ScreenContext, button: HTMLButtonElement, rul
     const phone = options.phone();
     if (phone === '') return ctx.dialogs.toast(rules.emptyPhone, { refusal: true });
     if (!isPhoneNumber(phone)) return ctx.dialogs.toast('请输入正确的手机号码', { refusal: true });
+    const refusal = options.refuse?.(phone);
+    if (refusal !== undefined) return ctx.dialogs.toast(refusal, { refusal: true });
     button.disabled = true;
     if (rules.loading !== undefined) ctx.loading.show(rules.loading);
-    const outcome = await ctx.server.call('user/get_sms_code', { phone, type: rules.type });
+    const fields = { phone, type: rules.type };
+    const outcome = options.path === 'user/code_phone' ? await ctx.server.call('user/code_phone', fields) : await ctx.server.call('user/get_sms_code', fields);
     if (rules.loading !== undefined) ctx.loading.hide();
 
     const sent = outcome.kind === 'ok' || (outcome.kind === 'refused' && rules.sentWhen === 'not-zero' && outcome.code !== 0);

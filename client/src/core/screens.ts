@@ -158,6 +158,8 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   /** This screen, as others see it. */
   readonly self: ScreenRef;
   expose(name: string, fn: (...args: unknown[]) => void): void;
+  /** Puts a title into the window's header, for a page whose title comes with its content. */
+  setTitle(title: string): void;
   /** Lays a pop-up of this screen over it as a modal layer; it closes with the screen at the latest. */
   modal(options: Omit<ModalOptions, 'owner'>): ModalLayer;
   network(): NetworkType;
@@ -299,6 +301,10 @@ class Context implements ScreenContext {
 
   expose(name: string, fn: (...args: unknown[]) => void): void {
     this.screen.functions.set(name, fn);
+  }
+
+  setTitle(title: string): void {
+    this.screen.window.setTitle(title);
   }
 
   modal(options: Omit<ModalOptions, 'owner'>): ModalLayer {

@@ -11,6 +11,8 @@ import { messages } from './endpoints/messages.ts';
 import { operators } from './endpoints/operators.ts';
 import { pageTexts } from './endpoints/page-texts.ts';
 import { projects } from './endpoints/projects.ts';
+import { reviews } from './endpoints/reviews.ts';
+import { feedback } from './endpoints/feedback.ts';
 import { uploads } from './endpoints/uploads.ts';
 import { service } from './endpoints/service.ts';
 
@@ -27,6 +29,8 @@ export const adminEndpoints = {
   ...donations,
   ...members,
   ...service,
+  ...reviews,
+  ...feedback,
   ...messages,
 } as const;
 

@@ -16,4 +16,6 @@ export { PICTURES_MAX, TARGET_MAX_YUAN, TARGET_PERSONS_MAX, progressInput, proje
 export { PICTURE_TYPES } from './endpoints/uploads.ts';
 export { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, auditListQuery } from './endpoints/audit.ts';
 export { questionBody, questionUpdateBody, replyBody, SERVICE_TEXT_MAX, threadListQuery } from './endpoints/service.ts';
+export { REFUSE_REASON_MAX, SEX_NAMES, VERIFICATION_STATUS_NAMES, verificationApproveBody, verificationListQuery, verificationRefuseBody } from './endpoints/reviews.ts';
+export { feedbackListQuery } from './endpoints/feedback.ts';
 export { messageSendBody } from './endpoints/messages.ts';

@@ -34,6 +34,10 @@ export const ACCESS = {
   service: ['service'],
   /** uploading pictures: for the content, and for customer service's replies */
   pictures: ['editor', 'service'],
+  /** reviewing real-name verifications, and opening one with its whole identity card number */
+  verifications: ['reviewer'],
+  /** reading the members' feedback */
+  feedback: ['admin', 'service'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Area = keyof typeof ACCESS;

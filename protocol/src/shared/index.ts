@@ -2,6 +2,7 @@
 // rules and the phone mask, HTML escaping, the map files and their regions, days in the
 // platform's time zone. Nothing here touches a browser, a file or the network.
 export * from './input-rules.ts';
+export * from './identity.ts';
 export * from './html.ts';
 export * from './days.ts';
 export * from './map-files.ts';

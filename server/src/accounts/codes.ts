@@ -7,9 +7,15 @@ import type { Db } from '../db/database.ts';
 import { releaseAttempt, reserveAttempt, type AttemptLimit } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';
 import { dayOf } from '../signin/days.ts';
+import { ACCOUNT_MSG } from './messages.ts';
+import { SmsSendError, type SmsProvider } from './sms-provider.ts';
 
-/** What a code is for, as the client's `type` says it. Login and password reset share 1. */
-export const PURPOSE = { register: 0, login: 1, bind: 3 } as const;
+/**
+ * What a code is for, as the client's `type` says it. Login and password reset share 1. The phone
+ * change is 2 on the server only: its screen sends `type` 1 to `user/code_phone`, and a login code
+ * must not change a number.
+ */
+export const PURPOSE = { register: 0, login: 1, changePhone: 2, bind: 3 } as const;
 export type Purpose = (typeof PURPOSE)[keyof typeof PURPOSE];
 
 export function purposeOf(type: string): Purpose | undefined {
@@ -185,4 +191,34 @@ export async function useCode(db: Db, clock: Clock, key: string, phone: string, 
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(used.numUpdatedRows) === 1 ? null : refuse(CODE_MSG.spent);
+}
+
+export interface CodeSending {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly sms: SmsProvider;
+  readonly codeKey: string;
+  readonly timeZone: string;
+  readonly log: { error(fields: Record<string, unknown>, message: string): void };
+}
+
+/**
+ * Sends a new code for the number and purpose through the rations: counted first, kept hashed,
+ * then handed to the SMS service. Returns the refusal to answer, or null once the code went out.
+ * A code that never went out neither works nor counts against the number.
+ */
+export async function sendCode(s: CodeSending, phone: string, purpose: Purpose, ip: string): Promise<Refusal | null> {
+  const request = await requestCode(s.db, s.clock, phone, ip, s.timeZone);
+  if (!('giveBack' in request)) return request;
+  const code = newCode();
+  const id = await keepCode(s.db, s.clock, s.codeKey, phone, purpose, code, ip);
+  try {
+    await s.sms.send({ phone, purpose, code });
+  } catch (err) {
+    await dropCode(s.db, id);
+    await request.giveBack();
+    s.log.error({ provider: s.sms.name, reason: err instanceof Error ? err.message : 'unknown' }, 'SMS code could not be sent');
+    return refuse(err instanceof SmsSendError && err.memberMessage !== undefined ? err.memberMessage : ACCOUNT_MSG.smsFailed);
+  }
+  return null;
 }

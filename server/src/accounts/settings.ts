@@ -19,6 +19,8 @@ import {
 
 const DEV_OAUTH_KEY = 'velmora-development-oauth-key';
 const DEV_CODE_KEY = 'velmora-development-sms-code-key';
+/** For development only: production refuses to start without a key of its own. */
+export const DEV_IDENTITY_KEY = 'velmora-development-identity-key-not-for-production';
 const DAY_MS = 86_400_000;
 
 export const accountSettings = settingsBlock({
@@ -38,6 +40,12 @@ export const accountSettings = settingsBlock({
       'HMAC key of the stored SMS-code hashes, so that a copy of the database alone does not give away a live code. Every server process of one database needs the same key',
       true,
     ),
+    VELMORA_IDENTITY_KEY: setting(
+      secretKey(32),
+      'a development key; **required in production**',
+      'encrypts the members’ identity card numbers in the database (AES-256-GCM). Every server process of one database needs the same key; keep it out of the repository and of backups of the database, and never change it while verifications are stored (they could no longer be read)',
+      true,
+    ),
     VELMORA_HEADIMG_MAX_BYTES: setting(wholeNumber(2 * 1024 * 1024, 1000, 50 * 1024 * 1024, 'a number of bytes from 1000 to 52428800'), '`2097152`', 'largest head picture'),
     VELMORA_SESSION_IDLE_DAYS: setting(wholeNumber(30, 1, 3650), '`30`', 'a login session unused this many days ends'),
     VELMORA_SESSION_MAX_DAYS: setting(wholeNumber(180, 1, 3650), '`180`', 'a login session ends this many days after the login, however much it is used'),
@@ -54,12 +62,15 @@ export const accountSettings = settingsBlock({
   },
   build(v, { production, problem }) {
     if (production && v.VELMORA_CODE_KEY === undefined) problem('VELMORA_CODE_KEY must be set in production (at least 32 characters)');
+    if (production && v.VELMORA_IDENTITY_KEY === undefined) problem('VELMORA_IDENTITY_KEY must be set in production (at least 32 characters)');
+    if (production && v.VELMORA_IDENTITY_KEY === DEV_IDENTITY_KEY) problem('VELMORA_IDENTITY_KEY must not be the development key in production');
     if (v.VELMORA_SESSION_MAX_DAYS < v.VELMORA_SESSION_IDLE_DAYS) problem('VELMORA_SESSION_MAX_DAYS must not be shorter than VELMORA_SESSION_IDLE_DAYS');
     return {
       oauthDevKey: v.VELMORA_OAUTH_DEV_KEY ?? DEV_OAUTH_KEY,
       smsGatewayUrl: v.VELMORA_SMS_GATEWAY_URL,
       smsGatewayKey: v.VELMORA_SMS_GATEWAY_KEY,
       codeKey: v.VELMORA_CODE_KEY ?? DEV_CODE_KEY,
+      identityKey: v.VELMORA_IDENTITY_KEY ?? DEV_IDENTITY_KEY,
       headimgMaxBytes: v.VELMORA_HEADIMG_MAX_BYTES,
       sessionIdleMs: v.VELMORA_SESSION_IDLE_DAYS * DAY_MS,
       sessionMaxMs: v.VELMORA_SESSION_MAX_DAYS * DAY_MS,

@@ -10,7 +10,7 @@ import { tencentSms } from './tencent-sms.ts';
 
 export { SmsSendError, type SmsMessage, type SmsProvider } from './sms-provider.ts';
 
-const LABELS: Record<Purpose, string> = { 0: '注册验证码', 1: '登录验证码', 3: '绑定手机号验证码' };
+const LABELS: Record<Purpose, string> = { 0: '注册验证码', 1: '登录验证码', 2: '更换手机号验证码', 3: '绑定手机号验证码' };
 
 export function smsText(message: SmsMessage): string {
   return `【Velmora】您的${LABELS[message.purpose]}为${message.code}，5分钟内有效，请勿泄露给他人。`;

@@ -11,6 +11,8 @@ import { appVersionRoutes } from './user/app-version.ts';
 import { certificateRoutes } from './user/certificates.ts';
 import { favouriteRoutes } from './user/favourites.ts';
 import { messageRoutes } from './user/messages.ts';
+import { identityRoutes } from './user/identity.ts';
+import { informationRoutes } from './user/information.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
 import { rankingRoutes } from './user/ranking.ts';
@@ -35,6 +37,8 @@ export const apiModules: readonly ApiModule[] = [
   messageRoutes,
   certificateRoutes,
   rankingRoutes,
+  identityRoutes,
+  informationRoutes,
   lightingRoutes,
   projectRoutes,
   payRoutes,

@@ -6,6 +6,7 @@ import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
 import type { UploadsTable } from './tables-uploads.ts';
 import type { ChatMessagesTable, ChatQuestionsTable, ChatThreadsTable } from './tables-chat.ts';
+import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
@@ -38,6 +39,8 @@ export interface Database {
   chat_threads: ChatThreadsTable;
   chat_questions: ChatQuestionsTable;
   uploads: UploadsTable;
+  verifications: VerificationsTable;
+  feedback: FeedbackTable;
   certificate_titles: CertificateTitlesTable;
   member_certificates: MemberCertificatesTable;
 }

@@ -19,6 +19,9 @@ export const AUDIT_ACTION_NAMES = {
   enrol: '激活',
   login: '登录',
   logout: '退出',
+  open: '查看',
+  approve: '通过',
+  refuse: '拒绝',
   send: '发送',
 } as const;
 
@@ -33,6 +36,7 @@ export const AUDIT_ENTITY_NAMES = {
   picture: '图片',
   donation: '捐款订单',
   member: '会员',
+  verification: '实名认证',
   system_message: '系统消息',
 } as const;
 

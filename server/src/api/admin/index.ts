@@ -20,6 +20,8 @@ import { messageRoutes } from './messages.ts';
 import { operatorRoutes } from './operators.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
+import { reviewRoutes } from './reviews.ts';
+import { feedbackRoutes } from './feedback.ts';
 import { uploadRoutes } from './uploads.ts';
 import { serviceRoutes } from './service.ts';
 
@@ -52,6 +54,8 @@ export const consoleModules: readonly ConsoleModule[] = [
   donationRoutes,
   memberRoutes,
   serviceRoutes,
+  reviewRoutes,
+  feedbackRoutes,
   messageRoutes,
 ];
 

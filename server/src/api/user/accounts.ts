@@ -3,27 +3,19 @@
 // password. Every code is checked here; the client never sees one.
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@velmora/protocol';
-import { CODE_MSG, PURPOSE, checkCode, dropCode, keepCode, newCode, purposeOf, requestCode, useCode } from '../../accounts/codes.ts';
+import { CODE_MSG, PURPOSE, checkCode, purposeOf, sendCode, useCode } from '../../accounts/codes.ts';
 import { clearNumberFailures, startLoginAttempt } from '../../accounts/login-limits.ts';
 import { ACCOUNT_MSG, phoneRefusal } from '../../accounts/messages.ts';
 import { createMember, memberByPhone, openSession, setPassword } from '../../accounts/members.ts';
 import { PasswordsBusy } from '../../accounts/passwords.ts';
 import { isBlank, isGoodPassword } from '../../accounts/rules.ts';
-import { SmsSendError, smsProviderFor, type SmsProvider } from '../../accounts/sms.ts';
+import type { SmsProvider } from '../../accounts/sms.ts';
 import { bearerToken, endSession } from '../../auth/sessions.ts';
 import { refuse } from '../../refusal.ts';
 import { apiRoute, clientAddress, registerRoute } from '../route.ts';
 
 export function accountsRoutes(app: FastifyInstance): void {
-  const print = app.config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
-  const sms = smsProviderFor(
-    app.config,
-    app.db,
-    app.clock,
-    print,
-    (message) => app.log.error(message),
-    (fields, message, setupFault) => (setupFault ? app.log.error(fields, message) : app.log.warn(fields, message)),
-  );
+  const sms = app.sms;
   const passwords = app.passwords;
   const codeKey = app.config.accounts.codeKey;
 
@@ -123,7 +115,7 @@ export function accountsRoutes(app: FastifyInstance): void {
 }
 
 function codeRoute(app: FastifyInstance, sms: SmsProvider, codeKey: string): void {
-  apiRoute(app, 'user/get_sms_code', async ({ fields, db, clock, config, req }) => {
+  apiRoute(app, 'user/get_sms_code', async ({ fields, db, clock, req }) => {
     const { phone } = fields;
     const bad = phoneRefusal(phone);
     if (bad) return bad;
@@ -134,20 +126,8 @@ function codeRoute(app: FastifyInstance, sms: SmsProvider, codeKey: string): voi
     if (purpose === PURPOSE.register && member !== undefined) return refuse(ACCOUNT_MSG.alreadyRegistered);
     if (purpose === PURPOSE.login && member === undefined) return refuse(ACCOUNT_MSG.notRegistered);
 
-    const ip = clientAddress(req);
-    const request = await requestCode(db, clock, phone, ip, config.signIn.timeZone);
-    if (!('giveBack' in request)) return request;
-    const code = newCode();
-    const id = await keepCode(db, clock, codeKey, phone, purpose, code, ip);
-    try {
-      await sms.send({ phone, purpose, code });
-    } catch (err) {
-      // a code that never went out neither works nor counts against the number
-      await dropCode(db, id);
-      await request.giveBack();
-      req.log.error({ provider: sms.name, reason: err instanceof Error ? err.message : 'unknown' }, 'SMS code could not be sent');
-      return refuse(err instanceof SmsSendError && err.memberMessage !== undefined ? err.memberMessage : ACCOUNT_MSG.smsFailed);
-    }
+    const sent = await sendCode({ db, clock, sms, codeKey, timeZone: app.config.signIn.timeZone, log: req.log }, phone, purpose, clientAddress(req));
+    if (sent) return sent;
     return { code: 1, msg: ACCOUNT_MSG.sent };
   });
 }

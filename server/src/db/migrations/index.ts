@@ -12,8 +12,9 @@ import * as m20261226T0200 from './20261226T020000_real_providers.ts';
 import * as m20261226T1000 from './20261226T100000_console.ts';
 import * as m20261226T1100 from './20261226T110000_list_indexes.ts';
 import * as m20261226T1600 from './20261226T160000_member_records.ts';
-import * as m20261226T1700 from './20261226T170000_uploads.ts';
-import * as m20261226T1710 from './20261226T171000_chat.ts';
+import * as m20261226T1700 from './20261226T170000_identity_feedback.ts';
+import * as m20261226T1800 from './20261226T180000_uploads.ts';
+import * as m20261226T1810 from './20261226T181000_chat.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -33,8 +34,9 @@ const all: Record<string, PortableMigration> = {
   '20261226T100000_console': m20261226T1000,
   '20261226T110000_list_indexes': m20261226T1100,
   '20261226T160000_member_records': m20261226T1600,
-  '20261226T170000_uploads': m20261226T1700,
-  '20261226T171000_chat': m20261226T1710,
+  '20261226T170000_identity_feedback': m20261226T1700,
+  '20261226T180000_uploads': m20261226T1800,
+  '20261226T181000_chat': m20261226T1810,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
