@@ -2,6 +2,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
+import { articleRoutes } from './article.ts';
 import { lightingRoutes } from './lighten.ts';
 import { payRoutes } from './pay.ts';
 import { projectRoutes } from './project.ts';
@@ -10,6 +11,7 @@ import { appVersionRoutes } from './user/app-version.ts';
 import { favouriteRoutes } from './user/favourites.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
+import { searchHistoryRoutes } from './user/search-history.ts';
 import { signInRoutes } from './user/sign-in.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
@@ -25,8 +27,10 @@ export const apiModules: readonly ApiModule[] = [
   profileRoutes,
   signInRoutes,
   favouriteRoutes,
+  searchHistoryRoutes,
   lightingRoutes,
   projectRoutes,
+  articleRoutes,
   payRoutes,
 ];
 
