@@ -34,7 +34,7 @@ function daysOf(n: number): { start: number; end: number; status: number } {
     case 1:
       return { start: 5 + n, end: 40 + n, status: STATUS.running };
     case 2:
-      return { start: -60 - n, end: -3 - n, status: STATUS.running };
+      return { start: -60 - n, end: -3 - n, status: n % 8 === 2 ? STATUS.ended : STATUS.running };
     default:
       return { start: -10 - n, end: 20 + n, status: n % 8 === 3 ? STATUS.notStarted : STATUS.running };
   }

@@ -4,6 +4,7 @@ import { articlePage, parseArticleId, readArticle, searchArticles, togglePraise 
 import { dialectKind } from '../db/database.ts';
 import { localDateTime } from '../projects/format.ts';
 import { homeContentChanged } from '../projects/home.ts';
+import { sanitizeHtml } from '../projects/sanitize.ts';
 import { refuse, Refusal } from '../refusal.ts';
 import { readKeyword } from '../search/keywords.ts';
 import { readPage } from './paging.ts';
@@ -52,7 +53,8 @@ export function articleRoutes(app: FastifyInstance): void {
         zan: a.praise_count,
         click_count: a.click_count,
         img_url: a.picture,
-        content: a.content,
+        // written sanitised; cleaned again, as the share page does, for rows written around the console
+        content: sanitizeHtml(a.content),
         user_up_status: a.praised ? 1 : 0,
       },
     };

@@ -35,6 +35,7 @@ export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> 
   // the catalogue lists a category newest first; the id settles equal start times
   await db.schema.createIndex('projects_cate_start_id').on('projects').columns(['cate_id', 'start_time', 'id']).execute();
   await db.schema.dropIndex('projects_cate').execute();
+  await db.schema.createIndex('project_categories_sort').on('project_categories').columns(['sort', 'id']).execute();
 
   if (kind !== 'sqlite') return;
   for (const s of SEARCHED) {
@@ -62,6 +63,7 @@ export async function down(db: Kysely<unknown>, kind: DialectKind): Promise<void
       await sql.raw(`drop table ${s.fts}`).execute(db);
     }
   }
+  await db.schema.dropIndex('project_categories_sort').execute();
   await db.schema.createIndex('projects_cate').on('projects').columns(['cate_id', 'start_time']).execute();
   await db.schema.dropIndex('projects_cate_start_id').execute();
   await db.schema.dropTable('article_praises').execute();
