@@ -110,7 +110,7 @@ describe.runIf(!onPostgres)('query plans of the API', () => {
 
   it('saw the reads of every part of the tour', () => {
     // (sign-ups and attempt counters are written with conflict clauses, never read by a select)
-    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'lighting_rules', 'outside_accounts', 'project_categories', 'search_history', 'article_praises'];
+    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'project_categories', 'search_history', 'article_praises'];
     const read = new Set(plans.flatMap((p) => [...p.sql.matchAll(/from "(\w+)"/g)].map((m) => m[1])));
     expect(tables.filter((tb) => !read.has(tb))).toEqual([]);
   });
