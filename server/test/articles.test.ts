@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARTICLE_MSG } from '../src/api/article.ts';
 import { MSG } from '../src/api/route.ts';
-import { PAGING_MSG } from '../src/api/paging.ts';
+import { PAGING_MSG } from '../src/lists/paging.ts';
 import { homeContent } from '../src/projects/home.ts';
 import { buildTestApp, getForm, loggedIn, postForm, type TestApp } from './helper.ts';
 

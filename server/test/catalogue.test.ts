@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Clock } from '../src/clock.ts';
 import type { Db } from '../src/db/database.ts';
-import { PAGING_MSG } from '../src/api/paging.ts';
+import { PAGING_MSG } from '../src/lists/paging.ts';
 import { PROJECT_MSG } from '../src/api/project.ts';
 import { HISTORY_MSG } from '../src/api/user/search-history.ts';
 import { STATUS } from '../src/projects/format.ts';

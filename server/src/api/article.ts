@@ -7,7 +7,7 @@ import { homeContentChanged } from '../projects/home.ts';
 import { sanitizeHtml } from '../projects/sanitize.ts';
 import { refuse, Refusal } from '../refusal.ts';
 import { readKeyword } from '../search/keywords.ts';
-import { readPage } from './paging.ts';
+import { readPage } from '../lists/paging.ts';
 import { apiRoute } from './route.ts';
 
 export const ARTICLE_MSG = {

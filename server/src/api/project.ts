@@ -12,7 +12,7 @@ import { dialectKind } from '../db/database.ts';
 import { cataloguePage, categories, categoryExists, readCatalogueStatus, recordSearch, searchProjects } from '../projects/catalogue.ts';
 import { refuse, Refusal } from '../refusal.ts';
 import { readKeyword } from '../search/keywords.ts';
-import { readPage } from './paging.ts';
+import { readPage } from '../lists/paging.ts';
 import { apiRoute, JsonAnswer } from './route.ts';
 
 export const PROJECT_MSG = {

@@ -2,7 +2,7 @@
 // view counted, and the praise toggle.
 import { sql } from 'kysely';
 import type { Data } from '@velmora/protocol';
-import type { Page } from '../api/paging.ts';
+import type { Page } from '../lists/paging.ts';
 import type { Db, DialectKind } from '../db/database.ts';
 import { localDateTime } from '../projects/format.ts';
 import { parseId } from '../projects/repo.ts';

@@ -2,7 +2,7 @@
 // member's search history.
 import { sql } from 'kysely';
 import type { Data } from '@velmora/protocol';
-import type { Page } from '../api/paging.ts';
+import type { Page } from '../lists/paging.ts';
 import type { Db, DialectKind } from '../db/database.ts';
 import { containsPattern, ftsPhrase, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
 import { localDate, picturesOf, STATUS } from './format.ts';
