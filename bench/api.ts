@@ -71,7 +71,8 @@ const median = (xs: readonly number[]) => {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 
-async function start(dataDir: string): Promise<RunningServer> {
+/** A production server over the folder, seeded with the demo data on its first start. */
+export async function start(dataDir: string): Promise<RunningServer> {
   return startServer(
     loadConfig({
       NODE_ENV: 'production',
