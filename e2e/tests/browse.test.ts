@@ -142,7 +142,7 @@ describe('browsing and reading in a phone browser', () => {
 
   it('the header actions work by tap and by keyboard', async () => {
     const { page } = j;
-    const session = await member(page);
+    await member(page);
     const home = await openHome(page);
     await home.getByRole('button', { name: '搜索' }).tap();
     const search = screen(page, '/public/search');
