@@ -2,6 +2,7 @@
 // "规则" action that opens the rules screen. The back arrow is the window's, where the screen can be left.
 import { followLink } from '../core/links.ts';
 import type { ScreenContext } from '../core/screens.ts';
+import './lighting-header.css';
 
 export interface LightingHeader {
   readonly title: string;
