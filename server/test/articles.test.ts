@@ -66,6 +66,28 @@ describe('articles', () => {
     expect(home.article.find((x) => x.art_id === first)?.click_count).toBe(b.data.click_count);
   });
 
+  it('tells the kept home answer of a view or a praise of an article it shows, and only then', async () => {
+    const { member, token } = await loggedIn(t);
+    const homeZan = async () => ((await postForm(t.app, '/api/project/home')).json().data.article as { art_id: number; zan: number }[]).find((x) => x.art_id === first)?.zan;
+    const before = await homeZan();
+    await postForm(t.app, '/api/article/praise', { user_id: member.id, article_id: first }, token);
+    expect(await homeZan()).toBe((before ?? 0) + 1);
+    await postForm(t.app, '/api/article/praise', { user_id: member.id, article_id: first }, token);
+    expect(await homeZan()).toBe(before);
+    // an article older than those the home shows leaves the version row alone
+    const old = async (day: number) =>
+      (await t.db.insertInto('articles').values({ title: `旧文${day}`, release_time: new Date(t.clock.now().getTime() + day * DAY_MS).toISOString() }).returning('id').executeTakeFirstOrThrow()).id;
+    await old(-30);
+    const oldest = await old(-40);
+    const stamp = async () => (await t.db.selectFrom('meta').select('value').where('key', '=', 'home_version').executeTakeFirst())?.value;
+    const was = await stamp();
+    expect((await postForm(t.app, '/api/article/detail', { user_id: '', article_id: oldest })).json().code).toBe(1);
+    await postForm(t.app, '/api/article/praise', { user_id: member.id, article_id: oldest }, token);
+    expect(await stamp()).toBe(was);
+    await postForm(t.app, '/api/article/detail', { user_id: '', article_id: first });
+    expect(await stamp()).not.toBe(was);
+  });
+
   it.each([
     ['an unknown article', { article_id: 999999 }, ARTICLE_MSG.notFound],
     ['an article id that is no number', { article_id: 'x' }, ARTICLE_MSG.notFound],

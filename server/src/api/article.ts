@@ -1,6 +1,6 @@
 // article/*: the news list, its search, one article (a view counted) and the praise toggle.
 import type { FastifyInstance } from 'fastify';
-import { articlePage, parseArticleId, readArticle, searchArticles, togglePraise } from '../articles/articles.ts';
+import { articlePage, parseArticleId, readArticle, searchArticles, shownOnHome, togglePraise } from '../articles/articles.ts';
 import { dialectKind } from '../db/database.ts';
 import { localDateTime } from '../projects/format.ts';
 import { homeContentChanged } from '../projects/home.ts';
@@ -42,8 +42,8 @@ export function articleRoutes(app: FastifyInstance): void {
     const id = parseArticleId(fields.article_id);
     const a = id === undefined ? undefined : await readArticle(db, id, member?.id ?? null, clock.now());
     if (a === undefined) return refuse(ARTICLE_MSG.notFound);
-    // the home's news shows the views
-    await homeContentChanged(db);
+    // the home's news shows the views of its articles
+    if (await shownOnHome(db, a.id, clock.now())) await homeContentChanged(db);
     return {
       code: 1,
       msg: '',
@@ -66,7 +66,7 @@ export function articleRoutes(app: FastifyInstance): void {
     const a = id === undefined ? undefined : await db.selectFrom('articles').select('id').where('id', '=', id).where('published', '=', 1).where('release_time', '<=', now.toISOString()).executeTakeFirst();
     if (a === undefined) return refuse(ARTICLE_MSG.notFound);
     const praised = await togglePraise(db, member.id, a.id, now);
-    await homeContentChanged(db);
+    if (await shownOnHome(db, a.id, now)) await homeContentChanged(db);
     return { code: 1, msg: praised ? ARTICLE_MSG.praised : ARTICLE_MSG.unpraised };
   });
 }

@@ -5,6 +5,7 @@ import type { Data } from '@velmora/protocol';
 import type { Page } from '../lists/paging.ts';
 import type { Db, DialectKind } from '../db/database.ts';
 import { localDateTime } from '../projects/format.ts';
+import { NEWS_ON_HOME } from '../projects/home.ts';
 import { parseId } from '../projects/repo.ts';
 import { containsPattern, ftsPhrase, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
 
@@ -172,4 +173,18 @@ export async function togglePraise(db: Db, memberId: number, articleId: number, 
     }
     return true;
   });
+}
+
+/** Whether the article is among the latest the home shows, whose views and praises it tells. */
+export async function shownOnHome(db: Db, id: number, now: Date): Promise<boolean> {
+  const latest = await db
+    .selectFrom('articles')
+    .select('id')
+    .where('published', '=', 1)
+    .where('release_time', '<=', now.toISOString())
+    .orderBy('release_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NEWS_ON_HOME)
+    .execute();
+  return latest.some((a) => a.id === id);
 }
