@@ -2,8 +2,8 @@
 // production settings): median and p99 answer times of one request at a time, as ratios to
 // project/home answered by the same server in the same run, interleaved. Keywords of each kind:
 // three characters or more (the trigram index) that match many, one or no rows; one or two
-// characters (a LIKE scan in id order) that match many rows or only a few far down the table; and
-// the empty keyword (every row, newest first).
+// characters (the table of the texts' pieces) that match many rows or only a few far down the
+// table; and the empty keyword (every row, newest first).
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +18,7 @@ const TARGET = 3;
 
 const PLACES = ['山区', '乡村', '社区', '城市', '海岛', '草原', '高原', '边疆', '老城', '新区', '河谷', '林场', '渔村', '矿区', '牧场', '库区', '沙地'];
 const TOPICS = ['助学', '午餐', '图书', '净滩', '植树', '敬老', '助残', '义诊', '饮水', '冬衣', '救灾', '护河', '阅读'];
-/** In a few rows near the oldest end only: a short keyword that the scan must walk the table for. */
+/** In a few rows near the oldest end only: a short keyword that a scan in id order would walk the table for. */
 const RARE = '罕见';
 
 function fill(file: string): void {

@@ -175,7 +175,8 @@ describe('project search and history', () => {
   const found = async (keyword: string) => ((await search(keyword)).data as Card[]).map((c) => c.title).sort();
 
   it.each([
-    // short keywords go through LIKE, long ones through the trigram index: both treat wildcards as text
+    // short keywords go through the pieces of the texts, long ones through the trigram index: both
+    // treat wildcards as text and ASCII letters without case, as LIKE does
     ['%', ['100%助学']],
     ['0%助', ['100%助学']],
     ['_', ['snake_case 志愿']],
@@ -183,10 +184,21 @@ describe('project search and history', () => {
     ['\\', ['反斜杠\\项目']],
     ['爱心', ['百分之百的爱心']],
     ['绿色家园', ['普通的项目']],
+    ['E_', ['snake_case 志愿']],
+    ['SNAKE_', ['snake_case 志愿']],
     ['"); drop', []],
     ["' or 1=1 --", []],
   ])('the keyword %j matches only itself', async (keyword, titles) => {
     expect(await found(keyword)).toEqual([...titles].sort());
+  });
+
+  it('follows edits and deletions of the searched texts in both indexes', async () => {
+    const id = await addProject(t.db, t.clock, cate, '临时的名字', -1, 5);
+    await t.db.updateTable('projects').set({ title: '蓝鲸湾守护', summary: '海边' }).where('id', '=', id).execute();
+    for (const k of ['鲸', '蓝鲸', '蓝鲸湾守护', '海边']) expect(await found(k), k).toEqual(['蓝鲸湾守护']);
+    expect(await found('临时')).toEqual([]);
+    await t.db.deleteFrom('projects').where('id', '=', id).execute();
+    for (const k of ['鲸', '蓝鲸湾']) expect(await found(k), k).toEqual([]);
   });
 
   it('an empty keyword lists every public project', async () => {

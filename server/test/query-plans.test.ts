@@ -41,9 +41,9 @@ function planFaults(steps: readonly string[]): string[] {
 }
 
 /**
- * Reads that scan by design, each with its reason. A keyword of one or two characters is shorter
- * than a trigram, so no index can find it: its search walks the table in id order (the page's own
- * order) and stops once the page is full.
+ * Reads that scan by design, each with its reason. The empty keyword matches every row: its search
+ * walks the table in id order (the page's own order) and stops once the page is full. (On
+ * PostgreSQL every keyword takes this LIKE.)
  */
 const SCANS_BY_DESIGN: readonly RegExp[] = [/^select .* from "(projects|articles)" where \("\1"\."title" like \? escape \? or "\1"\."summary" like \? escape \?\)/];
 
@@ -151,6 +151,7 @@ async function tour(t: TestApp): Promise<void> {
   for (const type of [0, 1, 2, 3]) await ok(postForm(app, '/api/project/get_list_by_cate', { user_id: '', type, cate_id: cate.id, start: 4, page_size: 4 }));
   await ok(postForm(app, '/api/project/search', { user_id: '', keyword: '志愿活动', start: 0, page_size: 4 }));
   await ok(postForm(app, '/api/project/search', { user_id: '', keyword: '', start: 4, page_size: 4 }));
+  await ok(postForm(app, '/api/article/article_search', { user_id: '', keyword: '爱', start: 0, page_size: 10 }));
   const news = JSON.parse((await ok(postForm(app, '/api/article/article_list', { user_id: '', start: 6, page_size: 6 }))).body) as { data: { art_id: number }[] };
   await ok(postForm(app, '/api/article/article_search', { user_id: '', keyword: '志愿者', start: 0, page_size: 10 }));
   const article = { id: news.data[0]!.art_id };

@@ -7,7 +7,7 @@ import type { Db, DialectKind } from '../db/database.ts';
 import { localDateTime } from '../projects/format.ts';
 import { NEWS_ON_HOME } from '../projects/home.ts';
 import { parseId } from '../projects/repo.ts';
-import { containsPattern, ftsPhrase, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
+import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
 
 type Card = Data<'article/article_list'>[number];
 
@@ -73,7 +73,8 @@ export async function articlePage(db: Db, q: { memberId: number | null; now: Dat
 
 /**
  * The published articles whose title or summary contains `keyword` as typed, the latest first.
- * On SQLite a keyword of three characters or more is looked up in the trigram index.
+ * On SQLite a keyword of three characters or more is looked up in the trigram index, a shorter one
+ * among the texts' pieces.
  */
 export async function searchArticles(
   db: Db,
@@ -91,6 +92,18 @@ export async function searchArticles(
       .where('articles.published', '=', 1)
       .where('articles.release_time', '<=', now)
       .orderBy('f.rowid', 'desc')
+      .limit(q.page.limit)
+      .offset(q.page.offset)
+      .execute();
+  } else if (kind === 'sqlite' && gramUsable(q.keyword)) {
+    rows = await db
+      .selectFrom(sql<{ article_id: number }>`article_grams`.as('g'))
+      .innerJoin('articles', 'articles.id', 'g.article_id')
+      .select([...CARD_COLUMNS])
+      .where(sql<boolean>`g.gram = ${gramOf(q.keyword)}`)
+      .where('articles.published', '=', 1)
+      .where('articles.release_time', '<=', now)
+      .orderBy('g.article_id', 'desc')
       .limit(q.page.limit)
       .offset(q.page.offset)
       .execute();

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Data } from '@velmora/protocol';
 import type { Page } from '../lists/paging.ts';
 import type { Db, DialectKind } from '../db/database.ts';
-import { containsPattern, ftsPhrase, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
+import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
 import { localDate, picturesOf, STATUS } from './format.ts';
 
 /** `type` of the catalogue: 0 any state, 1 running, 2 ended, 3 not started. */
@@ -104,7 +104,8 @@ export async function cataloguePage(
 /**
  * One page of the projects whose title or summary contains `keyword` as typed (an empty one
  * matches all), the newest first. On SQLite a keyword of three characters or more is looked up in
- * the trigram index; a shorter one, and every keyword on PostgreSQL, by an escaped LIKE.
+ * the trigram index, a shorter one among the texts' pieces; every keyword on PostgreSQL (and the
+ * empty one) by an escaped LIKE.
  */
 export async function searchProjects(db: Db, kind: DialectKind, keyword: string, page: Page, timeZone: string): Promise<Card[]> {
   if (kind === 'sqlite' && trigramUsable(keyword)) {
@@ -116,6 +117,20 @@ export async function searchProjects(db: Db, kind: DialectKind, keyword: string,
       .where('projects.hidden', '=', 0)
       .where('projects.verify_status', '!=', STATUS.review)
       .orderBy('f.rowid', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute();
+    return rows.map((r) => card(r, timeZone));
+  }
+  if (kind === 'sqlite' && gramUsable(keyword)) {
+    const rows = await db
+      .selectFrom(sql<{ project_id: number }>`project_grams`.as('g'))
+      .innerJoin('projects', 'projects.id', 'g.project_id')
+      .select([...CARD_COLUMNS])
+      .where(sql<boolean>`g.gram = ${gramOf(keyword)}`)
+      .where('projects.hidden', '=', 0)
+      .where('projects.verify_status', '!=', STATUS.review)
+      .orderBy('g.project_id', 'desc')
       .limit(page.limit)
       .offset(page.offset)
       .execute();

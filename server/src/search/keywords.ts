@@ -1,5 +1,5 @@
 // Keywords of the searches are data: they reach SQL only as bound parameters, their LIKE wildcards
-// escaped, and on SQLite as one quoted phrase of the trigram index.
+// escaped, and on SQLite as one quoted phrase of the trigram index or as one piece of text to look up.
 import { refuse, type Refusal } from '../refusal.ts';
 
 /** Longest keyword accepted, in characters. */
@@ -28,6 +28,17 @@ export function containsPattern(keyword: string): string {
  */
 export function trigramUsable(keyword: string): boolean {
   return [...keyword].length >= 3;
+}
+
+/** A keyword of one or two characters is looked up among the texts' pieces of that length. */
+export function gramUsable(keyword: string): boolean {
+  const n = [...keyword].length;
+  return n >= 1 && n <= 2;
+}
+
+/** The piece to look up: ASCII letters in lower case, as the pieces are kept (and as LIKE compares). */
+export function gramOf(keyword: string): string {
+  return keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
 /** The keyword as one FTS5 phrase: in quotes, its own quotes doubled, so no query syntax survives. */

@@ -1,7 +1,8 @@
 // The catalogue, search and news: members' search history, article praises (one row per member and
 // article, so the count can always be checked against them), the catalogue's order within a
-// category, and on SQLite trigram indexes of the searched texts, so that a keyword search reads the
-// matching rows instead of every row.
+// category, and on SQLite indexes of the searched texts, so that a keyword search reads the matching
+// rows instead of every row: trigram full-text tables for keywords of three characters or more, and
+// for shorter ones a table of every one- and two-character piece of each text.
 import { sql, type Kysely } from 'kysely';
 import type { DialectKind } from '../database.ts';
 import { idColumn } from './columns.ts';
@@ -11,6 +12,21 @@ const SEARCHED: readonly { readonly table: string; readonly fts: string; readonl
   { table: 'projects', fts: 'projects_fts', columns: ['title', 'summary'] },
   { table: 'articles', fts: 'articles_fts', columns: ['title', 'summary'] },
 ];
+
+/**
+ * Positions 1..n, which the triggers join to cut a text into its pieces. Titles and summaries are far
+ * shorter (the console takes summaries of up to 200 characters).
+ */
+export const GRAM_POSITIONS = 1000;
+
+/** The one- and two-character pieces of a row's title and summary, ASCII letters in lower case (as LIKE compares them). */
+function gramsOf(row: 'new' | 'old', id: string): string {
+  const text = `(select ${row}.title || char(10) || ${row}.summary as v)`;
+  return (
+    `select lower(substr(t.v, p.n, 1)), ${id} from ${text} t join search_positions p on p.n <= length(t.v) ` +
+    `union select lower(substr(t.v, p.n, 2)), ${id} from ${text} t join search_positions p on p.n < length(t.v)`
+  );
+}
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {
   await db.schema
@@ -54,10 +70,39 @@ export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> 
       )
       .execute(db);
   }
+
+  await sql.raw('create table search_positions (n integer primary key)').execute(db);
+  await sql.raw(`with recursive c(n) as (select 1 union all select n + 1 from c where n < ${GRAM_POSITIONS}) insert into search_positions (n) select n from c`).execute(db);
+  for (const s of SEARCHED) {
+    const grams = `${s.table.replace(/s$/, '')}_grams`;
+    const key = `${s.table.replace(/s$/, '')}_id`;
+    await sql.raw(`create table ${grams} (gram text not null, ${key} integer not null, primary key (gram, ${key})) without rowid`).execute(db);
+    await sql.raw(`create index ${grams}_row on ${grams} (${key})`).execute(db);
+    const insertNew = `insert or ignore into ${grams} (gram, ${key}) ${gramsOf('new', 'new.id')};`;
+    await sql.raw(`create trigger ${grams}_ai after insert on ${s.table} begin ${insertNew} end`).execute(db);
+    await sql.raw(`create trigger ${grams}_ad after delete on ${s.table} begin delete from ${grams} where ${key} = old.id; end`).execute(db);
+    await sql
+      .raw(`create trigger ${grams}_au after update of ${s.columns.join(', ')} on ${s.table} begin delete from ${grams} where ${key} = old.id; ${insertNew} end`)
+      .execute(db);
+    // the rows already there
+    await sql
+      .raw(
+        `insert or ignore into ${grams} (gram, ${key}) ` +
+          `select lower(substr(r.title || char(10) || r.summary, p.n, 1)), r.id from ${s.table} r join search_positions p on p.n <= length(r.title || char(10) || r.summary) ` +
+          `union select lower(substr(r.title || char(10) || r.summary, p.n, 2)), r.id from ${s.table} r join search_positions p on p.n < length(r.title || char(10) || r.summary)`,
+      )
+      .execute(db);
+  }
 }
 
 export async function down(db: Kysely<unknown>, kind: DialectKind): Promise<void> {
   if (kind === 'sqlite') {
+    for (const s of SEARCHED) {
+      const grams = `${s.table.replace(/s$/, '')}_grams`;
+      for (const t of ['ai', 'ad', 'au']) await sql.raw(`drop trigger ${grams}_${t}`).execute(db);
+      await sql.raw(`drop table ${grams}`).execute(db);
+    }
+    await sql.raw('drop table search_positions').execute(db);
     for (const s of SEARCHED) {
       for (const t of ['ai', 'ad', 'au']) await sql.raw(`drop trigger ${s.fts}_${t}`).execute(db);
       await sql.raw(`drop table ${s.fts}`).execute(db);
