@@ -7,7 +7,7 @@ import type { Db, DialectKind } from '../db/database.ts';
 import { localDateTime } from '../projects/format.ts';
 import { NEWS_ON_HOME } from '../projects/home.ts';
 import { parseId } from '../projects/repo.ts';
-import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
+import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, likeOperator, trigramUsable } from '../search/keywords.ts';
 
 type Card = Data<'article/article_list'>[number];
 
@@ -114,8 +114,8 @@ export async function searchArticles(
       .select([...CARD_COLUMNS])
       .where((eb) =>
         eb.or([
-          sql<boolean>`${eb.ref('articles.title')} like ${pattern} escape ${LIKE_ESCAPE}`,
-          sql<boolean>`${eb.ref('articles.summary')} like ${pattern} escape ${LIKE_ESCAPE}`,
+          sql<boolean>`${eb.ref('articles.title')} ${likeOperator(kind)} ${pattern} escape ${LIKE_ESCAPE}`,
+          sql<boolean>`${eb.ref('articles.summary')} ${likeOperator(kind)} ${pattern} escape ${LIKE_ESCAPE}`,
         ]),
       )
       .where('published', '=', 1)

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Data } from '@velmora/protocol';
 import type { Page } from '../lists/paging.ts';
 import type { Db, DialectKind } from '../db/database.ts';
-import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, trigramUsable } from '../search/keywords.ts';
+import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, likeOperator, trigramUsable } from '../search/keywords.ts';
 import { localDate, picturesOf, STATUS } from './format.ts';
 
 /** `type` of the catalogue: 0 any state, 1 running, 2 ended, 3 not started. */
@@ -142,8 +142,8 @@ export async function searchProjects(db: Db, kind: DialectKind, keyword: string,
     .select([...CARD_COLUMNS])
     .where((eb) =>
       eb.or([
-        sql<boolean>`${eb.ref('projects.title')} like ${pattern} escape ${LIKE_ESCAPE}`,
-        sql<boolean>`${eb.ref('projects.summary')} like ${pattern} escape ${LIKE_ESCAPE}`,
+        sql<boolean>`${eb.ref('projects.title')} ${likeOperator(kind)} ${pattern} escape ${LIKE_ESCAPE}`,
+        sql<boolean>`${eb.ref('projects.summary')} ${likeOperator(kind)} ${pattern} escape ${LIKE_ESCAPE}`,
       ]),
     )
     .where('hidden', '=', 0)

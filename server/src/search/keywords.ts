@@ -1,5 +1,6 @@
 // Keywords of the searches are data: they reach SQL only as bound parameters, their LIKE wildcards
 // escaped, and on SQLite as one quoted phrase of the trigram index or as one piece of text to look up.
+import { sql } from 'kysely';
 import { refuse, type Refusal } from '../refusal.ts';
 
 /** Longest keyword accepted, in characters. */
@@ -15,6 +16,11 @@ export const LIKE_ESCAPE = '\\';
 /** The keyword as sent, or the refusal of one too long. */
 export function readKeyword(text: string): string | Refusal {
   return [...text].length > KEYWORD_MAX ? refuse(KEYWORD_MSG.tooLong) : text;
+}
+
+/** SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's ILIKE does the same (and more). */
+export function likeOperator(kind: 'sqlite' | 'postgres') {
+  return sql.raw(kind === 'postgres' ? 'ilike' : 'like');
 }
 
 /** A LIKE pattern matching texts that contain `keyword` as it is: `%`, `_` and `\` match only themselves. */
