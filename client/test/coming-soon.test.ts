@@ -42,10 +42,7 @@ describe('entries of the built screens that lead to a screen not built yet', () 
 
   const cases: { from: ScreenId | 'public/main' | 'user/my'; selector: string; to: ScreenId }[] = [
     { from: 'public/main', selector: '.home-service', to: '/public/chat' },
-    { from: 'public/main', selector: '.home-menu-item[data-position="2"]', to: '/public/gongyibangdan' },
     { from: 'public/main', selector: '.home-menu-item[data-position="4"]', to: '/public/faguang' },
-    { from: 'user/my', selector: '.me-entry[url="/public/myhuodong"]', to: '/public/myhuodong' },
-    { from: 'user/my', selector: '.me-entry[url="/public/xiaoxi"]', to: '/public/xiaoxi' },
     { from: 'user/my', selector: '.me-entry[url="/public/myfenxiang"]', to: '/public/myfenxiang' },
     { from: '/user/set', selector: '.set-entry[url="/user/bangzhu"]', to: '/user/bangzhu' },
     { from: '/user/set', selector: '.set-service', to: '/public/chat' },

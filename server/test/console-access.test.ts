@@ -55,6 +55,7 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   memberList: ['admin', 'service', 'finance', 'reviewer'],
   memberGet: ['admin', 'service', 'finance', 'reviewer'],
   memberStatus: ['admin', 'service'],
+  messageSend: ['admin', 'service'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];

@@ -42,7 +42,7 @@ export default definePage<'/public/gongyihd'>({
       <div class="cat-columns">
         <div class="cat-categories" role="radiogroup" aria-label="项目分类"></div>
         <div class="cat-scroll">
-          <ul class="pc-list cat-list" aria-label="项目"></ul>
+          <ul class="pj-list cat-list" aria-label="项目"></ul>
         </div>
       </div>
     </div>`,
@@ -124,7 +124,7 @@ export default definePage<'/public/gongyihd'>({
     onProjectTap(ctx, list);
     list.addEventListener('click', (event) => {
       const target = event.target as Element;
-      const li = target.closest<HTMLElement>('.pc-item');
+      const li = target.closest<HTMLElement>('.pj-item');
       const more = target.closest<HTMLElement>('.cat-more');
       const menu = li?.querySelector<HTMLElement>('.cat-menu');
       const key = menu?.id.replace('cat-menu-', '') ?? '';

@@ -1,9 +1,8 @@
 // The project search: the member's earlier keywords, and the projects whose title or summary holds
 // the keyword, four at a time.
 import { onProjectTap, projectCardMarkup } from '../components/project-card.ts';
-import { createPullUp } from '../components/pull-up.ts';
+import { screenList } from '../components/screen-list.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { PagedList } from '../core/paged-list.ts';
 import { escapeHtml } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
 import './search.css';
@@ -35,7 +34,7 @@ export default definePage<'/public/search'>({
         <p class="se-none" hidden>${SEARCH_TEXTS.none}</p>
         <ul class="se-keywords"></ul>
       </section>
-      <ul class="pc-list se-results" aria-label="搜索结果"></ul>
+      <ul class="pj-list se-results" aria-label="搜索结果"></ul>
     </div>`,
 
   start(ctx) {
@@ -45,29 +44,23 @@ export default definePage<'/public/search'>({
     const keywords = ctx.$('.se-keywords');
     const results = ctx.$('.se-results');
     let keyword = '';
-    let searched = false;
 
-    const pullUp = createPullUp({ list: results, scroller: ctx.root, endText: SEARCH_TEXTS.end, onPull: () => searched && paged.pull() });
-    ctx.onDispose(() => pullUp.dispose());
-    const paged = new PagedList({
-      server: ctx.server,
+    const { paging: paged } = screenList(ctx, results, SEARCH_TEXTS.end, {
       path: 'project/search',
       pageSize: SEARCH_PAGE_SIZE,
-      control: pullUp,
       fields: () => ({ user_id: ctx.store.userId(), keyword }),
-      toast: (text) => ctx.dialogs.toast(text),
       append: (records) => {
         history.hidden = true;
         results.insertAdjacentHTML('beforeend', records.map((p) => projectCardMarkup(ctx, p)).join(''));
       },
     });
-    pullUp.set('off');
+    // nothing to pull before the first search
+    paged.clear('off');
     onProjectTap(ctx, results);
 
     // search: the field as typed, untrimmed, an empty one too; a new search starts from the first page
     const search = () => {
       keyword = input.value;
-      searched = true;
       results.replaceChildren();
       void paged.reset();
     };

@@ -1,10 +1,9 @@
 // The news list: every article, six at a time, with a search box and a praise button on each.
 import type { Data } from '@velmora/protocol';
 import { praise, praiseButtonMarkup } from '../components/article-praise.ts';
-import { createPullUp } from '../components/pull-up.ts';
+import { screenList } from '../components/screen-list.ts';
 import { debounce } from '../core/debounce.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { PagedList } from '../core/paged-list.ts';
 import { pictureUrl } from '../core/pictures.ts';
 import { markup, render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
@@ -69,17 +68,12 @@ export default definePage<'/public/yiqiaodt'>({
       );
     };
 
-    const pullUp = createPullUp({ list, scroller: ctx.root, endText: '暂无更多~', onPull: () => paged.pull() });
-    ctx.onDispose(() => pullUp.dispose());
     // get_dongtai
-    const paged = new PagedList({
-      server: ctx.server,
+    const { paging: paged } = screenList(ctx, list, '暂无更多~', {
       path: 'article/article_list',
       pageSize: NEWS_PAGE_SIZE,
-      control: pullUp,
       loading: { indicator: ctx.loading, text: '正在加载' },
       fields: () => ({ user_id: ctx.store.userId() }),
-      toast: (text) => ctx.dialogs.toast(text),
       append: (records) => draw(records),
     });
 

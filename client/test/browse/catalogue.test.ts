@@ -10,7 +10,7 @@ const CATES = { code: 1, msg: '', data: [{ cate_id: 1, cate_name: '助学教育'
 function server(pages: (fields: Record<string, string>) => unknown = () => ({ code: 1, msg: '', data: cards(1, 4) })) {
   return new FakeServer().on('project/cate_list', CATES).on('project/get_list_by_cate', pages as never);
 }
-const titles = (page: HTMLElement) => [...page.querySelectorAll('.pc-title')].map((t) => t.textContent);
+const titles = (page: HTMLElement) => [...page.querySelectorAll('.pj-title')].map((t) => t.textContent);
 const radio = (page: HTMLElement, name: string) => [...page.querySelectorAll<HTMLElement>('[role="radio"]')].find((r) => r.textContent === name);
 
 describe('the catalogue', () => {
@@ -76,7 +76,7 @@ describe('the catalogue', () => {
     await settle();
     expect(c.open()).not.toContain('/public/huodong_xq');
     // the card itself opens the project by its kind
-    tap(page.querySelector('.pc-card'));
+    tap(page.querySelector('.pj-card'));
     await settle();
     expect(c.open()).toContain('/public/huodong_xq');
   });

@@ -5,7 +5,7 @@ import { card, cards, header, Held, MEMBER, openScreen } from './support.ts';
 
 const ID = '/public/search';
 const HISTORY = { code: 1, msg: '', data: [{ keyword: '助学' }, { keyword: '<b>很长很长很长很长的关键词</b>' }] };
-const titles = (page: HTMLElement) => [...page.querySelectorAll('.pc-title')].map((t) => t.textContent);
+const titles = (page: HTMLElement) => [...page.querySelectorAll('.pj-title')].map((t) => t.textContent);
 
 function typeAndSearch(c: Awaited<ReturnType<typeof openScreen>>, keyword: string) {
   const input = c.page(ID).querySelector<HTMLInputElement>('.se-input')!;
@@ -95,7 +95,7 @@ describe('the project search', () => {
     const c = await openScreen(ID, {}, s, MEMBER);
     typeAndSearch(c, '活动');
     await settle();
-    tap(c.page(ID).querySelector('.pc-card'));
+    tap(c.page(ID).querySelector('.pj-card'));
     await settle();
     expect(c.open()).toContain('/public/hdxiangqing');
   });

@@ -26,6 +26,8 @@ export const ACCESS = {
   members: ['admin', 'service', 'finance', 'reviewer'],
   /** disabling and re-enabling a member */
   memberStatus: ['admin', 'service'],
+  /** system messages to one member or to all */
+  messages: ['admin', 'service'],
   /** seeing members' full phone numbers (everyone else sees them masked) */
   memberPhone: ['admin', 'service'],
 } as const satisfies Record<string, readonly Role[]>;

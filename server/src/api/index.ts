@@ -8,9 +8,13 @@ import { payRoutes } from './pay.ts';
 import { projectRoutes } from './project.ts';
 import { accountsRoutes } from './user/accounts.ts';
 import { appVersionRoutes } from './user/app-version.ts';
+import { certificateRoutes } from './user/certificates.ts';
 import { favouriteRoutes } from './user/favourites.ts';
+import { messageRoutes } from './user/messages.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
+import { rankingRoutes } from './user/ranking.ts';
+import { recordRoutes } from './user/records.ts';
 import { searchHistoryRoutes } from './user/search-history.ts';
 import { signInRoutes } from './user/sign-in.ts';
 
@@ -27,6 +31,10 @@ export const apiModules: readonly ApiModule[] = [
   profileRoutes,
   signInRoutes,
   favouriteRoutes,
+  recordRoutes,
+  messageRoutes,
+  certificateRoutes,
+  rankingRoutes,
   searchHistoryRoutes,
   lightingRoutes,
   projectRoutes,

@@ -4,6 +4,7 @@ import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutb
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
+import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
 import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
 
 export interface Database {
@@ -31,6 +32,8 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  certificate_titles: CertificateTitlesTable;
+  member_certificates: MemberCertificatesTable;
   search_history: SearchHistoryTable;
   article_praises: ArticlePraisesTable;
 }
@@ -50,6 +53,10 @@ export interface MembersTable {
   love_value: Generated<number>;
   /** Paid donations; lighting may spend one instead of love value. */
   donation_count: Generated<number>;
+  /** Paid donations in fen, all time (the ranking's amount donated). */
+  donated_fen: Generated<number>;
+  /** Activities joined (the ranking's activities joined). */
+  joined_count: Generated<number>;
   created_at: string;
   /** Set while an operator has disabled the account: no session, no login. */
   disabled_at: string | null;

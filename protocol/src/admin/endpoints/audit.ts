@@ -19,6 +19,7 @@ export const AUDIT_ACTION_NAMES = {
   enrol: '激活',
   login: '登录',
   logout: '退出',
+  send: '发送',
 } as const;
 
 export const AUDIT_ENTITY_NAMES = {
@@ -32,6 +33,7 @@ export const AUDIT_ENTITY_NAMES = {
   picture: '图片',
   donation: '捐款订单',
   member: '会员',
+  system_message: '系统消息',
 } as const;
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });
