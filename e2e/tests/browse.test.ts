@@ -94,10 +94,11 @@ describe('browsing and reading in a phone browser', () => {
     await expect.poll(() => titles(results)).toEqual(expect.arrayContaining([expect.stringContaining('午餐')]));
     await search.getByLabel('关键词').fill('植树');
     await search.getByRole('button', { name: '搜索', exact: true }).tap();
-    await expect.poll(async () => (await titles(results)).every((t) => !t.includes('午餐'))).toBe(true);
-    const shown = await titles(results);
-    expect(shown.length).toBeGreaterThan(0);
-    expect(shown.every((t) => t.includes('植树'))).toBe(true);
+    // the second search's results alone: none of the first's, every one of its own
+    await expect.poll(async () => {
+      const shown = await titles(results);
+      return shown.length > 0 && shown.every((t) => t.includes('植树'));
+    }).toBe(true);
     await checkScreen(page, 'the search results');
   });
 

@@ -53,12 +53,6 @@ export function createPullUp(options: {
     element: el,
     set(next) {
       state = next;
-      // a list that does not fill its scroller cannot be scrolled to its end: it counts as reached
-      if (next === 'ready') {
-        queueMicrotask(() => {
-          if (state === 'ready' && scroller.clientHeight > 0 && scroller.scrollHeight <= scroller.clientHeight + REACH_PX) onPull();
-        });
-      }
       el.dataset.state = next;
       el.hidden = next === 'off';
       el.textContent = next === 'loading' ? LOADING_TEXT : next === 'complete' ? endText : '';
