@@ -6,7 +6,7 @@ import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
 import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
-import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
+import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
 
 export interface Database {
   members: MembersTable;
@@ -37,6 +37,8 @@ export interface Database {
   feedback: FeedbackTable;
   certificate_titles: CertificateTitlesTable;
   member_certificates: MemberCertificatesTable;
+  search_history: SearchHistoryTable;
+  article_praises: ArticlePraisesTable;
 }
 
 export interface MembersTable {
