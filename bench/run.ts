@@ -6,8 +6,8 @@
 // - the home's largest contentful paint, cold, under a phone's network and CPU (150 ms round
 //   trips, 1.6 Mbps, 4× slower CPU), against the blank page under the same conditions;
 // - the home content at 4× CPU slowdown, from its answer to its showing;
-// then the server's measures (API routes against bare node:http, the ranking and certificates at
-// 100,000 members against project/home, donations with synchronous
+// then the server's measures (API routes against bare node:http, the searches over 100,000 rows
+// and the ranking and certificates at 100,000 members against project/home, donations with synchronous
 // NORMAL and FULL, the static-file p99 under a login flood as a ratio to idle) and the maps'.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -241,6 +241,9 @@ const api = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 
 // message to all of them: in a process of its own too
 console.log('');
 const records = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'records.ts')], { cwd: repo, stdio: 'inherit' });
+// the project and article searches over 100,000 rows each, against project/home of the same server
+console.log('');
+const search = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'search.ts')], { cwd: repo, stdio: 'inherit' });
 // the server's donation path under load, against bare node:http, with synchronous NORMAL and FULL
 console.log('');
 const donations = await benchDurability();
@@ -256,4 +259,4 @@ console.log('');
 const chat = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'chat.ts')], { cwd: repo, stdio: 'inherit' });
 console.log('');
 const chatClient = await benchChatClient();
-if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || records.status !== 0 || chat.status !== 0 || !chatClient.met) process.exitCode = 1;
+if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || records.status !== 0 || search.status !== 0 || chat.status !== 0 || !chatClient.met) process.exitCode = 1;

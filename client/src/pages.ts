@@ -31,8 +31,8 @@ export const pages: PageRegistry = {
   '/user/tousu': () => import('./user/tousu.ts'),
   // projects
   '/public/city': () => import('./public/city.ts'),
-  '/public/gongyihd': notYet('公益活动'),
-  '/public/search': notYet('搜索'),
+  '/public/gongyihd': () => import('./public/gongyihd.ts'),
+  '/public/search': () => import('./public/search.ts'),
   '/public/hdxiangqing': () => import('./public/hdxiangqing.ts'),
   '/public/huodong_xq': () => import('./public/huodong_xq.ts'),
   '/public/juanzeng': () => import('./public/juanzeng.ts'),
@@ -46,8 +46,8 @@ export const pages: PageRegistry = {
   '/public/fenxiang_xq': notYet('分享详情'),
   '/public/fabu_fx': notYet('发布分享'),
   '/public/myfenxiang': notYet('我的分享'),
-  '/public/yiqiaodt': notYet('公益资讯'),
-  '/public/wenzhangxq': notYet('文章详情'),
+  '/public/yiqiaodt': () => import('./public/yiqiaodt.ts'),
+  '/public/wenzhangxq': () => import('./public/wenzhangxq.ts'),
   // light up China
   '/public/light': () => import('./public/light.ts'),
   '/public/light2': () => import('./public/light2.ts'),

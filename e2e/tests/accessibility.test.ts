@@ -39,6 +39,37 @@ async function back(page: Page, gone: Locator): Promise<void> {
 }
 
 describe('every screen and dialog meets WCAG 2.2 AA', () => {
+  it('the catalogue with its menu and share sheet, the search with its clearing confirm, the news and an article', async () => {
+    const { page } = j;
+    const { session } = await newMember(j);
+    await openLoggedIn(page, j, session);
+    const prompt = await dialog(page, 'the sign-in prompt', '每日签到');
+    await back(page, prompt);
+    const home = screen(page, 'public/main');
+    await home.getByRole('list', { name: '菜单' }).getByRole('button', { name: '公益活动' }).tap();
+    const catalogue = await reach(page, '/public/gongyihd', 'the catalogue');
+    await catalogue.getByRole('button', { name: /^更多操作/ }).first().tap();
+    await checkScreen(page, 'the catalogue with an item menu');
+    await catalogue.getByRole('button', { name: '分享', exact: true }).first().tap();
+    const share = await dialog(page, 'the catalogue share sheet', '分享到');
+    await back(page, share);
+    await catalogue.getByRole('button', { name: '搜索' }).tap();
+    const search = await reach(page, '/public/search', 'the search');
+    await search.getByRole('button', { name: '清除历史记录' }).tap();
+    const confirm = await dialog(page, 'the clearing confirm', '提示');
+    await back(page, confirm);
+    await back(page, search);
+    await back(page, catalogue);
+    await home.getByRole('button', { name: /^更多/ }).first().tap();
+    const news = await reach(page, '/public/yiqiaodt', 'the news list');
+    await news.getByRole('link').first().tap();
+    const article = await reach(page, '/public/wenzhangxq', 'an article');
+    await expect.poll(() => article.getByRole('button', { name: '分享' }).isEnabled()).toBe(true);
+    await article.getByRole('button', { name: '分享' }).tap();
+    await dialog(page, 'the article share sheet', '分享到');
+    expect(j.errors).toEqual([]);
+  }, 120_000);
+
   it('as a guest: home, me, the login road, registration, the reset, the city choice, the details, an entry not built yet', async () => {
     const { page } = j;
     await page.goto(j.url());

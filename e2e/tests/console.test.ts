@@ -206,6 +206,8 @@ describe('the operator console', () => {
     await expectAccessible(staff, 'donations');
 
     await staff.getByLabel('项目').click();
+    // the list of projects is long and drawn in part: the search narrows it to the one wanted
+    await staff.getByLabel('项目').fill(TITLE);
     await staff.locator('.ant-select-item-option', { hasText: TITLE }).click();
     await staff.getByRole('button', { name: '查询' }).click();
     await expect.poll(() => staff.locator('.ant-table-row').count()).toBe(1);

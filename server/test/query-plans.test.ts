@@ -31,10 +31,22 @@ interface Plan {
   readonly steps: readonly string[];
 }
 
-/** What is wrong with a plan: a whole table read, or a sort the indexes do not give. */
+/**
+ * What is wrong with a plan: a whole table read, or a sort the indexes do not give. A full-text
+ * MATCH ("VIRTUAL TABLE INDEX n:M…") reads the trigram index, not the table.
+ */
 function planFaults(steps: readonly string[]): string[] {
-  return steps.filter((s) => (/^SCAN /.test(s) && s !== 'SCAN CONSTANT ROW' && !/ USING (COVERING )?INDEX /.test(s)) || /TEMP B-TREE/.test(s));
+  return steps.filter(
+    (s) => (/^SCAN /.test(s) && s !== 'SCAN CONSTANT ROW' && !/ USING (COVERING )?INDEX /.test(s) && !/ VIRTUAL TABLE INDEX \d+:M/.test(s)) || /TEMP B-TREE/.test(s),
+  );
 }
+
+/**
+ * Reads that scan by design, each with its reason. The empty keyword matches every row: its search
+ * walks the table in id order (the page's own order) and stops once the page is full. (On
+ * PostgreSQL every keyword takes this LIKE.)
+ */
+const SCANS_BY_DESIGN: readonly RegExp[] = [/^select .* from "(projects|articles)" where \("\1"\."title" like \? escape \? or "\1"\."summary" like \? escape \?\)/];
 
 describe('plan faults', () => {
   it.each([
@@ -47,6 +59,8 @@ describe('plan faults', () => {
     ['SEARCH projects USING INDEX projects_status_end (verify_status=? AND end_time>?)', false],
     ['SEARCH sessions USING INDEX sqlite_autoindex_sessions_1 (token_hash=?)', false],
     ['SCAN CONSTANT ROW', false],
+    ['SCAN f VIRTUAL TABLE INDEX 192:M2', false],
+    ['SCAN f VIRTUAL TABLE INDEX 0:', true],
     ['SCALAR SUBQUERY 1', false],
   ])('%s: fault %s', (step, fault) => {
     expect(planFaults([step]).length > 0).toBe(fault);
@@ -97,13 +111,16 @@ describe.runIf(!onPostgres)('query plans of the API', () => {
 
   it('saw the reads of every part of the tour', () => {
     // (sign-ups and attempt counters are written with conflict clauses, never read by a select)
-    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'system_messages', 'member_certificates', 'certificate_titles', 'project_joins', 'verifications', 'feedback', 'chat_threads', 'chat_messages', 'chat_questions'];
+    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'system_messages', 'member_certificates', 'certificate_titles', 'project_joins', 'verifications', 'feedback', 'project_categories', 'search_history', 'article_praises', 'chat_threads', 'chat_messages', 'chat_questions'];
     const read = new Set(plans.flatMap((p) => [...p.sql.matchAll(/from "(\w+)"/g)].map((m) => m[1])));
     expect(tables.filter((tb) => !read.has(tb))).toEqual([]);
   });
 
   it('reads no table whole and sorts nothing outside an index', () => {
-    const faulty = plans.map((p) => ({ sql: p.sql, faults: planFaults(p.steps) })).filter((p) => p.faults.length > 0);
+    const faulty = plans
+      .filter((p) => !SCANS_BY_DESIGN.some((r) => r.test(p.sql)))
+      .map((p) => ({ sql: p.sql, faults: planFaults(p.steps) }))
+      .filter((p) => p.faults.length > 0);
     expect(faulty).toEqual([]);
   });
 });
@@ -122,12 +139,25 @@ async function tour(t: TestApp): Promise<void> {
   await ok(postForm(app, '/api/project/home'));
   await ok(getForm(app, '/api/lighten/get_city_all'), '"city"');
   await ok(getForm(app, '/api/lighten/lighten_rule'), '"code":0');
-  const projects = await t.db.selectFrom('projects').select(['id', 'project_type']).where('verify_status', '=', 3).execute();
+  const nowIso = t.clock.now().toISOString();
+  const projects = await t.db.selectFrom('projects').select(['id', 'project_type']).where('verify_status', '=', 3).where('start_time', '<=', nowIso).where('end_time', '>', nowIso).execute();
   const activity = projects.find((p) => p.project_type === 1);
   const donation = projects.find((p) => p.project_type === 2);
   expect(activity && donation).toBeTruthy();
   await ok(postForm(app, '/api/project/project_detail', { project_id: activity!.id }));
   await ok(getForm(app, `/index/index/project_detail?project_id=${donation!.id}`), '');
+  // the catalogue in every state, the search by index and by a short keyword, the news
+  const cates = JSON.parse((await ok(getForm(app, '/api/project/cate_list'))).body) as { data: { cate_id: number }[] };
+  const cate = { id: cates.data[0]!.cate_id };
+  for (const type of [0, 1, 2, 3]) await ok(postForm(app, '/api/project/get_list_by_cate', { user_id: '', type, cate_id: cate.id, start: 4, page_size: 4 }));
+  await ok(postForm(app, '/api/project/search', { user_id: '', keyword: '志愿活动', start: 0, page_size: 4 }));
+  await ok(postForm(app, '/api/project/search', { user_id: '', keyword: '', start: 4, page_size: 4 }));
+  await ok(postForm(app, '/api/article/article_search', { user_id: '', keyword: '爱', start: 0, page_size: 10 }));
+  const news = JSON.parse((await ok(postForm(app, '/api/article/article_list', { user_id: '', start: 6, page_size: 6 }))).body) as { data: { art_id: number }[] };
+  await ok(postForm(app, '/api/article/article_search', { user_id: '', keyword: '志愿者', start: 0, page_size: 10 }));
+  const article = { id: news.data[0]!.art_id };
+  await ok(postForm(app, '/api/article/detail', { user_id: '', article_id: article.id }));
+  await ok(getForm(app, `/index/index/article_detail?article_id=${article.id}`), '');
 
   // a new member by SMS code, then with a password
   const phone = newPhone();
@@ -156,6 +186,13 @@ async function tour(t: TestApp): Promise<void> {
   await ok(postForm(app, '/api/project/project_detail', { user_id: id, project_id: donation!.id }, me));
   await ok(postForm(app, '/api/user/project_add_collect', { user_id: id, project_id: donation!.id }, me), '"code"');
   await ok(postForm(app, '/api/project/join_project', { user_id: id, project_id: activity!.id }, me), '"code"');
+  await ok(postForm(app, '/api/project/get_list_by_cate', { user_id: id, type: 0, cate_id: cate.id, start: 0, page_size: 4 }, me));
+  await ok(postForm(app, '/api/project/search', { user_id: id, keyword: '爱心', start: 0, page_size: 4 }, me));
+  await ok(postForm(app, '/api/user/search_history', { user_id: id }, me));
+  await ok(postForm(app, '/api/user/clear_history', { user_id: id }, me));
+  await ok(postForm(app, '/api/article/article_list', { user_id: id, start: 0, page_size: 6 }, me));
+  await ok(postForm(app, '/api/article/praise', { user_id: id, article_id: article.id }, me));
+  await ok(postForm(app, '/api/article/detail', { user_id: id, article_id: article.id }, me));
 
   // lighting
   await ok(postForm(app, '/api/lighten/lighten_report', { user_id: id }, me), '"code":0');

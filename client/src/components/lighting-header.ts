@@ -1,25 +1,15 @@
-// The header of the lighting screens: a back arrow where the screen can be left, the title, and
-// the "规则" link to the rules screen on the right.
-import { escapeHtml } from '../core/render.ts';
+// The header of the lighting screens, on the window's header: the title, and on the right the
+// "规则" action that opens the rules screen. The back arrow is the window's, where the screen can be left.
+import { followLink } from '../core/links.ts';
 import type { ScreenContext } from '../core/screens.ts';
 import './lighting-header.css';
 
 export interface LightingHeader {
   readonly title: string;
-  readonly back: boolean;
   readonly rules: boolean;
 }
 
-export function lightingHeaderMarkup(header: LightingHeader): string {
-  return `
-    <header class="lt-head">
-      ${header.back ? '<button type="button" class="lt-back" aria-label="返回"></button>' : ''}
-      <h1 class="lt-title">${escapeHtml(header.title)}</h1>
-      ${header.rules ? '<button type="button" class="lt-rules newact" url="/public/light_guize">规则</button>' : ''}
-    </header>`;
-}
-
-/** The header's back arrow does what the back action does: it closes the screen. */
-export function installHeaderBack(ctx: ScreenContext): void {
-  ctx.root.querySelector('.lt-head .lt-back')?.addEventListener('click', () => ctx.self.close());
+export function installLightingHeader(ctx: ScreenContext, header: LightingHeader): void {
+  ctx.header.setTitle(header.title);
+  if (header.rules) ctx.header.setActions([{ key: 'rules', text: '规则', onTap: () => followLink(ctx, '/public/light_guize') }]);
 }

@@ -4,7 +4,7 @@
 import { NATIONAL_MAP_PATH, type RegionEntry } from '@velmora/protocol/shared';
 import { markRegions } from '../core/regions.ts';
 import { definePage, type PageDef } from '../core/screens.ts';
-import { lightingHeaderMarkup, installHeaderBack } from './lighting-header.ts';
+import { installLightingHeader } from './lighting-header.ts';
 import { NATIONAL_MAP_NAME, OVERVIEW_STYLE, overviewOption } from './map-options.ts';
 import { createRegionList } from './region-list.ts';
 import { createRegionMap } from './region-map.ts';
@@ -12,9 +12,8 @@ import './lighting-overview.css';
 
 export type OverviewId = '/public/light' | '/public/light2';
 
-const markup = (back: boolean) => `
+const markup = `
   <div class="lt-screen lt-overview">
-    ${lightingHeaderMarkup({ title: '点亮城市', back, rules: true })}
     <section class="lt-banner">
       <p class="lt-slogan">点亮城市之光，践行公益理念</p>
       <p class="lt-count">恭喜您成功点亮<b class="lt-badge" data-count="province" hidden></b>个省份，<b class="lt-badge" data-count="city" hidden></b>座城市</p>
@@ -31,9 +30,9 @@ const markup = (back: boolean) => `
 export function lightingOverviewPage<Id extends OverviewId>(options: { readonly back: boolean }): PageDef<Id> {
   return definePage<Id>({
     back: options.back,
-    markup: markup(options.back),
+    markup,
     async start(ctx) {
-      installHeaderBack(ctx);
+      installLightingHeader(ctx, { title: '点亮城市', rules: true });
       const provinceCount = ctx.$('[data-count="province"]');
       const cityCount = ctx.$('[data-count="city"]');
       let entries: readonly RegionEntry[] = [];

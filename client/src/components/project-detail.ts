@@ -44,23 +44,15 @@ export function mainButtonText(kind: ProjectKind, verifyStatus: unknown, userJoi
   return joined ? DETAIL_TEXTS.joined : DETAIL_TEXTS.running.activity;
 }
 
-const SHARE_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12.5V19a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6.5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>';
-const STAR_ICON =
-  '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="m12 3.2 2.7 5.5 6 .9-4.35 4.25 1.03 6L12 17l-5.38 2.85 1.03-6L3.3 9.6l6-.9z" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>';
+/** The header title of each kind. */
+export function projectDetailTitle(kind: ProjectKind): string {
+  return KINDS[kind].title;
+}
 
 export function projectDetailMarkup(kind: ProjectKind): string {
   const k = KINDS[kind];
   return `
     <div class="pd pd-${kind}">
-      <header class="pd-head">
-        <button type="button" class="vm-back pd-back" aria-label="返回"></button>
-        <h1 class="vm-title pd-head-title">${escapeHtml(k.title)}</h1>
-        <div class="pd-head-actions">
-          <button type="button" class="pd-icon pd-share" aria-label="分享">${SHARE_ICON}</button>
-          <button type="button" class="pd-icon pd-star" aria-label="收藏" aria-pressed="false">${STAR_ICON}</button>
-        </div>
-      </header>
       <div class="pd-scroll">
         <section class="pd-banner">
           <div class="pd-carousel"></div>
@@ -103,8 +95,6 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
   const k = KINDS[kind];
   const el = {
     page: ctx.$('.pd'),
-    star: ctx.$<HTMLButtonElement>('.pd-star'),
-    share: ctx.$<HTMLButtonElement>('.pd-share'),
     title: ctx.$('.pd-title'),
     first: ctx.$('.pd-first'),
     days: ctx.$('.pd-days'),
@@ -124,12 +114,25 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
   let starred = false;
   let joinCount = 0;
   let latest: Detail | undefined;
-  let shareBound = false;
+  let sheet: { open(): void } | undefined;
+
+  ctx.header.setActions([
+    {
+      key: 'share',
+      icon: 'share',
+      label: '分享',
+      // until the first successful load there is nothing to share
+      onTap: () => {
+        if (sheet === undefined || !checkLogin(ctx)) return;
+        sheet.open();
+      },
+    },
+    { key: 'star', icon: 'star', label: '收藏', pressed: false, onTap: () => collect() },
+  ]);
 
   const setStar = (on: boolean) => {
     starred = on;
-    el.star.classList.toggle('pd-starred', on);
-    el.star.setAttribute('aria-pressed', String(on));
+    ctx.header.setActionState('star', { pressed: on });
   };
   const setMain = (text: string) => {
     el.main.textContent = text;
@@ -173,26 +176,22 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
     if (!answer) return;
     latest = answer.data;
     draw(answer.data);
-    if (!shareBound) bindShare();
+    if (sheet === undefined) bindShare();
   }
 
-  /** Until the first successful load the share icon does nothing; after it, it is bound once. */
+  /** The share sheet, made once after the first successful load. */
   function bindShare(): void {
-    shareBound = true;
-    const sheet = createShareSheet(el.page, {
+    const made = createShareSheet(el.page, {
       share: ctx.platform.share,
       toast: (text) => ctx.dialogs.toast(text),
       modal: (options) => ctx.modal(options),
       content: () => projectShare(ctx.roots, kind, projectId, latest?.title ?? '', latest?.banner),
     });
-    ctx.onDispose(() => sheet.close());
-    el.share.addEventListener('click', () => {
-      if (!checkLogin(ctx)) return;
-      sheet.open();
-    });
+    ctx.onDispose(() => made.close());
+    sheet = made;
   }
 
-  el.star.addEventListener('click', () => {
+  function collect(): void {
     if (!checkLogin(ctx)) return;
     void ctx.server
       .ask('user/project_add_collect', { user_id: ctx.store.userId(), project_id: projectId }, { failure: FAILURE.collect })
@@ -202,7 +201,7 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
         // the server toggles; the star follows what it was, not what a load said
         setStar(!starred);
       });
-  });
+  }
 
   el.unfold.addEventListener('click', () => {
     el.desc.classList.remove('pd-folded');
@@ -233,7 +232,6 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
     ctx.screens.open('/public/juanzeng', { project_id: projectId }, { waiting: false });
   }
 
-  ctx.$('.pd-back').addEventListener('click', () => ctx.self.close());
   if (kind === 'donation') ctx.expose('get_xiangqing', () => void load(false));
   void load(true);
 }

@@ -83,6 +83,18 @@ export class PagedList<P extends PagedPath> {
     return this.load();
   }
 
+  /**
+   * Empties the list's count and drops an answer still under way, without loading: the control
+   * shows `state` (off while the screen lists something else, a search's results say).
+   */
+  clear(state: PullUpState = 'off'): void {
+    this.generation += 1;
+    this.shown = 0;
+    this.busy = false;
+    this.options.loading?.indicator.hide();
+    this.setState(state);
+  }
+
   async load(): Promise<void> {
     const o = this.options;
     const generation = this.generation;

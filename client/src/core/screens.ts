@@ -142,6 +142,8 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   readonly root: HTMLElement;
   /** The whole window, header included: where a dim layer goes that must dim the header too. */
   readonly frame: HTMLElement;
+  /** The window's header: its title and the actions at its right (buttons the window system draws). */
+  readonly header: ScreenHeader;
   readonly os: Os;
   readonly roots: Roots;
   readonly store: SessionStore;
@@ -170,6 +172,8 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   /** The first element matching the selector inside the page; throws when the page lacks it. */
   $<E extends Element = HTMLElement>(selector: string): E;
 }
+
+export type ScreenHeader = Pick<AppWindow, 'setTitle' | 'setActions' | 'setActionState'>;
 
 export interface ScreenStackDeps {
   readonly platform: Platform;
@@ -282,6 +286,14 @@ class Context implements ScreenContext {
   }
   get frame() {
     return this.screen.window.element;
+  }
+  get header(): ScreenHeader {
+    const w = this.screen.window;
+    return {
+      setTitle: (title) => w.setTitle(title),
+      setActions: (actions) => w.setActions(actions),
+      setActionState: (key, state) => w.setActionState(key, state),
+    };
   }
   get os() {
     return this.stack.deps.platform.os;

@@ -25,6 +25,32 @@ export interface WindowOptions {
   readonly animation?: 'default' | 'none';
 }
 
+/** The icons a header action may show; each is drawn by the window system. */
+export type HeaderIcon = 'share' | 'star';
+
+interface HeaderActionBase {
+  /** Names the action for later state changes; unique in its header. */
+  readonly key: string;
+  readonly onTap: () => void;
+  /** A toggle (the favourite star): its state is announced as pressed or not. */
+  readonly pressed?: boolean;
+  readonly disabled?: boolean;
+}
+
+/**
+ * One action at the right of a window's header: a text ("搜索", "保存") or an icon with the name a
+ * screen reader says. Actions are buttons, in the order given.
+ */
+export type HeaderAction = HeaderActionBase &
+  ({ readonly text: string; readonly label?: string; readonly icon?: never } | { readonly icon: HeaderIcon; readonly label: string; readonly text?: never });
+
+/** What may change on an action once it is shown. */
+export interface HeaderActionState {
+  readonly pressed?: boolean;
+  readonly disabled?: boolean;
+  readonly label?: string;
+}
+
 export interface AppWindow {
   readonly id: string;
   /** Where the page draws: the scrolling body below the header. */
@@ -47,6 +73,10 @@ export interface AppWindow {
   setTitle(title: string): void;
   /** Turns the back action (header arrow, Escape, browser back) on or off. */
   setBack(enabled: boolean): void;
+  /** Puts these actions at the right of the header (which it shows, empty titled if need be), replacing any before. */
+  setActions(actions: readonly HeaderAction[]): void;
+  /** Changes the state of one shown action; an unknown key is a programming error. */
+  setActionState(key: string, state: HeaderActionState): void;
   /** Called after the window was closed, by code or by the back action. */
   onClosed(handler: () => void): void;
   /** Called each time the window is hidden. */

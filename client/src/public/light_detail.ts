@@ -1,6 +1,6 @@
 // Lighting a city: one province on its own map, its lit cities in red. The member picks an unlit
 // city, chooses to pay with love value or with donations, and confirms.
-import { installHeaderBack, lightingHeaderMarkup } from '../components/lighting-header.ts';
+import { installLightingHeader } from '../components/lighting-header.ts';
 import { PROVINCE_STYLE, provinceMapName, provinceOption } from '../components/map-options.ts';
 import { radioGroup } from '../components/radio-group.ts';
 import { createRegionList } from '../components/region-list.ts';
@@ -26,7 +26,6 @@ function asNumber(raw: string | number): number | undefined {
 export default definePage<'/public/light_detail'>({
   markup: `
     <div class="lt-screen lt-detail">
-      ${lightingHeaderMarkup({ title: '点亮城市', back: true, rules: true })}
       <p class="lt-hint" aria-live="polite"></p>
       <div class="region-map-area">
         <div class="lt-map region-map" role="img" aria-label="城市地图"></div>
@@ -58,7 +57,7 @@ export default definePage<'/public/light_detail'>({
     </div>`,
 
   async start(ctx) {
-    installHeaderBack(ctx);
+    installLightingHeader(ctx, { title: '点亮城市', rules: true });
     const provinceId = ctx.extras.province_id;
     const code = readCode(provinceId);
     const singleRegion = provinceByName(ctx.extras.province_name)?.singleRegion === true;

@@ -9,6 +9,7 @@ import { FAILURE } from '../core/failure-texts.ts';
 import { formatted } from '../core/formatted.ts';
 import { checkLogin } from '../core/login-gate.ts';
 import { checkVersion } from '../core/version-check.ts';
+import { openProject } from '../core/open-project.ts';
 import { headPictureUrl, pictureUrl } from '../core/pictures.ts';
 import { escapeHtml, markup, render, renderAll, type Markup } from '../core/render.ts';
 import type { PlainScreenId } from '../core/screen-ids.ts';
@@ -340,10 +341,7 @@ function wireTaps(ctx: Ctx, closeMask: () => void): void {
 
   ctx.$('.project-list').addEventListener('click', (event) => {
     const item = closest(event, '.project-item');
-    if (!item) return;
-    const extras = { project_id: item.dataset.project ?? '' };
-    if (item.dataset.type === '1') ctx.screens.open('/public/hdxiangqing', extras, { waiting: false });
-    else if (item.dataset.type === '2') ctx.screens.open('/public/huodong_xq', extras, { waiting: false });
+    if (item) openProject(ctx, item.dataset.type, item.dataset.project);
   });
 
   for (const close of ctx.root.querySelectorAll('.home-close')) close.addEventListener('click', closeMask);

@@ -15,13 +15,9 @@ export const MAX_PICTURE_BYTES = 20 * 1024 * 1024;
 const ARROW = `<svg class="info-arrow" viewBox="0 0 16 16" aria-hidden="true"><path d="M6 3.5l4.5 4.5L6 12.5" fill="none" stroke="currentColor" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 export default definePage<'/user/user_info'>({
+  title: '个人资料',
   markup: `
     <div class="info-page">
-      <header class="info-header">
-        <button type="button" class="info-back" aria-label="返回"></button>
-        <h1 class="info-title">个人资料</h1>
-        <button type="button" class="info-save">保存</button>
-      </header>
       <ul class="info-rows">
         <li><button type="button" class="info-row info-head-row">
           <span class="info-label">我的头像</span>
@@ -118,8 +114,7 @@ export default definePage<'/user/user_info'>({
       }
     };
 
-    ctx.$('.info-back').addEventListener('click', () => ctx.self.close());
-    ctx.$('.info-save').addEventListener('click', () => void save());
+    ctx.header.setActions([{ key: 'save', text: '保存', onTap: () => void save() }]);
     ctx.$('.info-head-row').addEventListener('click', () => void changePicture());
     ctx.$('.info-phone-row').addEventListener('click', () => ctx.screens.open('/user/my_phone', { phone: fullPhone }));
 

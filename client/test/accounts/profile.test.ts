@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, type PickedPicture, type Pictures } from '../../src/platform/interfaces.ts';
 import { NO_ANSWER, RawReply } from '../harness/fake-server.ts';
+import { tap } from '../harness/client.ts';
 import { fakeTime, form, MEMBER, memberServer, sentFields, startAccounts } from './support.ts';
 
 // the cropper is scripted: what it would cut out of the picture
@@ -100,7 +101,7 @@ describe('saving nickname and signature', () => {
     c.server.on('user/reset_user_info', { code: 1, msg: '保存成功' });
     const meLoads = c.server.sent('user/user_info').length;
     f.fill({ nick, sign: ' 签名 ' });
-    f.tap('.info-save');
+    tap(c.layer('/user/user_info')?.querySelector('.vm-action-save'));
     await time.flush();
     if (saved) {
       expect(sentFields(c, 'user/reset_user_info')).toEqual([{ user_id: '7', nick, sign: ' 签名 ' }]);
@@ -122,7 +123,7 @@ describe('saving nickname and signature', () => {
     const { c, time, f } = await profile();
     c.server.on('user/reset_user_info', reply);
     f.fill({ nick: '新名字' });
-    f.tap('.info-save');
+    tap(c.layer('/user/user_info')?.querySelector('.vm-action-save'));
     await time.flush();
     expect(c.toasts.at(-1)).toBe(toast);
     expect(c.counters.xiugai).toBe(0);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { definePage } from '../../src/core/screens.ts';
 import { settle, tap } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
-import { detail, openDetail, q, quietPages, RecordingShare, text } from './fixtures.ts';
+import { detail, openDetail, q, quietPages, RecordingShare, text, frame } from './fixtures.ts';
 
 const MEMBER = { session: { userId: '7', token: 't7' } };
 const loadingEvents = (events: { kind: string }[]) => events.filter((e) => e.kind === 'loading' || e.kind === 'loaded').map((e) => e.kind);
@@ -15,7 +15,7 @@ describe('the detail layout', () => {
     ['donation', '爱心捐赠', '3500.00', '已筹金额(元)', '目标金额10000元'],
   ] as const)('%s: header, carousel, figures, progress, target, description and entries', async (kind, header, first, caption, target) => {
     const { c, page } = await openDetail(kind);
-    expect(text(page, '.pd-head-title')).toBe(header);
+    expect(text(frame(page), '.vm-title')).toBe(header);
     const slides = [...page.querySelectorAll('.swiper-slide img')].map((i) => i.getAttribute('src'));
     expect(slides).toEqual(expect.arrayContaining(['http://velmora.test/uploads/p/a.jpg', 'http://velmora.test/uploads/p/b.jpg']));
     expect(text(page, '.pd-title')).toBe('山区儿童助学计划');
@@ -70,7 +70,7 @@ describe('the detail layout', () => {
 
   it('goes back with the header arrow', async () => {
     const { c, id } = await openDetail('donation');
-    tap(c.page(id).querySelector('.pd-back'));
+    tap(frame(c.page(id)).querySelector('.vm-back'));
     await settle();
     expect(c.open()).not.toContain(id);
   });
@@ -113,7 +113,7 @@ describe('the favourite star', () => {
     const msgs = ['收藏成功', '取消收藏成功'];
     server.on('user/project_add_collect', () => ({ code: 1, msg: msgs.shift() ?? '' }));
     const { c, page } = await openDetail('activity', { ...MEMBER, server });
-    const star = q(page, '.pd-star');
+    const star = q(frame(page), '.vm-action-star');
     expect(star.getAttribute('aria-pressed')).toBe('false');
     tap(star);
     await settle();
@@ -131,12 +131,12 @@ describe('the favourite star', () => {
   it('is marked by a load but never cleared by one', async () => {
     let collected = 1;
     const { c, page } = await openDetail('donation', { ...MEMBER, answer: () => detail({ collect_status: collected }) });
-    expect(q(page, '.pd-star').getAttribute('aria-pressed')).toBe('true');
+    expect(q(frame(page), '.vm-action-star').getAttribute('aria-pressed')).toBe('true');
     collected = 0;
     c.stack.call('/public/huodong_xq', 'get_xiangqing', []);
     await settle();
     expect(c.server.sent('project/project_detail')).toHaveLength(2);
-    expect(q(page, '.pd-star').getAttribute('aria-pressed')).toBe('true');
+    expect(q(frame(page), '.vm-action-star').getAttribute('aria-pressed')).toBe('true');
   });
 
   it.each([
@@ -145,25 +145,25 @@ describe('the favourite star', () => {
   ] as const)('%s: toasts and leaves the star', async (_, reply, toast) => {
     const server = new FakeServer().on('project/project_detail', detail()).on('user/project_add_collect', reply);
     const { c, page } = await openDetail('donation', { ...MEMBER, server });
-    tap(q(page, '.pd-star'));
+    tap(q(frame(page), '.vm-action-star'));
     await settle();
     expect(c.platform.dialogs.toasts).toEqual([toast]);
-    expect(q(page, '.pd-star').getAttribute('aria-pressed')).toBe('false');
+    expect(q(frame(page), '.vm-action-star').getAttribute('aria-pressed')).toBe('false');
   });
 
   it('sends a guest to login without the waiting dialog, and works under the new id after the login', async () => {
     const server = new FakeServer().on('project/project_detail', detail()).on('user/project_add_collect', { code: 1, msg: '收藏成功' });
     const { c, page } = await openDetail('activity', { server });
-    tap(q(page, '.pd-star'));
+    tap(q(frame(page), '.vm-action-star'));
     await settle();
     expect(c.open()).toContain('/user/login');
     expect(c.platform.dialogs.events.some((e) => e.kind === 'waiting')).toBe(false);
     expect(c.server.sent('user/project_add_collect')).toHaveLength(0);
     c.store.set('userId', '31');
-    tap(q(page, '.pd-star'));
+    tap(q(frame(page), '.vm-action-star'));
     await settle();
     expect(c.server.sent('user/project_add_collect')[0]?.fields.user_id).toBe('31');
-    expect(q(page, '.pd-star').getAttribute('aria-pressed')).toBe('true');
+    expect(q(frame(page), '.vm-action-star').getAttribute('aria-pressed')).toBe('true');
   });
 });
 
@@ -266,7 +266,7 @@ describe('loading and reloading', () => {
     const { c, page } = await openDetail('donation', { server, services: { share } });
     expect(c.platform.dialogs.toasts).toEqual([toast]);
     expect(loadingEvents(c.platform.dialogs.events)).toEqual(['loading', 'loaded']);
-    tap(q(page, '.pd-share'));
+    tap(q(frame(page), '.vm-action-share'));
     await settle();
     // inert even for a guest: no login, no sheet
     expect(c.open()).not.toContain('/user/login');
@@ -291,7 +291,7 @@ describe('loading and reloading', () => {
     expect(loadingEvents(c.platform.dialogs.events)).toEqual(['loading', 'loaded']);
     expect(text(page, '.pd-first')).toBe('3510.00');
     expect([...page.querySelectorAll('.pd-entry-text')].map((e) => e.textContent)).toEqual(['第一批', '第二批']);
-    tap(q(page, '.pd-share'));
+    tap(q(frame(page), '.vm-action-share'));
     tap(page.querySelector('.vm-share-entry[data-provider="qq"]'));
     await settle();
     expect(share.sent).toHaveLength(1);

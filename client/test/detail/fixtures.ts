@@ -92,3 +92,6 @@ export const q = <E extends Element = HTMLElement>(root: ParentNode, selector: s
 };
 
 export const text = (root: ParentNode, selector: string) => q(root, selector).textContent?.trim() ?? '';
+
+/** The window around a page: its header holds the title and the actions. */
+export const frame = (page: HTMLElement): HTMLElement => page.parentElement as HTMLElement;

@@ -4,14 +4,14 @@ import { articleShare, SHARE_SUMMARY } from '../../src/components/share-sheet.ts
 import { resolveRoots } from '../../src/core/roots.ts';
 import { PlatformError } from '../../src/platform/interfaces.ts';
 import { settle, tap } from '../harness/client.ts';
-import { detail, openDetail, q, RecordingShare } from './fixtures.ts';
+import { detail, openDetail, q, RecordingShare, frame } from './fixtures.ts';
 
 const MEMBER = { session: { userId: '7', token: 't7' } };
 const IAPI = 'http://velmora.test';
 
 async function openSheet(kind: 'activity' | 'donation', share = new RecordingShare()) {
   const opened = await openDetail(kind, { ...MEMBER, services: { share } });
-  tap(q(opened.page, '.pd-share'));
+  tap(q(frame(opened.page), '.vm-action-share'));
   return { ...opened, share, sheet: q(opened.page, '.vm-share-sheet'), mask: q(opened.page, '.vm-share-mask') };
 }
 
@@ -34,7 +34,7 @@ describe('the share sheet', () => {
     const expected = { title: '山区儿童助学计划', summary: SHARE_SUMMARY, imageUrl: `${IAPI}/uploads/p/a.jpg`, href: IAPI + link };
     const targets = [{ provider: 'qq' }, { provider: 'weixin', scene: 'WXSceneSession' }, { provider: 'weixin', scene: 'WXSceneTimeline' }];
     for (let i = 0; i < 3; i++) {
-      tap(page.querySelector('.pd-share'));
+      tap(frame(page).querySelector('.vm-action-share'));
       tap(entry(page, i));
       await settle();
       // hidden at once when the service reports back
@@ -82,7 +82,7 @@ describe('the share sheet', () => {
   it('sends a guest to login instead of opening', async () => {
     const share = new RecordingShare();
     const { c, page } = await openDetail('donation', { services: { share } });
-    tap(q(page, '.pd-share'));
+    tap(q(frame(page), '.vm-action-share'));
     await settle();
     expect(c.open()).toContain('/user/login');
     expect(q(page, '.vm-share-sheet').hidden).toBe(true);
@@ -91,7 +91,7 @@ describe('the share sheet', () => {
   it('shares without a picture when the project has no banner', async () => {
     const share = new RecordingShare();
     const { page } = await openDetail('activity', { ...MEMBER, services: { share }, answer: detail({ banner: [] }) });
-    tap(q(page, '.pd-share'));
+    tap(q(frame(page), '.vm-action-share'));
     tap(entry(page, 0));
     await settle();
     expect(share.sent[0]?.imageUrl).toBe('');

@@ -154,7 +154,7 @@ describe('the two overview screens', () => {
     centre();
     await settle();
     expect(c.layer('public/light_fa')?.contains(c.layer('/public/light'))).toBe(true);
-    expect(c.page('/public/light').querySelector('.lt-back')).toBeNull();
+    expect(c.layer('/public/light')?.querySelector<HTMLElement>('.vm-back')?.hidden).toBe(true);
     expect(maps.chartIn(c.layer('/public/light')).colours()['北京']).toBe(RED);
 
     tap(c.page('launch').querySelector('#defaultTab'));
@@ -168,7 +168,7 @@ describe('the two overview screens', () => {
     const server = new FakeServer().on('lighten/lighten_report', report([]));
     const { c, open } = await lightingClient(server);
     await open('/public/light2', {});
-    tap(c.page('/public/light2').querySelector('.lt-back'));
+    tap(c.layer('/public/light2')?.querySelector('.vm-back'));
     await settle();
     expect(c.open()).not.toContain('/public/light2');
   });
@@ -179,7 +179,7 @@ describe('the two overview screens', () => {
       .on('lighten/lighten_rule', { code: 1, msg: '' });
     const { c, open } = await lightingClient(server);
     await open('/public/light2', {});
-    tap(c.page('/public/light2').querySelector('.lt-rules'));
+    tap(c.layer('/public/light2')?.querySelector('.vm-action-rules'));
     await settle();
     expect(c.open()).toContain('/public/light_guize');
     expect(server.sent('lighten/lighten_rule')).toHaveLength(1);

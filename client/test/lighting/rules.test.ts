@@ -17,7 +17,7 @@ describe('the rules screen', () => {
     await open(ID, {});
     const page = c.page(ID);
     expect(server.sent('lighten/lighten_rule').map((r) => [r.method, r.fields])).toEqual([['GET', {}]]);
-    expect(page.querySelector('.lt-title')?.textContent).toBe('点亮规则');
+    expect(c.layer(ID)?.querySelector('.vm-title')?.textContent).toBe('点亮规则');
     const text = page.querySelector('.lt-rules-text');
     expect(text?.querySelector('b')?.textContent).toBe('5');
     expect(text?.textContent).toBe('每座城市5爱心值');
@@ -32,7 +32,7 @@ describe('the rules screen', () => {
     const { c, open } = await lightingClient(new FakeServer().on('lighten/lighten_rule', answer));
     await open(ID, {});
     expect(c.platform.dialogs.toasts).toEqual([toast]);
-    expect(c.page(ID).querySelector('.lt-title')?.textContent).toBe('');
+    expect(c.layer(ID)?.querySelector('.vm-title')?.textContent).toBe('');
     expect(c.page(ID).querySelector('.lt-rules-text')?.innerHTML).toBe('');
     expect(c.page(ID).dataset.loading).toBeUndefined();
   });
@@ -40,7 +40,7 @@ describe('the rules screen', () => {
   it('closes with its back arrow', async () => {
     const { c, open } = await lightingClient(new FakeServer().on('lighten/lighten_rule', { code: 1, msg: '' }));
     await open(ID, {});
-    tap(c.page(ID).querySelector('.lt-back'));
+    tap(c.layer(ID)?.querySelector('.vm-back'));
     await settle();
     expect(c.open()).not.toContain(ID);
   });

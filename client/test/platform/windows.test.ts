@@ -88,3 +88,69 @@ describe('browser window system', () => {
     expect(w.element.querySelector('.vm-title b')).toBeNull();
   });
 });
+
+describe('header actions', () => {
+  const buttons = (w: { element: HTMLElement }) => [...w.element.querySelectorAll<HTMLButtonElement>('.vm-header .vm-action')];
+
+  it('draws texts and icons as named buttons after the title, in order, and runs their handlers', () => {
+    const { windows } = system();
+    const w = windows.create({ id: 'w', title: '详情', animation: 'none' });
+    const log: string[] = [];
+    w.setActions([
+      { key: 'share', icon: 'share', label: '分享', onTap: () => log.push('share') },
+      { key: 'star', icon: 'star', label: '收藏', pressed: false, onTap: () => log.push('star') },
+      { key: 'go', text: '搜索', onTap: () => log.push('go') },
+    ]);
+    const [share, star, go] = buttons(w);
+    expect(buttons(w).map((b) => [b.type, b.getAttribute('aria-label') ?? b.textContent])).toEqual([
+      ['button', '分享'],
+      ['button', '收藏'],
+      ['button', '搜索'],
+    ]);
+    // icons say nothing themselves; only the toggle carries a pressed state
+    expect(share!.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(share!.hasAttribute('aria-pressed')).toBe(false);
+    expect(star!.getAttribute('aria-pressed')).toBe('false');
+    for (const b of [share, star, go]) b!.click();
+    expect(log).toEqual(['share', 'star', 'go']);
+    expect(w.element.querySelector('.vm-header h1')?.textContent).toBe('详情');
+  });
+
+  it('changes a shown action’s state; a disabled one takes no tap', () => {
+    const { windows } = system();
+    const w = windows.create({ id: 'w', title: 't', animation: 'none' });
+    let taps = 0;
+    w.setActions([{ key: 'star', icon: 'star', label: '收藏', pressed: false, onTap: () => taps++ }]);
+    w.setActionState('star', { pressed: true, label: '取消收藏' });
+    const [star] = buttons(w);
+    expect([star!.getAttribute('aria-pressed'), star!.getAttribute('aria-label')]).toEqual(['true', '取消收藏']);
+    w.setActionState('star', { disabled: true });
+    star!.click();
+    star!.dispatchEvent(new MouseEvent('click'));
+    expect(taps).toBe(0);
+    w.setActionState('star', { disabled: false });
+    star!.click();
+    expect(taps).toBe(1);
+    expect(() => w.setActionState('nope', { pressed: true })).toThrow(/nope/);
+  });
+
+  it('replaces the actions as a whole, refuses a key given twice, and makes a header when there was none', () => {
+    const { windows } = system();
+    const w = windows.create({ id: 'w', animation: 'none' });
+    expect(w.element.querySelector('.vm-header')).toBeNull();
+    w.setActions([{ key: 'a', text: 'A', onTap: () => {} }]);
+    w.setActions([{ key: 'b', text: 'B', onTap: () => {} }]);
+    expect(buttons(w).map((b) => b.textContent)).toEqual(['B']);
+    expect(w.element.classList.contains('vm-has-header')).toBe(true);
+    expect(() => w.setActions([{ key: 'x', text: '1', onTap: () => {} }, { key: 'x', text: '2', onTap: () => {} }])).toThrow(/twice/);
+  });
+
+  it('keeps the back arrow working beside the actions', () => {
+    const { windows } = system();
+    windows.launch();
+    const w = windows.create({ id: 'w', title: 't', animation: 'none' });
+    w.setActions([{ key: 'go', text: '搜索', onTap: () => {} }]);
+    w.element.querySelector<HTMLButtonElement>('.vm-back')!.click();
+    expect(w.closed).toBe(true);
+  });
+});

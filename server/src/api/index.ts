@@ -2,6 +2,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
+import { articleRoutes } from './article.ts';
 import { lightingRoutes } from './lighten.ts';
 import { payRoutes } from './pay.ts';
 import { projectRoutes } from './project.ts';
@@ -17,6 +18,7 @@ import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
 import { rankingRoutes } from './user/ranking.ts';
 import { recordRoutes } from './user/records.ts';
+import { searchHistoryRoutes } from './user/search-history.ts';
 import { signInRoutes } from './user/sign-in.ts';
 import { mesRoutes } from './mes.ts';
 
@@ -39,8 +41,10 @@ export const apiModules: readonly ApiModule[] = [
   rankingRoutes,
   identityRoutes,
   informationRoutes,
+  searchHistoryRoutes,
   lightingRoutes,
   projectRoutes,
+  articleRoutes,
   payRoutes,
   uploadRoutes,
   mesRoutes,

@@ -8,7 +8,11 @@ import { createOrder } from '../pay/orders.ts';
 import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeCacheOf, type HomeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
-import { refuse } from '../refusal.ts';
+import { dialectKind } from '../db/database.ts';
+import { cataloguePage, categories, categoryExists, readCatalogueStatus, recordSearch, searchProjects } from '../projects/catalogue.ts';
+import { refuse, Refusal } from '../refusal.ts';
+import { readKeyword } from '../search/keywords.ts';
+import { readPage } from '../lists/paging.ts';
 import { apiRoute, JsonAnswer } from './route.ts';
 
 export const PROJECT_MSG = {
@@ -24,6 +28,9 @@ export const PROJECT_MSG = {
   noPayment: '请选择支付方式',
   channelClosed: '该支付方式暂不可用',
   ordered: '下单成功',
+  noCategory: '该分类不存在',
+  badStatus: '项目状态只能是 0 到 3',
+  noCategories: '暂无项目分类',
   tooManyOpen: (minutes: number) => `未支付的订单过多，请先完成支付，或${minutes}分钟后再试`,
 } as const;
 
@@ -40,6 +47,34 @@ export function projectRoutes(app: FastifyInstance): void {
     const data = await home.get();
     if (sent?.data !== data) sent = { data, answer: new JsonAnswer({ code: 1, msg: '', data }) };
     return sent.answer;
+  });
+
+  apiRoute(app, 'project/cate_list', async ({ db }) => {
+    const data = await categories(db);
+    return data.length === 0 ? refuse(PROJECT_MSG.noCategories) : { code: 1, msg: '', data };
+  });
+
+  apiRoute(app, 'project/get_list_by_cate', async ({ fields, member, db, clock, config }) => {
+    const status = readCatalogueStatus(fields.type);
+    if (status === undefined) return refuse(PROJECT_MSG.badStatus);
+    const cateId = parseId(fields.cate_id);
+    if (cateId === undefined || !(await categoryExists(db, cateId))) return refuse(PROJECT_MSG.noCategory);
+    const page = readPage(fields.start, fields.page_size);
+    if (page instanceof Refusal) return page;
+    const data = await cataloguePage(db, { cateId, status, memberId: member?.id ?? null, now: clock.now(), timeZone: config.signIn.timeZone, page });
+    return { code: 1, msg: '', data };
+  });
+
+  const kind = dialectKind(app.config);
+  apiRoute(app, 'project/search', async ({ fields, member, db, clock, config }) => {
+    const keyword = readKeyword(fields.keyword);
+    if (keyword instanceof Refusal) return keyword;
+    const page = readPage(fields.start, fields.page_size);
+    if (page instanceof Refusal) return page;
+    const data = await searchProjects(db, kind, keyword, page, config.signIn.timeZone);
+    // a member's history keeps what they looked for, once, from the first page; a blank search is no keyword
+    if (member !== null && page.offset === 0 && keyword.trim() !== '') await recordSearch(db, member.id, keyword, clock.now());
+    return { code: 1, msg: '', data };
   });
 
   apiRoute(app, 'project/project_detail', async ({ fields, member, db, clock }) => {

@@ -147,3 +147,18 @@ export interface ArticlesTable {
   published: Generated<number>;
   version: Generated<number>;
 }
+
+/** A member's searched keywords: one row per keyword, moved to the front when searched again. */
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  member_id: number;
+  keyword: string;
+  searched_at: string;
+}
+
+/** One row per member who praises an article; `articles.praise_count` is their number. */
+export interface ArticlePraisesTable {
+  member_id: number;
+  article_id: number;
+  created_at: string;
+}

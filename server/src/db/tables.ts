@@ -8,7 +8,7 @@ import type { UploadsTable } from './tables-uploads.ts';
 import type { ChatMessagesTable, ChatQuestionsTable, ChatThreadsTable } from './tables-chat.ts';
 import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
-import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
+import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
 
 export interface Database {
   members: MembersTable;
@@ -43,6 +43,8 @@ export interface Database {
   feedback: FeedbackTable;
   certificate_titles: CertificateTitlesTable;
   member_certificates: MemberCertificatesTable;
+  search_history: SearchHistoryTable;
+  article_praises: ArticlePraisesTable;
 }
 
 export interface MembersTable {

@@ -1,12 +1,13 @@
 // The server's public HTML pages under /index/index/ (share pages of projects and articles).
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { articlePages } from './articles.ts';
 import { notFoundPage } from './html.ts';
 import type { PageHandler, PublicPageModule, PublicPages } from './page.ts';
 import { certificatePages } from './certificates.ts';
 import { projectPages } from './projects.ts';
 
 /** Page modules; a new one is listed here. */
-export const publicPageModules: readonly PublicPageModule[] = [projectPages, certificatePages];
+export const publicPageModules: readonly PublicPageModule[] = [projectPages, certificatePages, articlePages];
 
 export const PUBLIC_PAGE_PREFIX = '/index/index/';
 const PAGE_NAME = /^[A-Za-z0-9_]+$/;

@@ -33,7 +33,8 @@ footer{text-align:center;color:#999;font-size:13px;padding:24px 16px}
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { 2: '未开始', 3: '进行中', 4: '已结束' };
 
-function page(title: string, body: SafeHtml): string {
+/** A share page: its title, the common look, the body. */
+export function sharePage(title: string, body: SafeHtml): string {
   const head = html`<meta name="referrer" content="same-origin">
 <meta property="og:title" content="${title}">
 <style>${new SafeHtml(STYLE)}</style>`;
@@ -59,7 +60,7 @@ function render(p: Project, progress: readonly { content: string; add_time: stri
   const entries = progress.map((e) => html`<li><time>${localDate(e.add_time, timeZone)}</time>${e.content}</li>`);
   const image = p.image === '' ? html`` : html`<img src="${p.image}" alt="">`;
 
-  return page(
+  return sharePage(
     p.title,
     html`<main>
 ${cover === undefined ? html`` : html`<img class="cover" src="${cover}" alt="${p.title}">`}

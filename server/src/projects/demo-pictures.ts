@@ -127,6 +127,10 @@ export const DEMO_PICTURES: Readonly<Record<string, string>> = Object.fromEntrie
   photo('news-2', 'green', 'hands'),
   photo('news-3', 'blue', 'star'),
   photo('news-4', 'orange', 'sun'),
+  photo('news-5', 'purple', 'book'),
+  photo('news-6', 'teal', 'drop'),
+  photo('news-7', 'green', 'tree'),
+  photo('news-8', 'red', 'hands'),
 ]);
 
 function grad(c: Colour): { from: string; to: string } {

@@ -7,7 +7,8 @@ import { localDate, picturesOf, STATUS } from './format.ts';
 
 const SLIDES_ON_HOME = 10;
 const MENU_ON_HOME = 8;
-const NEWS_ON_HOME = 4;
+/** How many of the latest articles the home shows. */
+export const NEWS_ON_HOME = 4;
 const PROJECTS_ON_HOME = 4;
 const MEMBERS_ON_HOME = 10;
 /** Shown for a member who has not chosen a nickname yet; the phone number never is. */

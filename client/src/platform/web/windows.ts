@@ -2,7 +2,7 @@
 // Top-level windows stack by z-order; a child (a tab screen) lies inside its parent's layer,
 // above the parent's page and below the parent's overlays. The back action comes from the header
 // arrow, the Escape key (heard by the layer stack) and the browser's back button.
-import type { AppWindow, CloseAnimation, ModalLayer, ModalOptions, ShowAnimation, WindowOptions, WindowSystem } from '../interfaces.ts';
+import type { AppWindow, CloseAnimation, HeaderAction, HeaderActionState, HeaderIcon, ModalLayer, ModalOptions, ShowAnimation, WindowOptions, WindowSystem } from '../interfaces.ts';
 import { Layers, type LayerWindow } from './layers.ts';
 
 /** Length of the fade-in, as the window system promises it. */
@@ -21,12 +21,21 @@ export interface WebWindowsDeps {
   readonly layers?: Layers;
 }
 
+/** The header icons, drawn in the text colour (a pressed star fills). */
+const ICONS: Readonly<Record<HeaderIcon, string>> = {
+  share:
+    '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 3v12M7.5 7.5 12 3l4.5 4.5M5 12.5V19a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-6.5" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  star: '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="m12 3.2 2.7 5.5 6 .9-4.35 4.25 1.03 6L12 17l-5.38 2.85 1.03-6L3.3 9.6l6-.9z" stroke="currentColor" stroke-width="1.7" stroke-linejoin="round"/></svg>',
+};
+
 class WebWindow implements AppWindow, LayerWindow {
   readonly element: HTMLElement;
   readonly body: HTMLElement;
   private header: HTMLElement | undefined;
   private titleEl: HTMLElement | undefined;
   private backButton: HTMLButtonElement | undefined;
+  private actionsEl: HTMLElement | undefined;
+  private readonly actionButtons = new Map<string, HTMLButtonElement>();
   private backEnabled: boolean;
   private readonly closedHandlers: (() => void)[] = [];
   private readonly hiddenHandlers: (() => void)[] = [];
@@ -116,6 +125,57 @@ class WebWindow implements AppWindow, LayerWindow {
   }
 
   setTitle(title: string): void {
+    this.ensureHeader();
+    if (this.titleEl) this.titleEl.textContent = title;
+    this.titleText = title;
+    this.syncBack();
+    this.system.layers.sync();
+  }
+
+  setActions(actions: readonly HeaderAction[]): void {
+    if (!this.header) this.setTitle(this.titleText ?? '');
+    const doc = this.element.ownerDocument;
+    if (!this.actionsEl) {
+      this.actionsEl = doc.createElement('div');
+      this.actionsEl.className = 'vm-actions';
+      this.header?.append(this.actionsEl);
+    }
+    this.actionsEl.replaceChildren();
+    this.actionButtons.clear();
+    for (const a of actions) {
+      if (this.actionButtons.has(a.key)) throw new Error(`header action "${a.key}" given twice`);
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = `vm-action vm-action-${a.key}`;
+      b.dataset.action = a.key;
+      if (a.icon !== undefined) {
+        b.classList.add('vm-action-icon');
+        b.innerHTML = ICONS[a.icon];
+        b.setAttribute('aria-label', a.label);
+      } else {
+        b.textContent = a.text;
+        if (a.label !== undefined) b.setAttribute('aria-label', a.label);
+      }
+      if (a.pressed !== undefined) b.setAttribute('aria-pressed', String(a.pressed));
+      b.disabled = a.disabled === true;
+      // a disabled button takes no click, so the handler needs no check of its own
+      b.addEventListener('click', () => {
+        if (!b.disabled && !this.closed) a.onTap();
+      });
+      this.actionButtons.set(a.key, b);
+      this.actionsEl.append(b);
+    }
+  }
+
+  setActionState(key: string, state: HeaderActionState): void {
+    const b = this.actionButtons.get(key);
+    if (!b) throw new Error(`no header action "${key}"`);
+    if (state.pressed !== undefined) b.setAttribute('aria-pressed', String(state.pressed));
+    if (state.disabled !== undefined) b.disabled = state.disabled;
+    if (state.label !== undefined) b.setAttribute('aria-label', state.label);
+  }
+
+  private ensureHeader(): void {
     if (!this.header) {
       const doc = this.element.ownerDocument;
       this.header = doc.createElement('header');
@@ -132,10 +192,6 @@ class WebWindow implements AppWindow, LayerWindow {
       this.element.prepend(this.header);
       this.element.classList.add('vm-has-header');
     }
-    if (this.titleEl) this.titleEl.textContent = title;
-    this.titleText = title;
-    this.syncBack();
-    this.system.layers.sync();
   }
 
   setBack(enabled: boolean): void {

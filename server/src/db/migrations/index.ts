@@ -13,6 +13,7 @@ import * as m20261226T1000 from './20261226T100000_console.ts';
 import * as m20261226T1100 from './20261226T110000_list_indexes.ts';
 import * as m20261226T1600 from './20261226T160000_member_records.ts';
 import * as m20261226T1700 from './20261226T170000_identity_feedback.ts';
+import * as m20261226T170012 from './20261226T170012_catalogue_articles.ts';
 import * as m20261226T1800 from './20261226T180000_uploads.ts';
 import * as m20261226T1810 from './20261226T181000_chat.ts';
 
@@ -35,6 +36,7 @@ const all: Record<string, PortableMigration> = {
   '20261226T110000_list_indexes': m20261226T1100,
   '20261226T160000_member_records': m20261226T1600,
   '20261226T170000_identity_feedback': m20261226T1700,
+  '20261226T170012_catalogue_articles': m20261226T170012,
   '20261226T180000_uploads': m20261226T1800,
   '20261226T181000_chat': m20261226T1810,
 };
