@@ -5,6 +5,7 @@ import { MSG, refusalCodeOf } from './route.ts';
 import { lightingRoutes } from './lighten.ts';
 import { payRoutes } from './pay.ts';
 import { projectRoutes } from './project.ts';
+import { uploadRoutes } from './upload.ts';
 import { accountsRoutes } from './user/accounts.ts';
 import { appVersionRoutes } from './user/app-version.ts';
 import { favouriteRoutes } from './user/favourites.ts';
@@ -28,6 +29,7 @@ export const apiModules: readonly ApiModule[] = [
   lightingRoutes,
   projectRoutes,
   payRoutes,
+  uploadRoutes,
 ];
 
 export interface ApiScopeOptions {

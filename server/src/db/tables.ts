@@ -4,6 +4,7 @@ import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutb
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
+import type { UploadsTable } from './tables-uploads.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
@@ -31,6 +32,7 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  uploads: UploadsTable;
 }
 
 export interface MembersTable {
