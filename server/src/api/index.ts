@@ -2,6 +2,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
+import { communityRoutes } from './community.ts';
 import { lightingRoutes } from './lighten.ts';
 import { payRoutes } from './pay.ts';
 import { projectRoutes } from './project.ts';
@@ -11,6 +12,7 @@ import { appVersionRoutes } from './user/app-version.ts';
 import { favouriteRoutes } from './user/favourites.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
+import { releasedProjectRoutes } from './user/released-projects.ts';
 import { signInRoutes } from './user/sign-in.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
@@ -30,6 +32,8 @@ export const apiModules: readonly ApiModule[] = [
   projectRoutes,
   payRoutes,
   uploadRoutes,
+  communityRoutes,
+  releasedProjectRoutes,
 ];
 
 export interface ApiScopeOptions {

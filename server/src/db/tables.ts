@@ -5,6 +5,7 @@ import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTab
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
 import type { UploadsTable } from './tables-uploads.ts';
+import type { ProposalsTable, SharesTable } from './tables-community.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
@@ -33,6 +34,8 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   uploads: UploadsTable;
+  shares: SharesTable;
+  proposals: ProposalsTable;
 }
 
 export interface MembersTable {
