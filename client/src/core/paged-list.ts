@@ -63,6 +63,11 @@ export class PagedList<P extends PagedPath> {
     return this.state;
   }
 
+  /** An item was removed from the list here and on the server: the next page starts one earlier. */
+  forget(): void {
+    if (this.shown > 0) this.shown -= 1;
+  }
+
   /** The member pulled up at the end of the list. */
   pull(): void {
     if (this.state === 'ready' && !this.busy) void this.load();
