@@ -55,6 +55,11 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   memberList: ['admin', 'service', 'finance', 'reviewer'],
   memberGet: ['admin', 'service', 'finance', 'reviewer'],
   memberStatus: ['admin', 'service'],
+  proposalList: ['reviewer', 'editor'],
+  proposalReview: ['reviewer'],
+  proposalProject: ['editor'],
+  shareList: ['reviewer'],
+  shareHide: ['reviewer'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];

@@ -10,6 +10,7 @@ import { members } from './endpoints/members.ts';
 import { operators } from './endpoints/operators.ts';
 import { pageTexts } from './endpoints/page-texts.ts';
 import { projects } from './endpoints/projects.ts';
+import { reviews } from './endpoints/reviews.ts';
 import { uploads } from './endpoints/uploads.ts';
 
 export const adminEndpoints = {
@@ -24,6 +25,7 @@ export const adminEndpoints = {
   ...uploads,
   ...donations,
   ...members,
+  ...reviews,
 } as const;
 
 export type AdminEndpoints = typeof adminEndpoints;

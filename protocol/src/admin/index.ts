@@ -15,3 +15,4 @@ export { PAGE_TEXT_KEYS, PAGE_TEXT_NAMES, pageTextBody, pageTextKey, type PageTe
 export { PICTURES_MAX, TARGET_MAX_YUAN, TARGET_PERSONS_MAX, progressInput, projectBody, projectListQuery, projectUpdateBody, type ProjectBody } from './endpoints/projects.ts';
 export { PICTURE_TYPES } from './endpoints/uploads.ts';
 export { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, auditListQuery } from './endpoints/audit.ts';
+export { PROPOSAL_STATUS_NAMES, proposalListQuery, proposalProjectBody, proposalReviewBody, shareHideBody, shareListQuery } from './endpoints/reviews.ts';

@@ -10,6 +10,8 @@ export const AUDIT_ACTION_NAMES = {
   delete: '删除',
   end: '结束',
   hide: '隐藏',
+  approve: '通过',
+  refuse: '驳回',
   show: '上线',
   upload: '上传',
   export: '导出',
@@ -32,6 +34,8 @@ export const AUDIT_ENTITY_NAMES = {
   picture: '图片',
   donation: '捐款订单',
   member: '会员',
+  proposal: '项目申请',
+  share: '分享',
 } as const;
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });

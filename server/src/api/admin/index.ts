@@ -19,6 +19,7 @@ import { memberRoutes } from './members.ts';
 import { operatorRoutes } from './operators.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
+import { reviewRoutes } from './reviews.ts';
 import { uploadRoutes } from './uploads.ts';
 
 export const CONSOLE_API_PREFIX = '/admin/api';
@@ -49,6 +50,7 @@ export const consoleModules: readonly ConsoleModule[] = [
   pageTextRoutes,
   donationRoutes,
   memberRoutes,
+  reviewRoutes,
 ];
 
 export interface ConsoleScopeOptions {
