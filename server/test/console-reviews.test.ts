@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEW_MESSAGES, REVIEW_MSG } from '../src/api/admin/reviews.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
-import { ConsoleAgent, errorOf, loggedInOperator } from './console-support.ts';
+import type { ConsoleAgent} from './console-support.ts';
+import { errorOf, loggedInOperator } from './console-support.ts';
 import { png, pngDataUrl } from './png-fixtures.ts';
 
 type Caller = { member: { id: number }; token: string };
