@@ -5,6 +5,8 @@ import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } fr
 import {
   AppstoreOutlined,
   AuditOutlined,
+  CommentOutlined,
+  FileSearchOutlined,
   FileTextOutlined,
   HomeOutlined,
   MoneyCollectOutlined,
@@ -33,6 +35,8 @@ export const areas: readonly Area[] = [
   { path: 'articles', label: '新闻文章', icon: <ReadOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/articles/index.tsx')) },
   { path: 'page-texts', label: '页面文本', icon: <FileTextOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/page-texts/index.tsx')) },
   { path: 'donations', label: '捐款订单', icon: <MoneyCollectOutlined />, access: ACCESS.donations, page: lazy(() => import('./pages/donations/index.tsx')) },
+  { path: 'proposals', label: '项目申请审核', icon: <FileSearchOutlined />, access: ACCESS.proposals, page: lazy(() => import('./pages/proposals/index.tsx')) },
+  { path: 'shares', label: '分享管理', icon: <CommentOutlined />, access: ACCESS.shares, page: lazy(() => import('./pages/shares/index.tsx')) },
   { path: 'members', label: '会员管理', icon: <UserOutlined />, access: ACCESS.members, page: lazy(() => import('./pages/members/index.tsx')) },
   { path: 'operators', label: '操作员', icon: <TeamOutlined />, access: ACCESS.operators, page: lazy(() => import('./pages/operators/index.tsx')) },
   { path: 'audit', label: '审计日志', icon: <AuditOutlined />, access: ACCESS.audit, page: lazy(() => import('./pages/audit/index.tsx')) },
