@@ -7,11 +7,13 @@ import { definePage } from '../core/screens.ts';
 import './fenxiang_xq.css';
 
 export default definePage<'/public/fenxiang_xq'>({
-  // the header has no title; the heading is there for assistive technology
-  title: '',
+  // its own header: a back button and no title (the heading is there for assistive technology)
   markup: `
-    <article class="fx-page">
+    <header class="fx-header">
+      <button type="button" class="fx-back" aria-label="返回"></button>
       <h1 class="vm-sr">分享详情</h1>
+    </header>
+    <article class="fx-page">
       <div class="fx-line">
         <img class="fx-head" alt="" hidden>
         <strong class="fx-nick"></strong>
@@ -22,6 +24,7 @@ export default definePage<'/public/fenxiang_xq'>({
     </article>`,
   async start(ctx) {
     const doc = ctx.root.ownerDocument;
+    ctx.$('.fx-back').addEventListener('click', () => ctx.self.close());
     const preview = createPicturePreview({ host: ctx.frame, modal: (o) => ctx.modal(o) });
     const answer = await ctx.server.ask('community/share_details', { share_id: ctx.extras.share_id }, { loading: '正在加载' });
     if (!answer) return;
