@@ -76,6 +76,7 @@ async function start(dataDir: string): Promise<RunningServer> {
     loadConfig({
       NODE_ENV: 'production',
       VELMORA_CODE_KEY: 'velmora-bench-code-key-of-32-chars!!',
+      VELMORA_CONSOLE_KEY: 'velmora-bench-console-key-of-32-chars',
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA: dataDir,

@@ -32,7 +32,6 @@ describe.runIf(process.env.DATABASE_URL === undefined)('the console migration', 
     ]);
     const tables = (await db.introspection.getTables()).map((t) => t.name);
     expect(tables).not.toContain('lighting_rules');
-    // back to just before the console's migration, whatever came after it
     const down = await migrator.migrateTo('20261226T020000_real_providers');
     expect(down.error).toBeUndefined();
     const rules = await sql<{ content: string }>`select content from lighting_rules`.execute(db as Kysely<unknown>);

@@ -86,7 +86,10 @@ async function reserveOne(trx: Transaction<Database>, limit: AttemptLimit, now: 
   if (row === undefined) {
     const held = await trx.selectFrom('attempt_counters').select(['count', 'window_end', 'next_at']).where('key', '=', limit.key).executeTakeFirstOrThrow();
     const exhausted = held.count >= limit.limit;
-    throw new Refused(limit, Math.max(1000, Date.parse(exhausted ? held.window_end : held.next_at) - now.getTime()), exhausted);
+    // a window opened by a request that started a moment after this one ends a moment past our own
+    // now + window: the wait said is never longer than the window ("15分钟", not "16分钟")
+    const until = Date.parse(exhausted ? held.window_end : held.next_at) - now.getTime();
+    throw new Refused(limit, Math.max(1000, Math.min(until, limit.windowMs)), exhausted);
   }
   const delay = limit.delayMs?.(row.count) ?? 0;
   if (delay > 0) {
