@@ -1,7 +1,7 @@
 // Proposing a project: title, description and one picture. The checks run in order, then the
 // picture is uploaded and the proposal sent; after "发布成功" the form starts over a second later.
-import { createPhotoPicker, PUBLISHED_RELOAD_MS } from '../components/photo-picker.ts';
-import { FAILURE } from '../core/failure-texts.ts';
+import { createPhotoPicker } from '../components/photo-picker.ts';
+import { publishOnSubmit } from '../components/publish-form.ts';
 import { definePage } from '../core/screens.ts';
 import './publish-form.css';
 
@@ -24,38 +24,23 @@ export default definePage<'/public/fabu'>({
       { max: 1, layout: 'thumb', host: ctx.$('.pub-photos') },
       { dialogs: ctx.dialogs, pictures: ctx.platform.pictures, server: ctx.server },
     );
-    let busy = false;
-
-    const publish = async (): Promise<boolean> => {
-      // taken as typed, without trimming
-      const refusal = title.value === '' ? '项目标题不能为空' : desc.value === '' ? '项目说明不能为空' : picker.count === 0 ? '请上传一张图片' : undefined;
-      if (refusal) {
-        ctx.dialogs.toast(refusal, { refusal: true });
-        return false;
-      }
-      ctx.dialogs.toast('发布中...');
-      const images = await picker.upload();
-      if (images === undefined) return false;
-      ctx.loading.show('上传中');
-      const outcome = await ctx.server.call('user/create_project', { user_id: ctx.store.userId(), title: title.value, desc: desc.value, image: images });
-      ctx.loading.hide();
-      if (outcome.kind === 'ok') {
-        ctx.dialogs.toast('发布成功');
-        ctx.notices.send(['/public/xiangmu_zz'], 'xiugai');
-        ctx.timers.timeout(() => ctx.self.reload(), PUBLISHED_RELOAD_MS);
-        return true;
-      }
-      ctx.dialogs.toast(outcome.kind === 'refused' ? outcome.msg : FAILURE.generic, { refusal: outcome.kind === 'refused' });
-      return false;
-    };
-
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      if (busy) return;
-      busy = true;
-      void publish().then((done) => {
-        if (!done) busy = false;
-      });
+    publishOnSubmit(ctx, form, {
+      receiver: '/public/xiangmu_zz',
+      publish: async () => {
+        // taken as typed, without trimming
+        const refusal = title.value === '' ? '项目标题不能为空' : desc.value === '' ? '项目说明不能为空' : picker.count === 0 ? '请上传一张图片' : undefined;
+        if (refusal) {
+          ctx.dialogs.toast(refusal, { refusal: true });
+          return undefined;
+        }
+        ctx.dialogs.toast('发布中...');
+        const images = await picker.upload();
+        if (images === undefined) return undefined;
+        ctx.loading.show('上传中');
+        const outcome = await ctx.server.call('user/create_project', { user_id: ctx.store.userId(), title: title.value, desc: desc.value, image: images });
+        ctx.loading.hide();
+        return outcome;
+      },
     });
   },
 });

@@ -1,7 +1,7 @@
 // Writing a share: a text and up to three pictures. After "发布成功" the feed loads again and this
 // screen, a second later, starts over empty.
-import { createPhotoPicker, PUBLISHED_RELOAD_MS } from '../components/photo-picker.ts';
-import { FAILURE } from '../core/failure-texts.ts';
+import { createPhotoPicker } from '../components/photo-picker.ts';
+import { publishOnSubmit } from '../components/publish-form.ts';
 import { definePage } from '../core/screens.ts';
 import './publish-form.css';
 
@@ -21,40 +21,23 @@ export default definePage<'/public/fabu_fx'>({
       { max: 3, layout: 'wide', host: ctx.$('.pub-photos') },
       { dialogs: ctx.dialogs, pictures: ctx.platform.pictures, server: ctx.server },
     );
-    let busy = false;
-
-    const publish = async () => {
-      const text = content.value;
-      if (text === '') {
-        ctx.dialogs.toast('请填写分享内容', { refusal: true });
-        return;
-      }
-      let images: string | undefined;
-      if (picker.count > 0) {
-        ctx.dialogs.toast('发布分享中');
-        images = await picker.upload();
-        if (images === undefined) return;
-      }
-      const userId = ctx.store.userId();
-      const outcome = await ctx.server.call('community/issued_share', images === undefined ? { user_id: userId, content: text } : { user_id: userId, content: text, img_url: images });
-      if (outcome.kind === 'ok') {
-        ctx.dialogs.toast('发布成功');
-        ctx.notices.send(['/public/faguang'], 'xiugai');
-        ctx.timers.timeout(() => ctx.self.reload(), PUBLISHED_RELOAD_MS);
-        return true;
-      }
-      ctx.dialogs.toast(outcome.kind === 'refused' ? outcome.msg : FAILURE.generic, { refusal: outcome.kind === 'refused' });
-      return false;
-    };
-
-    form.addEventListener('submit', (e) => {
-      e.preventDefault();
-      if (busy) return;
-      busy = true;
-      void publish().then((done) => {
-        // after a success the form stays locked until it starts over
-        if (done !== true) busy = false;
-      });
+    publishOnSubmit(ctx, form, {
+      receiver: '/public/faguang',
+      publish: async () => {
+        const text = content.value;
+        if (text === '') {
+          ctx.dialogs.toast('请填写分享内容', { refusal: true });
+          return undefined;
+        }
+        let images: string | undefined;
+        if (picker.count > 0) {
+          ctx.dialogs.toast('发布分享中');
+          images = await picker.upload();
+          if (images === undefined) return undefined;
+        }
+        const userId = ctx.store.userId();
+        return ctx.server.call('community/issued_share', images === undefined ? { user_id: userId, content: text } : { user_id: userId, content: text, img_url: images });
+      },
     });
   },
 });
