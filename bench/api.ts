@@ -65,13 +65,14 @@ export interface ApiBenchResult {
   readonly home: HomeSizeFigures;
 }
 
-const median = (xs: readonly number[]) => {
+export const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 
-async function start(dataDir: string): Promise<RunningServer> {
+/** A production server on a free port over the data folder, seeded when empty, quiet. */
+export async function start(dataDir: string): Promise<RunningServer> {
   return startServer(
     loadConfig({
       NODE_ENV: 'production',

@@ -6,10 +6,11 @@
 // - the home's largest contentful paint, cold, under a phone's network and CPU (150 ms round
 //   trips, 1.6 Mbps, 4× slower CPU), against the blank page under the same conditions;
 // - the home content at 4× CPU slowdown, from its answer to its showing;
-// then the server's measures (API routes against bare node:http, donations with synchronous
-// NORMAL and FULL, the static-file p99 under a login flood as a ratio to idle), the maps', the
-// photo upload's (three photos to the request, against one photo's encode) and the server's
-// acceptance of a 30 MB upload body (time against bare node:http, peak memory against the body).
+// then the server's measures (API routes against bare node:http, the ranking and certificates at
+// 100,000 members against project/home, donations with synchronous NORMAL and FULL, the
+// static-file p99 under a login flood as a ratio to idle), the maps', the photo upload's (three
+// photos to the request, against one photo's encode) and the server's acceptance of a 30 MB
+// upload body (time against bare node:http, peak memory against the body).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -239,6 +240,10 @@ await main();
 // what the browser benchmarks left in this one's heap does not weigh on the server measured
 console.log('');
 const api = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'api.ts')], { cwd: repo, stdio: 'inherit' });
+// the ranking and the certificates at 100,000 members against project/home, and a system
+// message to all of them: in a process of its own too
+console.log('');
+const records = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'records.ts')], { cwd: repo, stdio: 'inherit' });
 // the server's donation path under load, against bare node:http, with synchronous NORMAL and FULL
 console.log('');
 const donations = await benchDurability();
@@ -254,4 +259,4 @@ const photos = await benchPhotos();
 // a 30 MB upload body accepted and stored: time against bare node:http, peak memory against the body
 console.log('');
 const uploads = await benchUploads();
-if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || !photos.ok || !uploads.ok) process.exitCode = 1;
+if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || records.status !== 0 || !photos.ok || !uploads.ok) process.exitCode = 1;

@@ -95,6 +95,36 @@ describe('every screen and dialog meets WCAG 2.2 AA', () => {
     // axe reads every screen afresh: a long road
   }, 120_000);
 
+  it("as a new member: the records' screens empty, the ranking with a tab turned, its search", async () => {
+    const { page } = j;
+    const { session } = await newMember(j);
+    await openLoggedIn(page, j, session);
+    await back(page, await dialog(page, 'the sign-in prompt', '每日签到'));
+    await page.getByRole('tab', { name: '我的' }).tap();
+    const me = screen(page, 'user/my');
+    for (const [entry, id, empty] of [
+      ['我的收藏', '/public/shoucang_gy', '暂无活动'],
+      ['我的活动', '/public/myhuodong', '暂无活动'],
+      ['我的消息', '/public/xiaoxi', '暂无消息'],
+    ] as const) {
+      await me.getByRole('link', { name: entry }).tap();
+      const layer = screen(page, id);
+      await layer.getByText(empty).waitFor();
+      await reach(page, id, `${entry}, empty`);
+      await back(page, layer);
+    }
+    await page.getByRole('tab', { name: '首页' }).tap();
+    await screen(page, 'public/main').getByRole('button', { name: /公益榜单/ }).tap();
+    const ranking = await reach(page, '/public/gongyibangdan', 'the ranking');
+    await ranking.getByRole('button', { name: /^参加活动次数/ }).tap();
+    await expect.poll(() => ranking.getByRole('button', { name: /^参加活动次数\s*，升序$/, pressed: true }).count()).toBe(1);
+    await checkScreen(page, 'the ranking, a tab turned');
+    await ranking.getByRole('searchbox', { name: '搜索昵称' }).fill('不存在的昵称');
+    await expect.poll(() => ranking.getByRole('listitem').count()).toBe(0);
+    await checkScreen(page, 'the ranking, an empty search');
+    expect(j.errors).toEqual([]);
+  });
+
   it('as a member: the sign-in prompt and the member pop-up, me, settings, profile, cropping, sign-in, lighting, a donation through the cashier', async () => {
     const { page } = j;
     const { session } = await newMember(j);

@@ -24,6 +24,7 @@ import {
 import { hasProtocol } from './settings/urls.ts';
 import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
+import { recordsSettings } from './records/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -148,6 +149,7 @@ export const settingsBlocks = [
   alipaySettings,
   lightingSettings,
   signInSettings,
+  recordsSettings,
   releaseSettings,
   consoleSettings,
 ] as const;
@@ -164,6 +166,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly alipay: Built<typeof alipaySettings>;
   readonly lighting: Built<typeof lightingSettings>;
   readonly signIn: Built<typeof signInSettings>;
+  readonly records: Built<typeof recordsSettings>;
   readonly releases: ReleaseSettings;
   readonly console: Built<typeof consoleSettings>;
 };
@@ -228,6 +231,7 @@ export function loadConfig(env: Env): Config {
     alipay: part(alipaySettings),
     lighting: part(lightingSettings),
     signIn: part(signInSettings),
+    records: part(recordsSettings),
     releases: part(releaseSettings)(server.dataDir),
     console: part(consoleSettings),
   };

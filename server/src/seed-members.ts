@@ -77,6 +77,9 @@ export async function seedMembers(trx: Transaction<Database>, { now, clock, conf
         signature: member.signature,
         love_value: member.love,
         donation_count: member.donations,
+        // spread so that each measure of the ranking orders them differently
+        donated_fen: member.donations * (3000 + member.love * 10),
+        joined_count: (member.streak + member.lit.length) % 7,
         created_at: now,
       })
       .onConflict((oc) => oc.column('phone').doNothing())

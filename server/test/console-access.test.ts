@@ -60,6 +60,7 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   proposalProject: ['editor'],
   shareList: ['reviewer'],
   shareHide: ['reviewer'],
+  messageSend: ['admin', 'service'],
 };
 
 const names = Object.keys(adminEndpoints) as AdminName[];

@@ -16,7 +16,7 @@ describe('database and migrations', () => {
     const tables = await t.db.introspection.getTables();
     const byName = new Map(tables.map((tb) => [tb.name, tb.columns.map((c) => c.name).sort()]));
     expect(byName.get('members')).toEqual(
-      ['created_at', 'disabled_at', 'disabled_reason', 'donation_count', 'headimg', 'id', 'love_value', 'nickname', 'password_hash', 'phone', 'real_status', 'signature'],
+      ['created_at', 'disabled_at', 'disabled_reason', 'donated_fen', 'donation_count', 'headimg', 'id', 'joined_count', 'love_value', 'nickname', 'password_hash', 'phone', 'real_status', 'signature'],
     );
     expect(byName.get('sessions')).toEqual(['created_at', 'last_seen_at', 'member_id', 'token_hash']);
     expect(byName.get('meta')).toEqual(['key', 'value']);

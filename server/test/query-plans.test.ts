@@ -96,7 +96,7 @@ describe.runIf(!onPostgres)('query plans of the API', () => {
 
   it('saw the reads of every part of the tour', () => {
     // (sign-ups and attempt counters are written with conflict clauses, never read by a select)
-    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'uploads', 'shares', 'proposals'];
+    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'system_messages', 'member_certificates', 'certificate_titles', 'project_joins', 'uploads', 'shares', 'proposals'];
     const read = new Set(plans.flatMap((p) => [...p.sql.matchAll(/from "(\w+)"/g)].map((m) => m[1])));
     expect(tables.filter((tb) => !read.has(tb))).toEqual([]);
   });
@@ -189,6 +189,20 @@ async function tour(t: TestApp): Promise<void> {
   });
   expect(notify.body).toBe('success');
   await ok(postForm(app, '/api/pay/order_status', { user_id: id, out_trade_no: no }, me), '"code"');
+
+  // the member's records: the donation brought a message and a certificate
+  await ok(postForm(app, '/api/user/collect_list', { user_id: id, start: 0, page_size: 4 }, me));
+  await ok(postForm(app, '/api/user/my_project', { user_id: id, start: 0, page_size: 4 }, me));
+  const messages = JSON.parse((await ok(postForm(app, '/api/user/system_message', { user_id: id, start: 0, page_size: 8 }, me))).body) as { data: { id: number }[] };
+  await ok(postForm(app, '/api/user/stytem_details', { user_id: id, msg_id: messages.data[0]!.id }, me));
+  await ok(postForm(app, '/api/user/del_stymsg', { user_id: id, msg_id: messages.data[0]!.id }, me));
+  const certificates = JSON.parse((await ok(postForm(app, '/api/user/my_certificate', { user_id: id, start: 0, page_size: 6 }, me))).body) as { data: { id: number }[] };
+  await ok(postForm(app, '/api/user/my_certificate_detail', { certificate_id: certificates.data[0]!.id }, me));
+  for (const type of [1, 2, 3]) {
+    for (const model of ['ASC', 'DESC']) await ok(postForm(app, '/api/user/user_placing', { type, model, start: 6, page_size: 6 }));
+  }
+  await ok(postForm(app, '/api/user/user_placing', { nick: '阳' }));
+  await ok(postForm(app, '/api/user/un_collect', { user_id: id, project_id: donation!.id }, me), '"code"');
   // an order number that names nothing is looked up too
   expect((await postForm(app, '/api/pay/wxpay?out_trade_no=VM0', {}, me)).statusCode).toBe(404);
 

@@ -31,6 +31,10 @@ const pictures = [
   { svg: 'tab_my', out: 'tab/my.png', width: 72, height: 72 },
   { svg: 'tab_my_on', out: 'tab/my_on.png', width: 72, height: 72 },
   { svg: 'nonet', out: 'nonet.png', width: 360, height: 300 },
+  { svg: 'certificate_donations', out: 'certificate/donations.png', width: 480, height: 668 },
+  { svg: 'certificate_donated', out: 'certificate/donated.png', width: 480, height: 668 },
+  { svg: 'certificate_cities', out: 'certificate/cities.png', width: 480, height: 668 },
+  { svg: 'certificate_streak', out: 'certificate/streak.png', width: 480, height: 668 },
 ];
 
 function render(svgText, width) {

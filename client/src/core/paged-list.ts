@@ -19,8 +19,9 @@ export interface PullUpControl {
   set(state: PullUpState): void;
 }
 
-type PagedPath = {
-  [P in Path]: Fields<P> extends { start: unknown; page_size: unknown } ? (Data<P> extends readonly unknown[] ? P : never) : never;
+/** The paths whose request has `start` and `page_size` and whose `data` is a list. */
+export type PagedPath = {
+  [P in Path]: 'start' extends keyof Fields<P> ? ('page_size' extends keyof Fields<P> ? (Data<P> extends readonly unknown[] ? P : never) : never) : never;
 }[Path];
 
 type Item<P extends PagedPath> = Data<P> extends readonly (infer R)[] ? R : never;
@@ -63,9 +64,9 @@ export class PagedList<P extends PagedPath> {
     return this.state;
   }
 
-  /** An item was removed from the list here and on the server: the next page starts one earlier. */
-  forget(): void {
-    if (this.shown > 0) this.shown -= 1;
+  /** Items the screen took out of the list: the next page starts after the ones that remain. */
+  removed(n = 1): void {
+    this.shown = Math.max(0, this.shown - n);
   }
 
   /** The member pulled up at the end of the list. */

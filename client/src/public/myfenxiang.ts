@@ -37,7 +37,7 @@ export default definePage<'/public/myfenxiang'>({
         // the focus goes to the next share's delete button, or the previous one's
         const next = (li.nextElementSibling ?? li.previousElementSibling)?.querySelector<HTMLButtonElement>('.mf-delete');
         li.remove();
-        mine.forget();
+        mine.removed();
         next?.focus();
       } else {
         ctx.dialogs.toast(outcome.kind === 'refused' ? outcome.msg : FAILURE.remove, { refusal: outcome.kind === 'refused' });

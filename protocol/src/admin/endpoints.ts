@@ -7,6 +7,7 @@ import { categories } from './endpoints/categories.ts';
 import { donations } from './endpoints/donations.ts';
 import { home } from './endpoints/home.ts';
 import { members } from './endpoints/members.ts';
+import { messages } from './endpoints/messages.ts';
 import { operators } from './endpoints/operators.ts';
 import { pageTexts } from './endpoints/page-texts.ts';
 import { projects } from './endpoints/projects.ts';
@@ -26,6 +27,7 @@ export const adminEndpoints = {
   ...donations,
   ...members,
   ...reviews,
+  ...messages,
 } as const;
 
 export type AdminEndpoints = typeof adminEndpoints;

@@ -16,3 +16,4 @@ export { PICTURES_MAX, TARGET_MAX_YUAN, TARGET_PERSONS_MAX, progressInput, proje
 export { PICTURE_TYPES } from './endpoints/uploads.ts';
 export { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, auditListQuery } from './endpoints/audit.ts';
 export { PROPOSAL_STATUS_NAMES, proposalListQuery, proposalProjectBody, proposalReviewBody, shareHideBody, shareListQuery } from './endpoints/reviews.ts';
+export { messageSendBody } from './endpoints/messages.ts';

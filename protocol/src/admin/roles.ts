@@ -31,6 +31,8 @@ export const ACCESS = {
   proposalReview: ['reviewer'],
   /** moderating the community's shares */
   shares: ['reviewer'],
+  /** system messages to one member or to all */
+  messages: ['admin', 'service'],
   /** seeing members' full phone numbers (everyone else sees them masked) */
   memberPhone: ['admin', 'service'],
 } as const satisfies Record<string, readonly Role[]>;

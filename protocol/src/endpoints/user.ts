@@ -315,11 +315,15 @@ export const user = {
     answer: envelope(list(rec({ id: text, name: str, get_time: opt(text), image: opt(str) }))),
   }),
 
-  /** Sends no `user_id`: the server takes the member from the session and serves only their own. */
+  /**
+   * Sends no `user_id`: the server takes the member from the session and serves only their own.
+   * `share_code` names the certificate's public page (`/index/index/certificate?code=`), which the
+   * share icon shares.
+   */
   'user/my_certificate_detail': endpoint({
     access: 'member',
     request: ['certificate_id'],
-    answer: envelope(rec({ name: str, get_placing: opt(text), get_time: opt(text), image: opt(str) })),
+    answer: envelope(rec({ name: str, get_placing: opt(text), get_time: opt(text), image: opt(str), share_code: opt(str) })),
   }),
 
   // --- ranking ---

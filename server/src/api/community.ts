@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { deleteOwnShare, feed, insertShare, ownShares, publicShare, SHARE_MAX_UNITS } from '../community/shares.ts';
 import { PUBLISH_MSG, publishingRefusal } from '../community/publishing.ts';
 import { parseId } from '../projects/repo.ts';
-import { refuse } from '../refusal.ts';
+import { Refusal, refuse } from '../refusal.ts';
 import { claimUploads } from '../uploads/records.ts';
-import { pageOf } from './paging.ts';
+import { readPaging } from './paging.ts';
 import { MSG, apiRoute } from './route.ts';
 
 export const SHARE_MSG = {
@@ -21,8 +21,8 @@ export function communityRoutes(app: FastifyInstance): void {
   const timeZone = () => app.config.signIn.timeZone;
 
   apiRoute(app, 'community/community_share', async ({ fields, db }) => {
-    const page = pageOf(fields.start, fields.page_size);
-    if (page === undefined) return refuse(MSG.badFormat);
+    const page = readPaging(fields.start, fields.page_size);
+    if (page instanceof Refusal) return page;
     return { code: 1, msg: '', data: await feed(db, page.start, page.size, timeZone()) };
   });
 
@@ -54,8 +54,8 @@ export function communityRoutes(app: FastifyInstance): void {
   });
 
   apiRoute(app, 'community/my_share', async ({ fields, member, db }) => {
-    const page = pageOf(fields.start, fields.page_size);
-    if (page === undefined) return refuse(MSG.badFormat);
+    const page = readPaging(fields.start, fields.page_size);
+    if (page instanceof Refusal) return page;
     const data = await ownShares(db, member.id, page.start, page.size, timeZone());
     // an empty page is a refusal: the screen then shows its empty note
     if (data.length === 0) return refuse('暂无分享');

@@ -9,10 +9,14 @@ import { projectRoutes } from './project.ts';
 import { uploadRoutes } from './upload.ts';
 import { accountsRoutes } from './user/accounts.ts';
 import { appVersionRoutes } from './user/app-version.ts';
+import { certificateRoutes } from './user/certificates.ts';
 import { favouriteRoutes } from './user/favourites.ts';
+import { messageRoutes } from './user/messages.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
 import { releasedProjectRoutes } from './user/released-projects.ts';
+import { rankingRoutes } from './user/ranking.ts';
+import { recordRoutes } from './user/records.ts';
 import { signInRoutes } from './user/sign-in.ts';
 
 export type ApiModule = (app: FastifyInstance) => void;
@@ -28,6 +32,10 @@ export const apiModules: readonly ApiModule[] = [
   profileRoutes,
   signInRoutes,
   favouriteRoutes,
+  recordRoutes,
+  messageRoutes,
+  certificateRoutes,
+  rankingRoutes,
   lightingRoutes,
   projectRoutes,
   payRoutes,

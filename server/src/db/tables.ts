@@ -6,6 +6,7 @@ import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
 import type { UploadsTable } from './tables-uploads.ts';
 import type { ProposalsTable, SharesTable } from './tables-community.ts';
+import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
 import type { ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable } from './tables-projects.ts';
 
 export interface Database {
@@ -36,6 +37,8 @@ export interface Database {
   uploads: UploadsTable;
   shares: SharesTable;
   proposals: ProposalsTable;
+  certificate_titles: CertificateTitlesTable;
+  member_certificates: MemberCertificatesTable;
 }
 
 export interface MembersTable {
@@ -53,6 +56,10 @@ export interface MembersTable {
   love_value: Generated<number>;
   /** Paid donations; lighting may spend one instead of love value. */
   donation_count: Generated<number>;
+  /** Paid donations in fen, all time (the ranking's amount donated). */
+  donated_fen: Generated<number>;
+  /** Activities joined (the ranking's activities joined). */
+  joined_count: Generated<number>;
   created_at: string;
   /** Set while an operator has disabled the account: no session, no login. */
   disabled_at: string | null;

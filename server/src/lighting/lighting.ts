@@ -1,5 +1,6 @@
 // Lighting cities: what a member has lit, and lighting one more, paid in one transaction.
 import type { Db } from '../db/database.ts';
+import { cityLit } from '../records/events.ts';
 import type { City, RegionData } from './regions.ts';
 
 /** 1 pays with love value, 2 with donations. */
@@ -93,6 +94,7 @@ export async function lightCity(
               .executeTakeFirst();
       // throwing rolls the lighting back with the failed payment
       if (Number(spent.numUpdatedRows) === 0) throw new Insufficient();
+      await cityLit(trx, memberId, now);
       return 'lit';
     });
   } catch (err) {

@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { notFoundPage } from './html.ts';
 import type { PageHandler, PublicPageModule, PublicPages } from './page.ts';
+import { certificatePages } from './certificates.ts';
 import { projectPages } from './projects.ts';
 
 /** Page modules; a new one is listed here. */
-export const publicPageModules: readonly PublicPageModule[] = [projectPages];
+export const publicPageModules: readonly PublicPageModule[] = [projectPages, certificatePages];
 
 export const PUBLIC_PAGE_PREFIX = '/index/index/';
 const PAGE_NAME = /^[A-Za-z0-9_]+$/;

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
+import { donationPaid } from '../records/events.ts';
 import type { VerifiedNotify } from './providers.ts';
 
 type Db = Kysely<Database>;
@@ -153,6 +154,7 @@ export async function settlePayment(db: Db, channel: PayChannel, notify: Verifie
     const credited = await creditMember(trx, order.member_id, order.love_value);
     // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
     if (Number(credited.numAffectedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
+    await donationPaid(trx, order, now);
     return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
 }

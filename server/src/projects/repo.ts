@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
+import { activityJoined } from '../records/events.ts';
 import type { NewProject, Project } from '../db/tables-projects.ts';
 import { STATUS } from './format.ts';
 import { sanitizeHtml } from './sanitize.ts';
@@ -106,6 +107,7 @@ export async function joinActivity(db: Db, memberId: number, projectId: number, 
       .set((eb) => ({ join_count: eb('join_count', '+', 1) }))
       .where('id', '=', projectId)
       .execute();
+    await activityJoined(trx, memberId);
     return true;
   });
 }

@@ -1,6 +1,7 @@
 // Daily sign-in: once per member and day, a streak of consecutive days, love value for each.
 import { compiledOnce } from '../db/compiled.ts';
 import type { Db } from '../db/database.ts';
+import { signedIn } from '../records/events.ts';
 import { addDays, dayLabel } from './days.ts';
 
 /** The status text of a past day without a sign-in; the client reads exactly this text as "not signed". */
@@ -87,6 +88,7 @@ export async function signIn(db: Db, memberId: number, today: string, reward: nu
       .set((eb) => ({ love_value: eb('love_value', '+', reward) }))
       .where('id', '=', memberId)
       .execute();
+    await signedIn(trx, memberId, streak, now);
     return { signed: true, streak };
   });
 }

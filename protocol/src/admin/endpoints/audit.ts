@@ -21,6 +21,7 @@ export const AUDIT_ACTION_NAMES = {
   enrol: '激活',
   login: '登录',
   logout: '退出',
+  send: '发送',
 } as const;
 
 export const AUDIT_ENTITY_NAMES = {
@@ -36,6 +37,7 @@ export const AUDIT_ENTITY_NAMES = {
   member: '会员',
   proposal: '项目申请',
   share: '分享',
+  system_message: '系统消息',
 } as const;
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });

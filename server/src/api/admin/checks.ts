@@ -1,6 +1,6 @@
 // Checks of a save that need the database or the disk: the category, the pictures, the link of a
 // slide. Each refuses with the field it belongs to, so the console can show it there.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/tables.ts';
 import { uploadExists } from '../../uploads/pictures.ts';
 import { invalid } from './route.ts';
@@ -32,11 +32,7 @@ export async function checkLink(db: Db, type: 'none' | 'project' | 'article', id
   if (row === undefined) throw invalid(type === 'project' ? CHECK_MSG.noProject : CHECK_MSG.noArticle, 'link_id');
 }
 
-/** `column` contains `text` as typed: "%" and "_" match only themselves. */
-export function contains(column: string, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
-}
+export { contains } from '../../db/contains.ts';
 
 /** An ISO time with any offset, as the database keeps it (UTC, so that texts sort as times). */
 export function utc(iso: string): string {

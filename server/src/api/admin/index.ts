@@ -16,6 +16,7 @@ import { categoryRoutes } from './categories.ts';
 import { donationRoutes } from './donations.ts';
 import { homeRoutes } from './home.ts';
 import { memberRoutes } from './members.ts';
+import { messageRoutes } from './messages.ts';
 import { operatorRoutes } from './operators.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
@@ -51,6 +52,7 @@ export const consoleModules: readonly ConsoleModule[] = [
   donationRoutes,
   memberRoutes,
   reviewRoutes,
+  messageRoutes,
 ];
 
 export interface ConsoleScopeOptions {

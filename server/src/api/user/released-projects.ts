@@ -5,9 +5,9 @@ import { PUBLISH_MSG, publishingRefusal } from '../../community/publishing.ts';
 import { insertProposal, ownProposal, ownProposals, PROPOSAL_DESC_MAX, PROPOSAL_TITLE_MAX, statusText } from '../../proposals/proposals.ts';
 import { localDateTime } from '../../projects/format.ts';
 import { parseId } from '../../projects/repo.ts';
-import { refuse } from '../../refusal.ts';
+import { Refusal, refuse } from '../../refusal.ts';
 import { claimUploads } from '../../uploads/records.ts';
-import { pageOf } from '../paging.ts';
+import { readPaging } from '../paging.ts';
 import { MSG, apiRoute } from '../route.ts';
 
 export const PROPOSAL_MSG = {
@@ -46,8 +46,8 @@ export function releasedProjectRoutes(app: FastifyInstance): void {
   });
 
   apiRoute(app, 'user/my_release_project', async ({ fields, member, db }) => {
-    const page = pageOf(fields.start, fields.page_size);
-    if (page === undefined) return refuse(MSG.badFormat);
+    const page = readPaging(fields.start, fields.page_size);
+    if (page instanceof Refusal) return page;
     const data = await ownProposals(db, member.id, page.start, page.size, timeZone());
     // an empty page is a refusal: the screen then shows its empty note
     if (data.length === 0) return refuse(PROPOSAL_MSG.none);

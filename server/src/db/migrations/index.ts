@@ -11,8 +11,9 @@ import * as m20261225T0300 from './20261225T030000_system_messages.ts';
 import * as m20261226T0200 from './20261226T020000_real_providers.ts';
 import * as m20261226T1000 from './20261226T100000_console.ts';
 import * as m20261226T1100 from './20261226T110000_list_indexes.ts';
-import * as m20261226T1400 from './20261226T140000_uploads.ts';
-import * as m20261226T1410 from './20261226T141000_shares_proposals.ts';
+import * as m20261226T1600 from './20261226T160000_member_records.ts';
+import * as m20261226T1700 from './20261226T170000_uploads.ts';
+import * as m20261226T1710 from './20261226T171000_shares_proposals.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -31,8 +32,9 @@ const all: Record<string, PortableMigration> = {
   '20261226T020000_real_providers': m20261226T0200,
   '20261226T100000_console': m20261226T1000,
   '20261226T110000_list_indexes': m20261226T1100,
-  '20261226T140000_uploads': m20261226T1400,
-  '20261226T141000_shares_proposals': m20261226T1410,
+  '20261226T160000_member_records': m20261226T1600,
+  '20261226T170000_uploads': m20261226T1700,
+  '20261226T171000_shares_proposals': m20261226T1710,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {

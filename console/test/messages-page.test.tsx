@@ -1,0 +1,58 @@
+// The system messages page: what it sends to one member and, after a confirm, to everybody.
+import { describe, expect, it, vi, beforeEach } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type * as Api from '../src/api.ts';
+import { renderConsole, session } from './render.tsx';
+
+const call = vi.fn();
+vi.mock('../src/api.ts', async (importOriginal) => ({ ...(await importOriginal<typeof Api>()), call: (...args: unknown[]) => call(...args) }));
+const { default: MessagesArea } = await import('../src/pages/messages/index.tsx');
+
+/** The form's own button (the confirm dialog has one of the same name). */
+const sendButton = () => within(screen.getByRole('form', { name: '发送系统消息' })).getByRole('button', { name: '发送' });
+
+const SERVICE = session({ id: 2, name: 'kefu', display_name: '客服', roles: ['service'] });
+
+beforeEach(() => {
+  call.mockReset();
+  call.mockResolvedValue({ sent: 1, batches: 1, longest_ms: 0 });
+});
+
+describe('the system messages page', () => {
+  it('sends a message to one member by number', async () => {
+    renderConsole(<MessagesArea />, { session: SERVICE });
+    await userEvent.type(screen.getByLabelText('会员编号'), '12');
+    await userEvent.type(screen.getByLabelText('标题'), '活动通知');
+    await userEvent.type(screen.getByLabelText('内容'), '明天集合');
+    await userEvent.click(sendButton());
+    await waitFor(() => expect(call).toHaveBeenCalledWith('messageSend', { body: { to: 'one', member_id: 12, title: '活动通知', content: '明天集合' } }));
+    expect(await screen.findByText('已发送给1位会员', { selector: '.ant-alert-message, .ant-alert-title' })).toBeTruthy();
+  });
+
+  it('asks before sending to everybody, and sends nothing when the operator says no', async () => {
+    call.mockResolvedValue({ sent: 100000, batches: 50, longest_ms: 12 });
+    renderConsole(<MessagesArea />, { session: SERVICE });
+    await userEvent.click(screen.getByRole('radio', { name: '全部会员' }));
+    expect(screen.queryByLabelText('会员编号')).toBeNull();
+    await userEvent.type(screen.getByLabelText('标题'), '平台公告');
+    await userEvent.type(screen.getByLabelText('内容'), '系统升级');
+    await userEvent.click(sendButton());
+    await userEvent.click(await screen.findByRole('button', { name: '取消' }));
+    expect(call).not.toHaveBeenCalled();
+    await userEvent.click(sendButton());
+    const dialogs = await screen.findAllByRole('dialog');
+    await userEvent.click(within(dialogs.at(-1)!).getByRole('button', { name: /发\s*送/ }));
+    await waitFor(() => expect(call).toHaveBeenCalledWith('messageSend', { body: { to: 'all', title: '平台公告', content: '系统升级' } }));
+    expect(await screen.findByText('分50批写入，单批最长12毫秒')).toBeTruthy();
+  });
+
+  it('refuses an empty title on its field before sending', async () => {
+    renderConsole(<MessagesArea />, { session: SERVICE });
+    await userEvent.type(screen.getByLabelText('会员编号'), '12');
+    await userEvent.type(screen.getByLabelText('内容'), '明天集合');
+    await userEvent.click(sendButton());
+    expect(await screen.findByText('请填写标题')).toBeTruthy();
+    expect(call).not.toHaveBeenCalled();
+  });
+});

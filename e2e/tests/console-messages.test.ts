@@ -1,0 +1,59 @@
+// System messages from the console: a customer-service operator sends one to a member and one to
+// everybody (after a confirm); the member finds both in "我的消息". The page is checked with axe-core.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
+import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { consoleContext, consoleLogin, DEMO_OPERATOR_PASSWORD, demoCode, expectAccessible, openArea } from '../support/console.ts';
+
+let j: Journey;
+let staff: Page;
+
+beforeAll(async () => {
+  j = await startJourney();
+  staff = await (await consoleContext(j.browser)).newPage();
+});
+afterAll(async () => {
+  await j.close();
+});
+
+describe('system messages from the console', () => {
+  it('a service operator sends to one member and to all; the member reads both', async () => {
+    const { session } = await newMember(j);
+    await consoleLogin(staff, j, 'demo-service', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-service'));
+    await openArea(staff, '系统消息');
+    await expectAccessible(staff, 'the messages page');
+
+    await staff.getByLabel('会员编号').fill(session.userId);
+    await staff.getByLabel('标题').fill('活动集合通知');
+    await staff.getByLabel('内容').fill('明天上午九点在河滨公园东门集合。');
+    const send = staff.getByRole('button', { name: '发送', exact: true });
+    await send.click();
+    await staff.getByText('已发送给1位会员', { exact: true }).first().waitFor();
+    // the button is itself again once the send has ended
+    await send.waitFor();
+
+    await staff.getByRole('radio', { name: '全部会员' }).check();
+    await staff.getByLabel('标题').fill('平台公告');
+    await staff.getByLabel('内容').fill('春节期间客服时间调整。');
+    await send.click();
+    const confirm = staff.getByRole('dialog', { name: '发送给全部会员？' });
+    await confirm.waitFor();
+    await expectAccessible(staff, 'the confirm of a message to all');
+    await confirm.getByRole('button', { name: /发\s*送/ }).click();
+    await staff.getByText(/^已发送给\d{2,}位会员$/).first().waitFor();
+    if (process.env.VELMORA_SHOTS) await staff.screenshot({ path: `${process.env.VELMORA_SHOTS}/console-messages.png` });
+
+    const list = (await callApi(j, 'user/system_message', { user_id: session.userId, start: '0', page_size: '8' }, session.token)) as { data?: { title: string }[] };
+    expect(list.data?.map((m) => m.title)).toEqual(['平台公告', '活动集合通知']);
+
+    const { page } = j;
+    await openLoggedIn(page, j, session);
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await screen(page, 'user/my').getByRole('link', { name: '我的消息' }).tap();
+    const messages = screen(page, '/public/xiaoxi');
+    await messages.getByRole('link', { name: /活动集合通知/ }).waitFor();
+    expect(await messages.getByRole('link', { name: /平台公告/ }).count()).toBe(1);
+    expect(j.errors).toEqual([]);
+  });
+});
