@@ -7,7 +7,7 @@ import { parseId } from '../projects/repo.ts';
 import { Refusal, refuse } from '../refusal.ts';
 import { claimUploads } from '../uploads/records.ts';
 import { readPaging } from './paging.ts';
-import { MSG, apiRoute } from './route.ts';
+import { apiRoute } from './route.ts';
 
 export const SHARE_MSG = {
   noContent: '请填写分享内容',

@@ -8,7 +8,7 @@ import { parseId } from '../../projects/repo.ts';
 import { Refusal, refuse } from '../../refusal.ts';
 import { claimUploads } from '../../uploads/records.ts';
 import { readPaging } from '../paging.ts';
-import { MSG, apiRoute } from '../route.ts';
+import { apiRoute } from '../route.ts';
 
 export const PROPOSAL_MSG = {
   noTitle: '项目标题不能为空',
