@@ -42,8 +42,6 @@ describe('entries of the built screens that lead to a screen not built yet', () 
 
   const cases: { from: ScreenId | 'public/main' | 'user/my'; selector: string; to: ScreenId }[] = [
     { from: 'public/main', selector: '.home-service', to: '/public/chat' },
-    { from: 'public/main', selector: '.home-menu-item[data-position="4"]', to: '/public/faguang' },
-    { from: 'user/my', selector: '.me-entry[url="/public/myfenxiang"]', to: '/public/myfenxiang' },
     { from: '/user/set', selector: '.set-service', to: '/public/chat' },
   ];
 

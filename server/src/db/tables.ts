@@ -5,6 +5,8 @@ import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTab
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
 import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
+import type { UploadsTable } from './tables-uploads.ts';
+import type { ProposalsTable, SharesTable } from './tables-community.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
 import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
 
@@ -35,6 +37,9 @@ export interface Database {
   audit_log: AuditLogTable;
   verifications: VerificationsTable;
   feedback: FeedbackTable;
+  uploads: UploadsTable;
+  shares: SharesTable;
+  proposals: ProposalsTable;
   certificate_titles: CertificateTitlesTable;
   member_certificates: MemberCertificatesTable;
   search_history: SearchHistoryTable;

@@ -1,30 +1,126 @@
 // Pictures people upload: told apart by their bytes, never by a name or a declared type, and
 // stored under a generated name in a folder of the uploads.
+//
+// What every upload route uses:
+// - `imageKind(bytes)`: png, jpg or webp by the first bytes, null for anything else;
+// - `pngFacts(bytes)`: a PNG's size from its header and whether it ends where a PNG ends, without
+//   decoding a pixel (so a decompression bomb is refused by its declared size);
+// - `decodeDataUrl(value, maxBytes)`: the bytes of one base64 data URL, the size checked first;
+// - `storePicture(...)` / `storePictures(...)`: written under a temporary dot-name and renamed into
+//   place, so a reader never sees half a file; a batch that fails part-way removes what it wrote;
+// - `removePictures(...)`: for a caller whose later step failed;
+// - `uploadExists(...)`.
+// Who uploaded what, and the one-time reference handed back for it, is in `records.ts`.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 export type ImageKind = 'png' | 'jpg' | 'webp';
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The IEND chunk every complete PNG ends with: length 0, type, CRC. */
+const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
 /** The kind of picture the bytes hold, by their first bytes; null for anything else. */
 export function imageKind(bytes: Buffer): ImageKind | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
   if (bytes.length >= 12 && bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') return 'webp';
   return null;
 }
 
-/** Writes the picture under a new random name below `<uploads>/<folder>/` and returns its path. */
+export type PngFacts =
+  | { readonly ok: true; readonly width: number; readonly height: number }
+  | { readonly ok: false; readonly reason: 'notPng' | 'truncated' };
+
+/**
+ * A PNG's width and height as its IHDR chunk declares them, and whether the file is whole (ends
+ * with IEND). Enough of the header is read to refuse a picture by its size before anyone decodes it.
+ */
+export function pngFacts(bytes: Buffer): PngFacts {
+  if (imageKind(bytes) !== 'png') return { ok: false, reason: 'notPng' };
+  // signature, then the IHDR chunk: length 13, "IHDR", width, height
+  if (bytes.length < 8 + 8 + 13 + 4) return { ok: false, reason: 'truncated' };
+  if (bytes.readUInt32BE(8) !== 13 || bytes.toString('latin1', 12, 16) !== 'IHDR') return { ok: false, reason: 'notPng' };
+  const width = bytes.readUInt32BE(16);
+  const height = bytes.readUInt32BE(20);
+  if (width === 0 || height === 0) return { ok: false, reason: 'notPng' };
+  if (bytes.length < 33 + PNG_END.length || !bytes.subarray(bytes.length - PNG_END.length).equals(PNG_END)) return { ok: false, reason: 'truncated' };
+  return { ok: true, width, height };
+}
+
+export type DecodedPicture = { readonly ok: true; readonly bytes: Buffer } | { readonly ok: false; readonly reason: 'format' | 'size' };
+
+const DATA_URL = /^data:image\/[A-Za-z0-9.+-]+;base64,/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The bytes of a base64 data URL, refused when it is not one or when it decodes to more than
+ * `maxBytes` (told from its length before anything is decoded).
+ */
+export function decodeDataUrl(value: string, maxBytes: number): DecodedPicture {
+  const head = DATA_URL.exec(value);
+  if (head === null) return { ok: false, reason: 'format' };
+  // a '+' that travelled unencoded in the form arrives as a space
+  const body = value.slice(head[0].length).replace(/ /g, '+');
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0;
+  if (Math.floor((body.length * 3) / 4) - padding > maxBytes) return { ok: false, reason: 'size' };
+  if (body.length === 0 || body.length % 4 !== 0 || !BASE64.test(body)) return { ok: false, reason: 'format' };
+  return { ok: true, bytes: Buffer.from(body, 'base64') };
+}
+
+export interface PictureToStore {
+  readonly bytes: Buffer;
+  readonly kind: ImageKind;
+}
+
+/**
+ * Writes the picture under a new random name below `<uploads>/<folder>/` and returns its path
+ * ("/uploads/<folder>/<32 hex>.<kind>"). The bytes go to a temporary dot-file (never served) that
+ * is renamed into place once complete.
+ */
 export async function storePicture(uploadsDir: string, folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
   const dir = path.join(uploadsDir, folder);
   await fs.promises.mkdir(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await fs.promises.writeFile(path.join(dir, name), bytes, { flag: 'wx' });
+  const temporary = path.join(dir, `.${name}.part`);
+  try {
+    await fs.promises.writeFile(temporary, bytes, { flag: 'wx' });
+    await fs.promises.rename(temporary, path.join(dir, name));
+  } catch (err) {
+    await fs.promises.rm(temporary, { force: true });
+    throw err;
+  }
   return `/uploads/${folder}/${name}`;
+}
+
+/** Stores every picture, in order, or none: a failure part-way removes those already written. */
+export async function storePictures(uploadsDir: string, folder: string, pictures: readonly PictureToStore[]): Promise<string[]> {
+  const stored: string[] = [];
+  try {
+    for (const p of pictures) stored.push(await storePicture(uploadsDir, folder, p.bytes, p.kind));
+  } catch (err) {
+    await removePictures(uploadsDir, stored);
+    throw err;
+  }
+  return stored;
+}
+
+/** Removes stored pictures by their paths; a path outside the uploads, or already gone, is passed over. */
+export async function removePictures(uploadsDir: string, uploadPaths: readonly string[]): Promise<void> {
+  for (const p of uploadPaths) {
+    const file = fileOf(uploadsDir, p);
+    if (file !== null) await fs.promises.rm(file, { force: true });
+  }
 }
 
 /** Whether a path of the uploads (already checked against its shape) names a file that is there. */
 export function uploadExists(uploadsDir: string, uploadPath: string): boolean {
-  if (!uploadPath.startsWith('/uploads/') || uploadPath.includes('..')) return false;
-  return fs.existsSync(path.join(uploadsDir, uploadPath.slice('/uploads/'.length)));
+  const file = fileOf(uploadsDir, uploadPath);
+  return file !== null && fs.existsSync(file);
+}
+
+function fileOf(uploadsDir: string, uploadPath: string): string | null {
+  if (!uploadPath.startsWith('/uploads/') || uploadPath.includes('..')) return null;
+  return path.join(uploadsDir, uploadPath.slice('/uploads/'.length));
 }

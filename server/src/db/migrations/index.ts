@@ -14,6 +14,8 @@ import * as m20261226T1100 from './20261226T110000_list_indexes.ts';
 import * as m20261226T1600 from './20261226T160000_member_records.ts';
 import * as m20261226T1700 from './20261226T170000_identity_feedback.ts';
 import * as m20261226T170012 from './20261226T170012_catalogue_articles.ts';
+import * as m20261226T1800 from './20261226T180000_uploads.ts';
+import * as m20261226T1810 from './20261226T181000_shares_proposals.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -35,6 +37,8 @@ const all: Record<string, PortableMigration> = {
   '20261226T160000_member_records': m20261226T1600,
   '20261226T170000_identity_feedback': m20261226T1700,
   '20261226T170012_catalogue_articles': m20261226T170012,
+  '20261226T180000_uploads': m20261226T1800,
+  '20261226T181000_shares_proposals': m20261226T1810,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
