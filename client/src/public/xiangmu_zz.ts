@@ -18,9 +18,6 @@ export default definePage<'/public/xiangmu_zz'>({
         <p>暂无活动</p>
       </div>
       <ul class="xm-list"></ul>
-      <div class="xm-bar">
-        <button type="button" class="xm-add" aria-label="发布项目"><svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.2" stroke-linecap="round"/></svg><span aria-hidden="true">发布项目</span></button>
-      </div>
     </div>`,
   start(ctx) {
     const doc = ctx.root.ownerDocument;
@@ -84,9 +81,16 @@ export default definePage<'/public/xiangmu_zz'>({
       empty.hidden = true;
       void released.reset();
     });
-    ctx.$('.xm-add').addEventListener('click', () => {
-      if (checkVerified(ctx)) ctx.screens.open('/public/fabu', {});
-    });
+    ctx.header.setActions([
+      {
+        key: 'add',
+        icon: 'plus',
+        label: '发布项目',
+        onTap: () => {
+          if (checkVerified(ctx)) ctx.screens.open('/public/fabu', {});
+        },
+      },
+    ]);
     void released.load();
   },
 });

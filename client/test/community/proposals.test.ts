@@ -25,11 +25,13 @@ describe('the released projects', () => {
     ['3', '/user/renzheng', []],
     [undefined, '/user/renzheng', []],
   ] as const)('"+" with status %s leads to %s', async (status, top, toasts) => {
-    const server = new FakeServer().on('user/my_release_project', { code: 0, msg: '暂无活动' });
+    const server = new FakeServer()
+      .on('user/my_release_project', { code: 0, msg: '暂无活动' })
+      .on('user/get_renzheng', { code: 1, msg: '', data: { real_name: '', card_number: '', sex: 0, real_status: status === '3' ? 3 : 0 } });
     const session: Record<string, string> = { userId: '7', token: 't7', ...(status ? { shimingrenzheng: status } : {}) };
     const { c, page } = await openScreen('/public/xiangmu_zz', { server, session });
     expect(page().querySelector<HTMLElement>('.xm-empty')?.hidden).toBe(false);
-    tap(page().querySelector('.xm-add'));
+    tap(c.layer('/public/xiangmu_zz')?.querySelector('.vm-header .vm-action-add'));
     await settle();
     expect(c.open().at(-1)).toBe(top);
     expect(c.platform.dialogs.toasts).toEqual(toasts);
