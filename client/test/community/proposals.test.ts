@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, startClient, tap, quietTabs } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
-import { MEMBER, openScreen, picture, ScriptedPictures } from './support.ts';
+import { MEMBER, openScreen, picture, renzhengAnswer, ScriptedPictures } from './support.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -27,7 +27,7 @@ describe('the released projects', () => {
   ] as const)('"+" with status %s leads to %s', async (status, top, toasts) => {
     const server = new FakeServer()
       .on('user/my_release_project', { code: 0, msg: '暂无活动' })
-      .on('user/get_renzheng', { code: 1, msg: '', data: { real_name: '', card_number: '', sex: 0, real_status: status === '3' ? 3 : 0 } });
+      .on('user/get_renzheng', renzhengAnswer(status));
     const session: Record<string, string> = { userId: '7', token: 't7', ...(status ? { shimingrenzheng: status } : {}) };
     const { c, page } = await openScreen('/public/xiangmu_zz', { server, session });
     expect(page().querySelector<HTMLElement>('.xm-empty')?.hidden).toBe(false);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, tap } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
 import { fakeTime } from '../accounts/support.ts';
-import { openScreen } from './support.ts';
+import { openScreen, renzhengAnswer } from './support.ts';
 
 afterEach(() => vi.useRealTimers());
 
@@ -39,7 +39,7 @@ describe('the feed', () => {
     ['3', '/user/renzheng', []],
     [undefined, '/user/renzheng', []],
   ] as const)('the publish button with status %s opens %s', async (status, opens, toasts) => {
-    const server = new FakeServer().on('community/community_share', { code: 1, msg: '', data: [] });
+    const server = new FakeServer().on('community/community_share', { code: 1, msg: '', data: [] }).on('user/get_renzheng', renzhengAnswer(status));
     const session: Record<string, string> = { userId: '7', token: 't7', ...(status ? { shimingrenzheng: status } : {}) };
     const { c, page } = await openScreen('/public/faguang', { server, session });
     tap(page().querySelector('.fg-publish'));

@@ -55,3 +55,7 @@ export async function openScreen(id: ScreenId, options: { server?: FakeServer; p
   await settle();
   return { c, server, page: () => c.page(id) };
 }
+
+/** What the verification screen is answered when a gate sends the member there. */
+export const renzhengAnswer = (status: string | undefined) =>
+  ({ code: 1, msg: '', data: { real_name: '', card_number: '', sex: 0, real_status: status === '3' ? 3 : 0 } }) as const;
