@@ -7,8 +7,10 @@
 //   trips, 1.6 Mbps, 4× slower CPU), against the blank page under the same conditions;
 // - the home content at 4× CPU slowdown, from its answer to its showing;
 // then the server's measures (API routes against bare node:http, the searches over 100,000 rows
-// and the ranking and certificates at 100,000 members against project/home, donations with synchronous
-// NORMAL and FULL, the static-file p99 under a login flood as a ratio to idle) and the maps'.
+// and the ranking and certificates at 100,000 members against project/home, donations with
+// synchronous NORMAL and FULL, the static-file p99 under a login flood as a ratio to idle), the
+// maps', the photo upload's (three photos to the request, against one photo's encode) and the
+// server's acceptance of a 30 MB upload body (time against bare node:http, peak memory against the body).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,8 @@ import { benchDurability, donationBenchPassed } from './donations.ts';
 import { benchLoginFlood } from './login-flood.ts';
 import { benchMaps } from './maps.ts';
 import { benchChatClient } from './chat-client.ts';
+import { benchPhotos } from './photos.ts';
+import { benchUploads } from './uploads.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const TARGET_START_RATIO = 1.5;
@@ -253,10 +257,16 @@ const flood = await benchLoginFlood();
 // the lighting maps against ECharts alone, the map files' sizes and the location lookup
 console.log('');
 await benchMaps({ build: false });
+// three photos from the tap to the upload request, against one photo's encode alone
+console.log('');
+const photos = await benchPhotos();
+// a 30 MB upload body accepted and stored: time against bare node:http, peak memory against the body
+console.log('');
+const uploads = await benchUploads();
 // the chat's polling (mes/get_mes_list against bare node:http, pollers every 5 s), in a process of
 // its own like the API's, and the chat's reload in the browser against innerHTML
 console.log('');
 const chat = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'chat.ts')], { cwd: repo, stdio: 'inherit' });
 console.log('');
 const chatClient = await benchChatClient();
-if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || records.status !== 0 || search.status !== 0 || chat.status !== 0 || !chatClient.met) process.exitCode = 1;
+if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || records.status !== 0 || search.status !== 0 || !photos.ok || !uploads.ok || chat.status !== 0 || !chatClient.met) process.exitCode = 1;

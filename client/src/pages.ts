@@ -1,6 +1,6 @@
 // Where each screen's page lives. Pages load on first open, each in its own chunk. Every ScreenId
-// is listed: a page, or `notYet` with its title until the page is built (the compiler insists).
-import { notYet, type PageRegistry } from './core/screens.ts';
+// is listed: a page, or `notYet(title)` from core/screens.ts until its page is built (the compiler insists).
+import type { PageRegistry } from './core/screens.ts';
 // the offline screens ship with the launch screen: they are needed exactly when nothing can load
 import noNet from './public/noNet.ts';
 import noNet2 from './public/noNet2.ts';
@@ -38,14 +38,14 @@ export const pages: PageRegistry = {
   '/public/juanzeng': () => import('./public/juanzeng.ts'),
   '/public/shoucang_gy': () => import('./public/shoucang_gy.ts'),
   '/public/myhuodong': () => import('./public/myhuodong.ts'),
-  '/public/xiangmu_zz': notYet('项目资助'),
-  '/public/xiangmu_xq': notYet('项目详情'),
-  '/public/fabu': notYet('发布项目'),
+  '/public/xiangmu_zz': () => import('./public/xiangmu_zz.ts'),
+  '/public/xiangmu_xq': () => import('./public/xiangmu_xq.ts'),
+  '/public/fabu': () => import('./public/fabu.ts'),
   // community and articles
-  '/public/faguang': notYet('赋能发光'),
-  '/public/fenxiang_xq': notYet('分享详情'),
-  '/public/fabu_fx': notYet('发布分享'),
-  '/public/myfenxiang': notYet('我的分享'),
+  '/public/faguang': () => import('./public/faguang.ts'),
+  '/public/fenxiang_xq': () => import('./public/fenxiang_xq.ts'),
+  '/public/fabu_fx': () => import('./public/fabu_fx.ts'),
+  '/public/myfenxiang': () => import('./public/myfenxiang.ts'),
   '/public/yiqiaodt': () => import('./public/yiqiaodt.ts'),
   '/public/wenzhangxq': () => import('./public/wenzhangxq.ts'),
   // light up China

@@ -1,7 +1,7 @@
 // Every ScreenId has a page or an explicit "not yet" entry; the latter opens a screen with its
 // header, the back arrow and the note, never a blank layer.
 import { describe, expect, it } from 'vitest';
-import { isNotYet, type NotYet } from '../src/core/screens.ts';
+import { isNotYet, notYet, type NotYet } from '../src/core/screens.ts';
 import { isScreenId, type ScreenId } from '../src/core/screen-ids.ts';
 import { pages } from '../src/pages.ts';
 import { COMING_SOON } from '../src/shell/coming-soon.ts';
@@ -10,18 +10,20 @@ import { FakeServer } from './harness/fake-server.ts';
 
 const notBuilt = (Object.entries(pages) as [ScreenId, (typeof pages)[ScreenId]][]).filter((e): e is [ScreenId, NotYet] => isNotYet(e[1]));
 
-describe('screens whose page is not built yet', () => {
-  it('are listed for exactly the screen ids the client knows', () => {
+describe('the page registry', () => {
+  it('lists exactly the screen ids the client knows, every one with its page', () => {
     for (const id of Object.keys(pages)) expect(isScreenId(id), id).toBe(true);
-    expect(notBuilt.length).toBeGreaterThan(0);
+    expect(notBuilt.map(([id]) => id)).toEqual([]);
   });
 
-  it.each(notBuilt)('%s opens with its title, a back arrow that closes it and the note', async (id, entry) => {
-    const c = await startClient({ pages: quietTabs() });
+  // a screen whose page is not built yet (none today; the entry stays for the next one)
+  it('opens a "not yet" entry with its title, a back arrow that closes it and the note', async () => {
+    const id: ScreenId = '/user/tousu';
+    const c = await startClient({ pages: { ...quietTabs(), [id]: notYet('投诉建议') } });
     c.stack.open(id, {} as never, { waiting: true });
     await settle();
     const layer = c.layer(id);
-    expect(layer?.querySelector('.vm-title')?.textContent).toBe(entry.notYet);
+    expect(layer?.querySelector('.vm-title')?.textContent).toBe('投诉建议');
     const back = layer?.querySelector<HTMLButtonElement>('.vm-back');
     expect(back?.hidden).toBe(false);
     expect(c.page(id).textContent).toContain(COMING_SOON);
@@ -29,31 +31,6 @@ describe('screens whose page is not built yet', () => {
     expect(c.platform.dialogs.waitingOpen).toBe(0);
     tap(back);
     expect(c.open()).not.toContain(id);
-  });
-});
-
-describe('entries of the built screens that lead to a screen not built yet', () => {
-  const member = { userId: '7', token: 't' };
-  const server = () =>
-    new FakeServer()
-      .on('user/user_info', { code: 1, msg: '', data: { nick: '小林', phone: '13800138000', real_status: 2 } })
-      .on('user/get_user_sign_today', { code: 1, msg: '', keep_days: 1, sign_get_value: 5, today_sign_status: 1, user_love_value: 10 })
-      .on('project/home', { code: 1, msg: '', data: { banner: [], icon: [1, 2, 3, 4].map((i) => ({ img: `/i${i}.png`, cat_name: `m${i}` })), article: [{ art_id: 3, title: '新闻' }], project: [], member: [] } } as never);
-
-  const cases: { from: ScreenId | 'public/main' | 'user/my'; selector: string; to: ScreenId }[] = [
-    { from: 'public/main', selector: '.home-menu-item[data-position="4"]', to: '/public/faguang' },
-    { from: 'user/my', selector: '.me-entry[url="/public/myfenxiang"]', to: '/public/myfenxiang' },
-  ];
-
-  it.each(cases)('$from $selector opens $to with the note', async ({ from, selector, to }) => {
-    const c = await startClient({ pages, session: member, server: server() });
-    if (from !== 'public/main' && from !== 'user/my') c.stack.open(from, {} as never);
-    await settle();
-    tap(c.page(from).querySelector(selector));
-    await settle();
-    expect(c.page(to).textContent).toContain(COMING_SOON);
-    expect(c.layer(to)?.querySelector('.vm-back')).not.toBeNull();
-    expect(c.errors).toEqual([]);
   });
 });
 

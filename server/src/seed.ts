@@ -6,6 +6,7 @@ import type { Db } from './db/database.ts';
 import type { Database } from './db/tables.ts';
 import { seedAccounts } from './seed-accounts.ts';
 import { seedCatalogue } from './seed-catalogue.ts';
+import { seedCommunity } from './seed-community.ts';
 import { seedChat } from './seed-chat.ts';
 import { seedConsole } from './seed-console.ts';
 import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext, type Seeder } from './seed-demo.ts';
@@ -25,7 +26,7 @@ async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext):
 }
 
 /** Every area's demo data, in order; a new area adds its seeder here. */
-const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedIdentity, seedCatalogue, seedChat];
+const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedIdentity, seedCatalogue, seedCommunity, seedChat];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock, config: Config): Promise<boolean> {

@@ -10,6 +10,8 @@ const QQ_FREE = SANDBOX_ACCOUNTS.qq[1]!;
 const WX_FREE = SANDBOX_ACCOUNTS.weixin[1]!;
 
 const loggedInData = { user_id: expect.any(Number), real_status: 0, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) };
+/** The demo member passed the real-name verification in the demo data. */
+const demoLoggedIn = { ...loggedInData, real_status: 2 };
 
 describe('the development login service', () => {
   let t: TestApp;
@@ -69,7 +71,7 @@ describe('user/qq_login and user/wechat_login', () => {
   ] as const)('%s logs the bound member in', async (path, provider) => {
     const token = await sandboxToken(t, provider, DEMO_BOUND[provider]);
     const answer = json(await postForm(t.app, `/api/${path}`, identity(DEMO_BOUND[provider], token)));
-    expect(answer).toEqual({ code: 1, msg: '登录成功', data: { ...loggedInData, user_id: demoId } });
+    expect(answer).toEqual({ code: 1, msg: '登录成功', data: { ...demoLoggedIn, user_id: demoId } });
     const session = (answer.data as { token: string }).token;
     expect(json(await postForm(t.app, '/api/user/user_info', { user_id: demoId }, session))).toMatchObject({ code: 1 });
   });
@@ -167,7 +169,7 @@ describe('user/bind_phone', () => {
     const demo = await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
     const code = await askCode(t, DEMO_PHONE, 3);
     const answer = await bind({ openid: DEMO_BOUND.weixin, phone: DEMO_PHONE, type: 1, code, access_token: await sandboxToken(t, 'weixin', DEMO_BOUND.weixin) });
-    expect(answer).toEqual({ code: 1, msg: '绑定成功', data: { ...loggedInData, user_id: demo.id } });
+    expect(answer).toEqual({ code: 1, msg: '绑定成功', data: { ...demoLoggedIn, user_id: demo.id } });
     expect(await t.db.selectFrom('outside_accounts').select('openid').where('member_id', '=', demo.id).orderBy('openid').execute()).toEqual([
       { openid: DEMO_BOUND.qq },
       { openid: DEMO_BOUND.weixin },

@@ -122,13 +122,13 @@ describe('the demo verifications', () => {
   });
   afterAll(() => t.close());
 
-  it('give the reviewer one waiting and one approved record, whose numbers open and pass the server’s check', async () => {
+  it('give the reviewer one waiting record and two approved ones (the demo member’s own among them), whose numbers open and pass the server’s check', async () => {
     const reviewer = (await loggedInOperator(t, ['reviewer'])).agent;
     const waiting = (await reviewer.send('GET', '/verifications?status=1')).json<{ items: { id: number; real_name: string; member_id: number }[] }>().items;
     const approved = (await reviewer.send('GET', '/verifications?status=2')).json<{ items: { id: number }[] }>().items;
     expect(waiting.map((v) => v.real_name)).toEqual(['周晓梅']);
-    expect(approved).toHaveLength(1);
-    for (const id of [waiting[0]!.id, approved[0]!.id]) {
+    expect(approved).toHaveLength(2);
+    for (const id of [waiting[0]!.id, ...approved.map((v) => v.id)]) {
       const card = (await reviewer.send('GET', `/verifications/${id}`)).json<{ verification: { card_number: string } }>().verification.card_number;
       expect(idCardProblem(card, t.clock.now())).toBeNull();
     }

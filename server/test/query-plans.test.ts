@@ -111,7 +111,7 @@ describe.runIf(!onPostgres)('query plans of the API', () => {
 
   it('saw the reads of every part of the tour', () => {
     // (sign-ups and attempt counters are written with conflict clauses, never read by a select)
-    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'system_messages', 'member_certificates', 'certificate_titles', 'project_joins', 'verifications', 'feedback', 'project_categories', 'search_history', 'article_praises', 'chat_threads', 'chat_messages', 'chat_questions'];
+    const tables = ['members', 'sessions', 'sms_codes', 'projects', 'project_progress', 'project_collects', 'orders', 'home_slides', 'home_menu', 'articles', 'lightings', 'sign_ins', 'page_texts', 'outside_accounts', 'system_messages', 'member_certificates', 'certificate_titles', 'project_joins', 'verifications', 'feedback', 'project_categories', 'search_history', 'article_praises', 'chat_threads', 'chat_messages', 'chat_questions', 'uploads', 'shares', 'proposals'];
     const read = new Set(plans.flatMap((p) => [...p.sql.matchAll(/from "(\w+)"/g)].map((m) => m[1])));
     expect(tables.filter((tb) => !read.has(tb))).toEqual([]);
   });
@@ -193,6 +193,18 @@ async function tour(t: TestApp): Promise<void> {
   await ok(postForm(app, '/api/article/article_list', { user_id: id, start: 0, page_size: 6 }, me));
   await ok(postForm(app, '/api/article/praise', { user_id: id, article_id: article.id }, me));
   await ok(postForm(app, '/api/article/detail', { user_id: id, article_id: article.id }, me));
+
+  // photos, shares and proposals of a verified member
+  await t.db.updateTable('members').set({ real_status: 2 }).where('id', '=', Number(id)).execute();
+  const upload = async () => JSON.parse((await ok(postForm(app, '/api/upload/base64_upload', { img: PNG }, me))).body) as { images: string };
+  await ok(postForm(app, '/api/community/issued_share', { user_id: id, content: '你好', img_url: (await upload()).images }, me));
+  await ok(postForm(app, '/api/community/community_share', { start: 0, page_size: 8 }));
+  const shares = JSON.parse((await ok(postForm(app, '/api/community/my_share', { user_id: id, start: 0, page_size: 6 }, me))).body) as { data: { id: string }[] };
+  await ok(postForm(app, '/api/community/share_details', { share_id: shares.data[0]!.id }));
+  await ok(postForm(app, '/api/community/del_myshare', { user_id: id, share_id: shares.data[0]!.id }, me));
+  await ok(postForm(app, '/api/user/create_project', { user_id: id, title: '助学', desc: '说明', image: (await upload()).images }, me));
+  const proposals = JSON.parse((await ok(postForm(app, '/api/user/my_release_project', { user_id: id, start: 0, page_size: 4 }, me))).body) as { data: { id: string }[] };
+  await ok(postForm(app, '/api/user/my_release_project_detail', { user_id: id, project_id: proposals.data[0]!.id }, me));
 
   // lighting
   await ok(postForm(app, '/api/lighten/lighten_report', { user_id: id }, me), '"code":0');

@@ -90,3 +90,19 @@ describe('the demo members', () => {
     for (const p of projects) expect(p.verify_code, p.verify_department).toMatch(/^演示/);
   });
 });
+
+describe('the community demo', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+    await seedIfEmpty(t.db, t.clock, t.config);
+  });
+  afterAll(() => t.close());
+
+  it('makes the demo member verified, so it may publish, and fills the feed', async () => {
+    const demo = await t.db.selectFrom('members').select('real_status').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
+    expect(demo.real_status).toBe(2);
+    const feed = (await postForm(t.app, '/api/community/community_share', { start: 0, page_size: 8 })).json();
+    expect(feed.data.length).toBeGreaterThan(0);
+  });
+});

@@ -11,7 +11,7 @@ import { definePage, type PageDef, type ScreenContext } from '../core/screens.ts
 import { emojiToken } from '@velmora/protocol/shared';
 import { createConversation } from './conversation.ts';
 import { createEmojiPanel } from './emoji-panel.ts';
-import { openPicturePreview } from './picture-preview.ts';
+import { createPicturePreview } from './picture-preview.ts';
 import { pictureSheet } from './picture-sheet.ts';
 import './chat.css';
 
@@ -28,6 +28,8 @@ export const CHAT_TEXT = {
   sendFailed: '发送失败',
   input: '输入消息',
   picture: '发送图片',
+  /** what a picture of the conversation is, in the full-screen preview */
+  pictureAlt: '聊天图片',
   emoji: '表情',
   conversation: '客服对话',
 } as const;
@@ -264,6 +266,7 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
 
   // ------------------------------------------------------------ pictures, full screen
 
+  const preview = createPicturePreview({ host: ctx.frame, modal: (o) => ctx.modal(o) });
   list.addEventListener('click', (event) => {
     const target = event.target as Element;
     const ask = target.closest<HTMLElement>('.chat-ask');
@@ -276,9 +279,10 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
     const all = [...list.querySelectorAll<HTMLButtonElement>('.chat-picture')];
     const pictures = all.map((b) => {
       const img = b.querySelector('img');
-      return { src: img?.src ?? '', width: img?.naturalWidth, height: img?.naturalHeight };
+      const alt = CHAT_TEXT.pictureAlt;
+      return img && img.naturalWidth > 0 ? { src: img.src, alt, width: img.naturalWidth, height: img.naturalHeight } : { src: img?.src ?? '', alt };
     });
-    void openPicturePreview(ctx, pictures, all.indexOf(picture as HTMLButtonElement));
+    void preview.open(pictures, all.indexOf(picture as HTMLButtonElement));
   });
 
   // ------------------------------------------------------------ the iOS keyboard

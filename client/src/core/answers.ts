@@ -12,16 +12,25 @@ export { endpoints };
 export function encodeFields(path: Path, fields: Record<string, string | number | undefined>, part: 'query' | 'body' | 'all' = 'all'): string {
   const def: EndpointDef = endpoints[path];
   const inQuery = new Set(def.query ?? []);
-  const params = new URLSearchParams();
+  const pairs: string[] = [];
   for (const raw of def.request) {
     const optional = raw.endsWith('?');
     const name = optional ? raw.slice(0, -1) : raw;
     if (part !== 'all' && inQuery.has(name) !== (part === 'query')) continue;
     const value = fields[name];
     if (value === undefined && optional) continue;
-    params.append(name, value === undefined ? '' : String(value));
+    pairs.push(`${formEncode(name)}=${formEncode(value === undefined ? '' : String(value))}`);
   }
-  return params.toString();
+  return pairs.join('&');
+}
+
+/**
+ * One name or value as a form writes it (a space as "+"). encodeURIComponent is about twice as fast
+ * as URLSearchParams on the megabytes of a photo upload; both are read alike by any form parser.
+ */
+function formEncode(text: string): string {
+  const encoded = encodeURIComponent(text);
+  return text.includes(' ') ? encoded.replace(/%20/g, '+') : encoded;
 }
 
 /** Reads an answer body by the endpoint's success rule. Never throws. */

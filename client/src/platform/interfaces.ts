@@ -26,7 +26,7 @@ export interface WindowOptions {
 }
 
 /** The icons a header action may show; each is drawn by the window system. */
-export type HeaderIcon = 'share' | 'star';
+export type HeaderIcon = 'share' | 'star' | 'plus';
 
 interface HeaderActionBase {
   /** Names the action for later state changes; unique in its header. */

@@ -1,5 +1,6 @@
 // Starts the client as main.ts does, over the fake platform: real screen stack, real pages,
 // real window system under happy-dom.
+import { afterEach } from 'vitest';
 import type { NetworkType, Os } from '../../src/platform/interfaces.ts';
 import { resolveRoots, type Roots } from '../../src/core/roots.ts';
 import { earlyCalls, startLaunchCalls } from '../../src/core/early.ts';
@@ -48,6 +49,22 @@ export interface TestClient {
 
 const preloaded = new WeakSet<object>();
 
+/** The stacks of this file's clients: closed after each test, so that no screen's timers (a carousel's
+ * auto-play) outlive the test and fire after its document has gone. */
+const started = new Set<ScreenStack>();
+afterEach(() => {
+  for (const stack of started) {
+    for (const screen of [...stack.list()].reverse()) {
+      try {
+        screen.close('none');
+      } catch {
+        // a screen that cannot close has nothing left to stop
+      }
+    }
+  }
+  started.clear();
+});
+
 /** Loads every page module once, so that opening a screen in a test never waits for a module. */
 async function preload(pages: PageRegistry): Promise<void> {
   // the endpoint table loads with the first server call; have it ready, as the pages are
@@ -91,6 +108,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
     comingSoon: comingSoonPage,
     onPageError: (id, error) => errors.push({ id, error }),
   });
+  started.add(stack);
   stack.startLaunch(launchPage);
   await settle();
 

@@ -11,6 +11,7 @@ import { messages } from './endpoints/messages.ts';
 import { operators } from './endpoints/operators.ts';
 import { pageTexts } from './endpoints/page-texts.ts';
 import { projects } from './endpoints/projects.ts';
+import { publications } from './endpoints/publications.ts';
 import { reviews } from './endpoints/reviews.ts';
 import { feedback } from './endpoints/feedback.ts';
 import { uploads } from './endpoints/uploads.ts';
@@ -30,6 +31,7 @@ export const adminEndpoints = {
   ...members,
   ...service,
   ...reviews,
+  ...publications,
   ...feedback,
   ...messages,
 } as const;

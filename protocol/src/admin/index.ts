@@ -18,4 +18,5 @@ export { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, auditListQuery } from './endpoi
 export { questionBody, questionUpdateBody, replyBody, SERVICE_TEXT_MAX, threadListQuery } from './endpoints/service.ts';
 export { REFUSE_REASON_MAX, SEX_NAMES, VERIFICATION_STATUS_NAMES, verificationApproveBody, verificationListQuery, verificationRefuseBody } from './endpoints/reviews.ts';
 export { feedbackListQuery } from './endpoints/feedback.ts';
+export { PROPOSAL_STATUS_NAMES, proposalListQuery, proposalProjectBody, proposalReviewBody, shareHideBody, shareListQuery } from './endpoints/publications.ts';
 export { messageSendBody } from './endpoints/messages.ts';

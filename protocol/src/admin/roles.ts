@@ -26,6 +26,11 @@ export const ACCESS = {
   members: ['admin', 'service', 'finance', 'reviewer'],
   /** disabling and re-enabling a member */
   memberStatus: ['admin', 'service'],
+  /** members' project proposals: reviewers decide, editors see them to make projects of approved ones */
+  proposals: ['reviewer', 'editor'],
+  proposalReview: ['reviewer'],
+  /** moderating the community's shares */
+  shares: ['reviewer'],
   /** system messages to one member or to all */
   messages: ['admin', 'service'],
   /** seeing members' full phone numbers (everyone else sees them masked) */

@@ -33,10 +33,11 @@ export const community = {
     answer: bareEnvelope,
   }),
 
+  /** `hidden_reason` is set on a share that a reviewer has taken out of the feed. */
   'community/my_share': endpoint({
     access: 'member',
     request: ['user_id', 'start', 'page_size'],
-    answer: envelope(list(share)),
+    answer: envelope(list(rec({ id: text, ...shareShape, hidden_reason: opt(str) }))),
   }),
 
   'community/del_myshare': endpoint({

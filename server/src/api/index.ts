@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
 import { articleRoutes } from './article.ts';
+import { communityRoutes } from './community.ts';
 import { lightingRoutes } from './lighten.ts';
 import { payRoutes } from './pay.ts';
 import { projectRoutes } from './project.ts';
@@ -16,6 +17,7 @@ import { identityRoutes } from './user/identity.ts';
 import { informationRoutes } from './user/information.ts';
 import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
+import { releasedProjectRoutes } from './user/released-projects.ts';
 import { rankingRoutes } from './user/ranking.ts';
 import { recordRoutes } from './user/records.ts';
 import { searchHistoryRoutes } from './user/search-history.ts';
@@ -48,6 +50,8 @@ export const apiModules: readonly ApiModule[] = [
   payRoutes,
   uploadRoutes,
   mesRoutes,
+  communityRoutes,
+  releasedProjectRoutes,
 ];
 
 export interface ApiScopeOptions {

@@ -4,9 +4,10 @@ import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutb
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
 import type { SystemMessagesTable } from './tables-messages.ts';
-import type { UploadsTable } from './tables-uploads.ts';
 import type { ChatMessagesTable, ChatQuestionsTable, ChatThreadsTable } from './tables-chat.ts';
 import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
+import type { UploadsTable } from './tables-uploads.ts';
+import type { ProposalsTable, SharesTable } from './tables-community.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
 import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
 
@@ -38,9 +39,11 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_threads: ChatThreadsTable;
   chat_questions: ChatQuestionsTable;
-  uploads: UploadsTable;
   verifications: VerificationsTable;
   feedback: FeedbackTable;
+  uploads: UploadsTable;
+  shares: SharesTable;
+  proposals: ProposalsTable;
   certificate_titles: CertificateTitlesTable;
   member_certificates: MemberCertificatesTable;
   search_history: SearchHistoryTable;

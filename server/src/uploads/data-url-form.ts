@@ -38,6 +38,10 @@ const DECODE_STEP = 64 * 1024;
 const BASE64_CHAR = new Uint8Array(256);
 for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CHAR[c.charCodeAt(0)] = 1;
 
+/** Base64 characters that stand for themselves in a form: all but '+', which a form escapes. */
+const PLAIN_BASE64 = new Uint8Array(256);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789/') PLAIN_BASE64[c.charCodeAt(0)] = 1;
+
 const PLUS = 0x2b;
 const COMMA = 0x2c;
 const EQUALS = 0x3d;
@@ -98,6 +102,23 @@ class DataUrlSplitter {
         this.chars[this.charCount++] = c;
         if (this.charCount === DECODE_STEP) this.decodeChars();
         return;
+    }
+  }
+
+  /** Whether plain Base64 characters may be taken in bulk now. */
+  get inBase64(): boolean {
+    return this.failure === null && this.phase === 'body' && this.padding === 0;
+  }
+
+  /** Takes `bytes[from, to)`, all Base64 letters, digits, '/' (what `push` would take one by one). */
+  pushRun(bytes: Buffer, from: number, to: number): void {
+    while (from < to) {
+      const n = Math.min(to - from, DECODE_STEP - this.charCount);
+      bytes.copy(this.chars, this.charCount, from, from + n);
+      this.charCount += n;
+      from += n;
+      if (this.charCount === DECODE_STEP) this.decodeChars();
+      if (this.failure !== null) return;
     }
   }
 
@@ -193,7 +214,21 @@ export class DataUrlFormReader {
   }
 
   write(chunk: Buffer): void {
-    for (let i = 0; i < chunk.length; i += 1) this.byte(chunk[i]!);
+    let i = 0;
+    while (i < chunk.length) {
+      // the bulk of a body: Base64 that needs no unescaping, taken a run at a time
+      if (!this.inKey && this.target === 'pictures' && this.escapeDigits < 0 && this.splitter.inBase64) {
+        let j = i;
+        while (j < chunk.length && PLAIN_BASE64[chunk[j]!] === 1) j += 1;
+        if (j > i) {
+          this.splitter.pushRun(chunk, i, j);
+          i = j;
+          continue;
+        }
+      }
+      this.byte(chunk[i]!);
+      i += 1;
+    }
   }
 
   end(): DataUrlForm {

@@ -10,6 +10,8 @@ export const AUDIT_ACTION_NAMES = {
   delete: '删除',
   end: '结束',
   hide: '隐藏',
+  approve: '通过',
+  refuse: '驳回',
   show: '上线',
   upload: '上传',
   export: '导出',
@@ -20,8 +22,6 @@ export const AUDIT_ACTION_NAMES = {
   login: '登录',
   logout: '退出',
   open: '查看',
-  approve: '通过',
-  refuse: '拒绝',
   send: '发送',
 } as const;
 
@@ -37,6 +37,8 @@ export const AUDIT_ENTITY_NAMES = {
   donation: '捐款订单',
   member: '会员',
   verification: '实名认证',
+  proposal: '项目申请',
+  share: '分享',
   system_message: '系统消息',
 } as const;
 

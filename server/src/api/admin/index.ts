@@ -20,6 +20,7 @@ import { messageRoutes } from './messages.ts';
 import { operatorRoutes } from './operators.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
+import { publicationRoutes } from './publications.ts';
 import { reviewRoutes } from './reviews.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { uploadRoutes } from './uploads.ts';
@@ -55,6 +56,7 @@ export const consoleModules: readonly ConsoleModule[] = [
   memberRoutes,
   serviceRoutes,
   reviewRoutes,
+  publicationRoutes,
   feedbackRoutes,
   messageRoutes,
 ];

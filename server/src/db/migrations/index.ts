@@ -15,7 +15,8 @@ import * as m20261226T1600 from './20261226T160000_member_records.ts';
 import * as m20261226T1700 from './20261226T170000_identity_feedback.ts';
 import * as m20261226T170012 from './20261226T170012_catalogue_articles.ts';
 import * as m20261226T1800 from './20261226T180000_uploads.ts';
-import * as m20261226T1810 from './20261226T181000_chat.ts';
+import * as m20261226T1810 from './20261226T181000_shares_proposals.ts';
+import * as m20261226T1820 from './20261226T182000_chat.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -38,7 +39,8 @@ const all: Record<string, PortableMigration> = {
   '20261226T170000_identity_feedback': m20261226T1700,
   '20261226T170012_catalogue_articles': m20261226T170012,
   '20261226T180000_uploads': m20261226T1800,
-  '20261226T181000_chat': m20261226T1810,
+  '20261226T181000_shares_proposals': m20261226T1810,
+  '20261226T182000_chat': m20261226T1820,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
