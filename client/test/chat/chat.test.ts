@@ -491,6 +491,10 @@ describe('pictures in full screen', () => {
     const picture = (id: number, path: string): Message => ({ ...text(id, ''), mes_content_type: 2, mes_content: `http://velmora.test${path}` });
     const { server } = chatServer([picture(1, '/uploads/chat/a.png'), text(2, '看图'), picture(3, '/uploads/chat/b.png')]);
     const { c, id, page } = await openChat(server);
+    // the test document draws no pictures: give the conversation's the size a browser reports once drawn
+    const Img = page().ownerDocument.defaultView!.HTMLImageElement;
+    vi.spyOn(Img.prototype, 'naturalWidth', 'get').mockReturnValue(400);
+    vi.spyOn(Img.prototype, 'naturalHeight', 'get').mockReturnValue(300);
     const tapped = page().querySelectorAll<HTMLElement>('.chat-picture')[1]!;
     tapped.focus();
     tap(tapped);
@@ -502,8 +506,8 @@ describe('pictures in full screen', () => {
     expect(preview.contains(document.activeElement)).toBe(true);
     // Escape closes the preview, not the screen, and the focus goes back to the picture
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
-    await settle();
-    expect(document.activeElement).toBe(tapped);
+    // (the preview fades out before it gives the focus back)
+    await vi.waitFor(() => expect(document.activeElement).toBe(tapped));
     expect(c.open()).toContain(id);
   });
 });
