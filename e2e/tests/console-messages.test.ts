@@ -27,8 +27,9 @@ describe('system messages from the console', () => {
     await staff.getByLabel('会员编号').fill(session.userId);
     await staff.getByLabel('标题').fill('活动集合通知');
     await staff.getByLabel('内容').fill('明天上午九点在河滨公园东门集合。');
-    // Ant Design spaces out a two-character label ("发 送") once the button has drawn
-    const send = staff.getByRole('button', { name: /^发\s*送$/ });
+    // Ant Design spaces out a two-character label ("发 送") once the button has drawn, and its
+    // loading icon ("loading") may still be fading out when the send has ended
+    const send = staff.getByRole('button', { name: /^(?:loading\s*)?发\s*送$/ });
     await send.click();
     await staff.getByText('已发送给1位会员', { exact: true }).first().waitFor();
     // the button is itself again once the send has ended
