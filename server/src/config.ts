@@ -18,7 +18,7 @@ import {
   wholeNumber,
   type Env,
   type SettingsBlock,
-  type SettingSpecs,
+  type SettingMap,
   type ValuesOf,
 } from './settings/define.ts';
 import { hasProtocol } from './settings/urls.ts';
@@ -41,7 +41,7 @@ export const DEVELOPMENT_HOST = '127.0.0.1';
 
 const serverSettings = settingsBlock({
   title: 'Server',
-  specs: {
+  settings: {
     PORT: setting(wholeNumber(8080, 0, 65535, 'a whole number from 0 to 65535 (0 = a free port)'), '`8080`', 'port to listen on; `0` picks a free one'),
     HOST: setting(
       optionalText((v) => !/\s|\//.test(v), 'a host name or address'),
@@ -111,7 +111,7 @@ function parseTrustProxy(raw: string): TrustProxy | undefined {
 
 const httpSettings = settingsBlock({
   title: 'HTTP',
-  specs: {
+  settings: {
     VELMORA_TRUST_PROXY: setting(
       z
         .string()
@@ -156,7 +156,7 @@ export const settingsBlocks = [
   chatSettings,
 ] as const;
 
-type Built<B> = B extends SettingsBlock<SettingSpecs, infer C> ? C : never;
+type Built<B> = B extends SettingsBlock<SettingMap, infer C> ? C : never;
 
 export type Config = Built<typeof serverSettings> & {
   readonly http: Built<typeof httpSettings>;
@@ -174,10 +174,10 @@ export type Config = Built<typeof serverSettings> & {
   readonly chat: Built<typeof chatSettings>;
 };
 
-const allSpecs: SettingSpecs = Object.assign({}, ...settingsBlocks.map((b) => b.specs));
+const allSettings: SettingMap = Object.assign({}, ...settingsBlocks.map((b) => b.settings));
 
 /** The one schema of every setting, keyed by variable name. */
-export const settingsSchema = z.object(Object.fromEntries(Object.entries(allSpecs).map(([name, spec]) => [name, spec.schema])));
+export const settingsSchema = z.object(Object.fromEntries(Object.entries(allSettings).map(([name, setting]) => [name, setting.schema])));
 
 /** Checks across blocks: one SMS service; the providers that call back (notifies, returns, logins) need the server's public address. */
 function checkPublicUrl(config: Config, problem: (text: string) => void): void {
@@ -207,21 +207,21 @@ export class ConfigError extends Error {
  * at once, each with the variable's name, in one ConfigError; secrets are never repeated.
  */
 export function loadConfig(env: Env): Config {
-  const raw = readEnv(env, Object.keys(allSpecs));
+  const raw = readEnv(env, Object.keys(allSettings));
   const parsed = settingsSchema.safeParse(raw);
   const problems: string[] = [];
   if (!parsed.success) {
     for (const issue of parsed.error.issues) {
       const name = String(issue.path[0]);
       const value = raw[name];
-      const spec = allSpecs[name];
-      problems.push(spec?.secret || value === undefined ? `${name} ${issue.message}` : `${name} ${issue.message}, got "${value}"`);
+      const setting = allSettings[name];
+      problems.push(setting?.secret || value === undefined ? `${name} ${issue.message}` : `${name} ${issue.message}, got "${value}"`);
     }
     throw new ConfigError(problems);
   }
   const values = parsed.data as Record<string, unknown>;
   const context = { production: raw.NODE_ENV === 'production', repoRoot: REPO_ROOT, problem: (p: string) => void problems.push(p) };
-  const part = <B extends SettingsBlock<SettingSpecs, unknown>>(block: B) => block.build(values as ValuesOf<B['specs']>, context) as Built<B>;
+  const part = <B extends SettingsBlock<SettingMap, unknown>>(block: B) => block.build(values as ValuesOf<B['settings']>, context) as Built<B>;
   const server = part(serverSettings);
   const config: Config = {
     ...server,

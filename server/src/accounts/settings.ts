@@ -25,7 +25,7 @@ const DAY_MS = 86_400_000;
 
 export const accountSettings = settingsBlock({
   title: 'Accounts',
-  specs: {
+  settings: {
     VELMORA_OAUTH_DEV_KEY: setting(secretKey(16, DEV_OAUTH_KEY), 'a development key', 'signs the sandbox QQ/WeChat tokens (development only)', true),
     VELMORA_SMS_GATEWAY_URL: setting(
       optionalText(isHttpUrlText, 'an http:// or https:// address'),
@@ -84,7 +84,7 @@ export type AccountSettings = ReturnType<typeof accountSettings.build>;
 
 export const tencentSmsSettings = settingsBlock({
   title: 'SMS (Tencent Cloud)',
-  specs: {
+  settings: {
     VELMORA_TENCENT_SMS_SECRET_ID: setting(optionalText((v) => /^[A-Za-z0-9]{8,128}$/.test(v), 'a SecretId'), 'none', 'the API key’s SecretId (a sub-user allowed only to send SMS); setting it turns the adapter on'),
     ...secretPair('VELMORA_TENCENT_SMS_SECRET_KEY', 'none', 'the API key’s SecretKey'),
     VELMORA_TENCENT_SMS_APP_ID: setting(optionalText((v) => /^\d{6,20}$/.test(v), 'the SMS application’s SdkAppId (digits)'), 'none', 'the SMS application’s SdkAppId (1400…)'),
@@ -135,7 +135,7 @@ function app(label: string, idName: string, secretName: string, id: string | und
 
 export const outsideLoginSettings = settingsBlock({
   title: 'WeChat and QQ login',
-  specs: {
+  settings: {
     VELMORA_WECHAT_MP_APP_ID: setting(wxAppId, 'none', 'the official account’s appid: login inside WeChat’s browser (`snsapi_userinfo`)'),
     ...secretPair('VELMORA_WECHAT_MP_SECRET', 'none', 'the official account’s AppSecret'),
     VELMORA_WECHAT_WEB_APP_ID: setting(wxAppId, 'none', 'the open platform website application’s appid: QR-code login in other browsers'),

@@ -12,7 +12,7 @@ const HOUR = 60 * MINUTE;
 
 export const consoleSettings = settingsBlock({
   title: 'Operator console',
-  specs: {
+  settings: {
     VELMORA_CONSOLE_DIST: setting(z.string().optional(), '`<repo>/console/dist`', 'the built console to serve at `/admin/`'),
     VELMORA_CONSOLE_KEY: setting(
       secretKey(32),

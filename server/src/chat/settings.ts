@@ -4,7 +4,7 @@ import { setting, settingsBlock, text, wholeNumber } from '../settings/define.ts
 
 export const chatSettings = settingsBlock({
   title: 'Customer-service chat',
-  specs: {
+  settings: {
     VELMORA_CHAT_TEXT_MAX: setting(wholeNumber(500, 1, 10_000), '`500`', 'longest chat text a member may send, in characters'),
     VELMORA_CHAT_SENDS_PER_MINUTE: setting(wholeNumber(20, 1, 10_000), '`20`', 'messages one member may send in a minute'),
     VELMORA_CHAT_SENDS_PER_DAY: setting(wholeNumber(500, 1, 1_000_000), '`500`', 'messages one member may send in 24 hours'),

@@ -8,7 +8,7 @@ const MAX_PRICE = 1_000_000;
 
 export const lightingSettings = settingsBlock({
   title: 'Light up China',
-  specs: {
+  settings: {
     VELMORA_LIGHT_LOVE_PRICE: setting(wholeNumber(5, 0, MAX_PRICE), '`5`', 'love value that lighting a city costs (the sign-in screen promises a city for 5)'),
     VELMORA_LIGHT_DONATION_PRICE: setting(wholeNumber(1, 0, MAX_PRICE), '`1`', 'donations that lighting a city costs'),
     VELMORA_MAP_DATA: setting(z.string().optional(), '`<repo>/client/static`', 'the map files the server’s city records come from (`china.json` and `province/<code>.json`, the files the client ships)'),

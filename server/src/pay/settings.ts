@@ -8,7 +8,7 @@ const DEV_SANDBOX_KEY = 'velmora-development-pay-sandbox-key';
 
 export const paySettings = settingsBlock({
   title: 'Donations and payment',
-  specs: {
+  settings: {
     VELMORA_DONATION_CAP_YUAN: setting(wholeNumber(50_000, 1, 999_999_999, 'a whole number of yuan from 1 to 999999999'), '`50000`', 'largest single donation'),
     VELMORA_LOVE_PER_YUAN: setting(wholeNumber(1, 0, 9999), '`1`', 'love value per whole yuan of a paid donation'),
     VELMORA_ORDER_MINUTES: setting(
@@ -48,7 +48,7 @@ const orFile = (name: string) => `${name} (or ${name}_FILE)`;
 
 export const wxpaySettings = settingsBlock({
   title: 'WeChat Pay (API v3)',
-  specs: {
+  settings: {
     VELMORA_WXPAY_MCH_ID: setting(optionalText((v) => /^\d{6,32}$/.test(v), 'the merchant number (digits)'), 'none', 'the merchant number (商户号); setting it turns WeChat Pay on'),
     VELMORA_WXPAY_APP_ID: setting(
       optionalText((v) => /^wx[0-9a-zA-Z]{6,30}$/.test(v), 'an appid such as wx…'),
@@ -109,7 +109,7 @@ export type WxpaySettings = NonNullable<ReturnType<typeof wxpaySettings.build>>;
 
 export const alipaySettings = settingsBlock({
   title: 'Alipay',
-  specs: {
+  settings: {
     VELMORA_ALIPAY_APP_ID: setting(optionalText((v) => /^\d{8,32}$/.test(v), 'the application’s APPID (digits)'), 'none', 'the Alipay application’s APPID; setting it turns Alipay on'),
     VELMORA_ALIPAY_SELLER_ID: setting(optionalText((v) => /^2088\d{12}$/.test(v), 'a PID: 2088 and 12 digits'), 'none', 'the merchant’s PID (2088…), which every notify must name as `seller_id`'),
     ...secretPair('VELMORA_ALIPAY_PRIVATE_KEY', 'none', 'the application private key (RSA2; PEM, or the bare base64 the key tool writes)'),

@@ -4,7 +4,7 @@ import { setting, settingsBlock, wholeNumber } from '../settings/define.ts';
 
 export const recordsSettings = settingsBlock({
   title: 'Certificates and system messages',
-  specs: {
+  settings: {
     VELMORA_AWARD_DONATIONS: setting(wholeNumber(1, 0, 1_000_000), '`1`', 'paid donations that earn the certificate 爱心新星 (0 switches it off)'),
     VELMORA_AWARD_DONATED_YUAN: setting(wholeNumber(1000, 0, 100_000_000), '`1000`', 'yuan donated in all that earn the certificate 慈善之星 (0 switches it off)'),
     VELMORA_AWARD_LIT_CITIES: setting(wholeNumber(10, 0, 1000), '`10`', 'lit cities that earn the certificate 点亮使者 (0 switches it off)'),

@@ -5,7 +5,7 @@ import { setting, settingsBlock } from '../settings/define.ts';
 
 export const releaseSettings = settingsBlock({
   title: 'Client releases',
-  specs: {
+  settings: {
     VELMORA_RELEASES: setting(
       z.string().optional(),
       '`<VELMORA_DATA>/releases`',

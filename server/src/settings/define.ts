@@ -18,15 +18,15 @@ export interface Setting<T> {
   readonly secret?: boolean;
 }
 
-export type SettingSpecs = Readonly<Record<string, Setting<unknown>>>;
+export type SettingMap = Readonly<Record<string, Setting<unknown>>>;
 
-export type ValuesOf<S extends SettingSpecs> = { readonly [K in keyof S]: S[K] extends Setting<infer T> ? T : never };
+export type ValuesOf<S extends SettingMap> = { readonly [K in keyof S]: S[K] extends Setting<infer T> ? T : never };
 
 /** An area's settings and how they become its part of the Config. */
-export interface SettingsBlock<S extends SettingSpecs, C> {
+export interface SettingsBlock<S extends SettingMap, C> {
   /** The heading of the README rows of this block. */
   readonly title: string;
-  readonly specs: S;
+  readonly settings: S;
   /** The area's part of the Config, from its parsed values and what every block may know. */
   build(values: ValuesOf<S>, context: SettingsContext): C;
 }
@@ -38,7 +38,7 @@ export interface SettingsContext {
   problem(text: string): void;
 }
 
-export function settingsBlock<S extends SettingSpecs, C>(block: SettingsBlock<S, C>): SettingsBlock<S, C> {
+export function settingsBlock<S extends SettingMap, C>(block: SettingsBlock<S, C>): SettingsBlock<S, C> {
   return block;
 }
 
@@ -166,12 +166,12 @@ export function readEnv(env: Env, names: readonly string[]): Record<string, stri
 }
 
 /** The settings table of the README: one row per variable, block by block. */
-export function settingsTable(blocks: readonly SettingsBlock<SettingSpecs, unknown>[]): string {
+export function settingsTable(blocks: readonly SettingsBlock<SettingMap, unknown>[]): string {
   const cell = (s: string) => s.replace(/\|/g, '\\|').replace(/\n/g, ' ');
   const rows = ['| Variable | Default | Meaning |', '| --- | --- | --- |'];
   for (const block of blocks) {
     rows.push(`| **${cell(block.title)}** | | |`);
-    for (const [name, spec] of Object.entries(block.specs)) rows.push(`| \`${name}\` | ${cell(spec.shown)} | ${cell(spec.doc)} |`);
+    for (const [name, setting] of Object.entries(block.settings)) rows.push(`| \`${name}\` | ${cell(setting.shown)} | ${cell(setting.doc)} |`);
   }
   return rows.join('\n');
 }

@@ -5,7 +5,7 @@ import { setting, settingsBlock, text, wholeNumber } from '../settings/define.ts
 
 export const signInSettings = settingsBlock({
   title: 'Daily sign-in',
-  specs: {
+  settings: {
     VELMORA_SIGN_IN_REWARD: setting(wholeNumber(5, 0, 10_000), '`5`', 'love value a daily sign-in earns'),
     VELMORA_TIME_ZONE: setting(
       text(DEFAULT_TIME_ZONE, /^[A-Za-z0-9_+\-/]+$/, 'a time zone name such as Asia/Shanghai').refine(isTimeZone, {
