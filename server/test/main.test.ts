@@ -79,7 +79,7 @@ describe('startServer', () => {
 });
 
 describe('demo data in production', () => {
-  it.each([
+  it.each<{ label: string; env: Record<string, string>; members: string[]; warned: boolean }>([
     { label: 'is not written by default', env: {}, members: [], warned: false },
     { label: 'is written only when asked for by name, with a warning', env: { VELMORA_SEED: '1' }, members: [DEMO_PHONE], warned: true },
   ])('$label', async ({ env, members, warned }) => {
