@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
 import { reconcileOnce, startReconciler } from './pay/reconcile.ts';
-import { seedIfEmpty } from './seed.ts';
+import { seedIfEmpty } from './demo/seed.ts';
 
 export interface RunningServer {
   /** http://localhost:<port>/ */
