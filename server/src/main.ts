@@ -9,7 +9,7 @@ import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
 import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
 import { startMetricsServer } from './ops/metrics.ts';
 import { reconcileOnce } from './pay/reconcile.ts';
-import { seedIfEmpty } from './seed.ts';
+import { seedIfEmpty } from './demo/seed.ts';
 
 export interface RunningServer {
   /** http://localhost:<port>/ */
