@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { exposureWarning, startServer, type RunningServer } from '../src/main.ts';
 import { createScratchDatabase } from './pg-scratch.ts';
-import { DEMO_PHONE } from '../src/seed.ts';
+import { DEMO_PHONE } from '../src/demo/seed.ts';
 import { testConfig } from './helper.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
