@@ -229,8 +229,8 @@ describe('closing and reloading', () => {
     expect(instant.isConnected).toBe(false);
     expect(sliding.isConnected).toBe(true);
     expect(sliding.classList.contains('vm-slide-out')).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(sliding.isConnected).toBe(false);
+    // gone once the slide has played
+    await expect.poll(() => sliding.isConnected).toBe(false);
   });
 
   it('reloads a screen from the start with the same Extras and fresh markup', async () => {
