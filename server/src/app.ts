@@ -10,7 +10,7 @@ import { MSG } from './api/route.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { registerDevRoutes } from './dev.ts';
+import { registerDevRoutes } from './dev/routes.ts';
 import { loggerOptions } from './logging.ts';
 import { paymentProviders } from './pay/providers.ts';
 import { errorPage, notFoundPage } from './pages/html.ts';

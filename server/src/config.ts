@@ -62,7 +62,11 @@ const serverSettings = settingsBlock({
       'the client version the server announces while no release is in place (see Releases)',
     ),
     VELMORA_CLIENT_DIST: setting(z.string().optional(), '`<repo>/client/dist`', 'the built client to serve'),
-    VELMORA_SEED: setting(oneOf(['0', '1'], '1', '0 or 1'), '`1`', '`0`: do not write demo data on first start'),
+    VELMORA_SEED: setting(
+      oneOf(['0', '1'], undefined, '0 or 1'),
+      '`1`; in production `0`',
+      '`1`: write the demo data (demo members with a published password) into an empty database on first start; `0`: do not. Production writes it only when this says `1`, and warns at every start while it does',
+    ),
     VELMORA_DEMO_PASSWORD: setting(text(DEFAULT_DEMO_PASSWORD, /^.+$/, 'a password'), `\`${DEFAULT_DEMO_PASSWORD}\``, 'the demo member’s password in the demo data', true),
     VELMORA_LOG_LEVEL: setting(oneOf(LOG_LEVELS, undefined), '`warn`; in production `info`', 'pino log level; tokens, passwords and codes are redacted'),
     VELMORA_PUBLIC_URL: setting(
@@ -88,7 +92,8 @@ const serverSettings = settingsBlock({
       production,
       appVersion: v.VELMORA_APP_VERSION,
       clientDist: path.resolve(v.VELMORA_CLIENT_DIST ?? path.join(repoRoot, 'client', 'dist')),
-      seed: v.VELMORA_SEED === '1',
+      // the demo members' password is in this README: never in production unless asked for by name
+      seed: (v.VELMORA_SEED ?? (production ? '0' : '1')) === '1',
       demoPassword: v.VELMORA_DEMO_PASSWORD,
       // a development start shows its one address line and warnings; production logs every request
       logLevel: v.VELMORA_LOG_LEVEL ?? (production ? 'info' : 'warn'),

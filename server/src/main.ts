@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
 import { reconcileOnce, startReconciler } from './pay/reconcile.ts';
-import { seedIfEmpty } from './seed.ts';
+import { seedIfEmpty } from './demo/seed.ts';
 
 export interface RunningServer {
   /** http://localhost:<port>/ */
@@ -31,6 +31,8 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrateToLatest(db, dialectKind(config));
     if (config.seed) await seedIfEmpty(db, clock, config);
     app = await buildApp(config, { db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) });
+    const demo = demoDataWarning(config);
+    if (demo !== undefined) app.log.warn(demo);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app?.close().catch(() => undefined);
@@ -67,6 +69,12 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       return closing;
     },
   };
+}
+
+/** The warning of a production server told to write the demo data, whose members' password is public. */
+export function demoDataWarning(config: Pick<Config, 'production' | 'seed'>): string | undefined {
+  if (!config.production || !config.seed) return undefined;
+  return 'Velmora WARNING: VELMORA_SEED=1 in production: an empty database gets the demo members, whose password is published (13800000000 / velmora123 unless VELMORA_DEMO_PASSWORD says otherwise). Set VELMORA_SEED=0 for a real service.';
 }
 
 /** True for an address only this machine reaches. */

@@ -17,12 +17,14 @@ const lockMember = compiledOnce((db: Db, memberId: number) =>
     .set((eb) => ({ donation_count: eb.ref('donation_count') }))
     .where('id', '=', memberId),
 );
+// the orders that may still be paid: unpaid, unexpired, not closed
 const openOrders = compiledOnce((db: Db, memberId: number, at: string) =>
   db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('expires_at').as('first_expiry')])
     .where('member_id', '=', memberId)
     .where('status', '=', 'unpaid')
+    .where('closed_at', 'is', null)
     .where('expires_at', '>', at),
 );
 const numberTaken = compiledOnce((db: Db, outTradeNo: string) => db.selectFrom('orders').select('id').where('out_trade_no', '=', outTradeNo));
@@ -104,6 +106,12 @@ export async function createOrder(db: Db, order: NewOrder, now: Date, rules: Ord
       return outTradeNo;
     }
   });
+}
+
+/** When the first of the member's open orders stops being payable, freeing a place; undefined without one. */
+export async function firstOpenExpiry(db: Db, memberId: number, now: Date): Promise<Date | undefined> {
+  const first = (await openOrders(db, memberId, now.toISOString())).rows[0]?.first_expiry;
+  return typeof first === 'string' && first !== '' ? new Date(first) : undefined;
 }
 
 /** True when the order can no longer be paid through its order string. */
