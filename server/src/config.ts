@@ -25,6 +25,7 @@ import { hasProtocol } from './settings/urls.ts';
 import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
+import { opsSettings } from './ops/settings.ts';
 import { recordsSettings } from './records/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
@@ -159,6 +160,7 @@ export const settingsBlocks = [
   releaseSettings,
   consoleSettings,
   chatSettings,
+  opsSettings,
 ] as const;
 
 type Built<B> = B extends SettingsBlock<SettingMap, infer C> ? C : never;
@@ -177,6 +179,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly releases: ReleaseSettings;
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
+  readonly ops: Built<typeof opsSettings>;
 };
 
 const allSettings: SettingMap = Object.assign({}, ...settingsBlocks.map((b) => b.settings));
@@ -243,6 +246,7 @@ export function loadConfig(env: Env): Config {
     releases: part(releaseSettings)(server.dataDir),
     console: part(consoleSettings),
     chat: part(chatSettings),
+    ops: part(opsSettings),
   };
   checkPublicUrl(config, context.problem);
   if (problems.length > 0) throw new ConfigError(problems);

@@ -6,7 +6,9 @@ import { buildApp } from './app.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
-import { reconcileOnce, startReconciler } from './pay/reconcile.ts';
+import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
+import { startMetricsServer } from './ops/metrics.ts';
+import { reconcileOnce } from './pay/reconcile.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 
 export interface RunningServer {
@@ -14,7 +16,15 @@ export interface RunningServer {
   readonly url: string;
   readonly port: number;
   readonly app: FastifyInstance;
-  /** Stops listening, waits for open requests and closes the database. Safe to call twice. */
+  /** The port of /metrics when it has one of its own. */
+  readonly metricsPort: number | undefined;
+  /** This process's leases: timers that must run once across processes run under one (everyWhileHeld). */
+  readonly leases: Leases;
+  /**
+   * Stops taking connections (and /readyz says so), stops the timers, lets the open requests finish
+   * (up to VELMORA_STOP_TIMEOUT_S, then their connections are closed) and closes the database.
+   * Safe to call twice.
+   */
   close(): Promise<void>;
 }
 
@@ -42,27 +52,51 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const running = app;
-  const { pay } = config;
-  // orders whose notify went missing are asked after at their provider, in every process (each order is claimed once)
-  const stopReconciler =
-    pay.reconcileEveryMs > 0
-      ? startReconciler(
-          () => reconcileOnce(db, running.payments, clock.now(), { afterMs: pay.reconcileAfterMs }, running.log),
-          pay.reconcileEveryMs,
-          (err) => running.log.error({ err }, 'reconciliation failed'),
-        )
-      : () => undefined;
+  const { pay, ops } = config;
+  const leases = leasesFor(config, db, clock, (err) => running.log.warn({ reason: err.message }, 'lease connection lost; leases are taken again at the next tick'));
+  const timers: LeasedTimer[] = [];
+  // orders whose notify went missing are asked after at their provider, by one process at a time
+  if (pay.reconcileEveryMs > 0) {
+    timers.push(
+      everyWhileHeld(
+        leases,
+        'reconciler',
+        pay.reconcileEveryMs,
+        () => reconcileOnce(db, running.payments, clock.now(), { afterMs: pay.reconcileAfterMs }, running.log),
+        (err) => running.log.error({ err }, 'reconciliation failed'),
+      ),
+    );
+  }
+  let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
+  if (ops.metricsPort !== undefined) {
+    try {
+      metricsServer = await startMetricsServer(async () => ({ contentType: running.metrics.registry.contentType, text: await running.metrics.registry.metrics() }), ops.metricsHost, ops.metricsPort);
+    } catch (err) {
+      await Promise.all(timers.map((t) => t.stop()));
+      await running.close().catch(() => undefined);
+      await leases.close().catch(() => undefined);
+      await db.destroy();
+      throw err;
+    }
+  }
   let closing: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}/`,
     port,
     app: running,
+    metricsPort: metricsServer?.port,
+    leases,
     close() {
       closing ??= (async () => {
-        stopReconciler();
+        running.readiness.stopping = true;
+        // requests still open when the time is up have their connections closed
+        const cut = setTimeout(() => running.server.closeAllConnections(), ops.stopTimeoutMs).unref();
         try {
-          await running.close();
+          await Promise.all([running.close(), ...timers.map((t) => t.stop())]);
         } finally {
+          clearTimeout(cut);
+          await metricsServer?.close();
+          await leases.close().catch(() => undefined);
           await db.destroy();
         }
       })();
@@ -112,6 +146,8 @@ async function main(): Promise<void> {
   if (warning !== undefined) console.error(warning);
   const stop = (signal: NodeJS.Signals) => {
     server.app.log.info({ signal }, 'shutting down');
+    // a second signal does not wait
+    process.once(signal, () => process.exit(1));
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -142,7 +142,10 @@ export function mesRoutes(app: FastifyInstance): void {
   const now = () => app.clock.now();
   const timeText = () => timeIn(now().toISOString(), app.config.signIn.timeZone);
 
-  apiRoute(app, 'mes/get_mes_list', ({ member, db }) => conversations.answer(db, member));
+  apiRoute(app, 'mes/get_mes_list', ({ member, db }) => {
+    app.metrics.chatPolled(member.id);
+    return conversations.answer(db, member);
+  });
 
   apiRoute(app, 'mes/add_msg', async ({ fields, member, db, config, req }) => {
     const type = contentTypeOf(fields.mes_content_type);
