@@ -94,7 +94,7 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功', { exact: true }).isVisible()).toBe(true);
     await checkScreen(page, 'the registration notice');
     // announced once, with the return it is about to make
-    expect(await screen(page, '/user/reg_succ').getByRole('status').textContent()).toBe('恭喜您注册成功，5秒后进入登录页');
+    await expect.poll(() => screen(page, '/user/reg_succ').getByRole('status').textContent()).toBe('恭喜您注册成功，5秒后进入登录页');
     // five seconds later the registration screens are gone and the login screen is in front
     await expect.poll(() => screen(page, '/user/reg').count()).toBe(0);
     expect(await screen(page, '/user/reg_succ').count()).toBe(0);
