@@ -90,11 +90,20 @@ describe('accounts in a phone browser', () => {
     await checkScreen(page, 'the password step of the registration');
     await setPass.getByLabel('密码', { exact: true }).fill('abc12345');
     await setPass.getByLabel('确认密码', { exact: true }).fill('abc12345');
+    // what the notice's live region says, as it says it: it is emptied a second later
+    await page.evaluate(() => {
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-screen="/user/reg_succ"] [role="status"]')?.textContent ?? '';
+        if (text !== '' && said.at(-1) !== text) said.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await setPass.getByRole('button', { name: '提交' }).tap();
     await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功', { exact: true }).isVisible()).toBe(true);
     await checkScreen(page, 'the registration notice');
     // announced once, with the return it is about to make
-    await expect.poll(() => screen(page, '/user/reg_succ').getByRole('status').textContent()).toBe('恭喜您注册成功，5秒后进入登录页');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual(['恭喜您注册成功，5秒后进入登录页']);
     // five seconds later the registration screens are gone and the login screen is in front
     await expect.poll(() => screen(page, '/user/reg').count()).toBe(0);
     expect(await screen(page, '/user/reg_succ').count()).toBe(0);
