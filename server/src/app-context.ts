@@ -6,7 +6,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Metrics, Readiness } from './ops/index.ts';
-import type { OutageWatch } from './outage.ts';
+import type { OutageWatch } from './db/outage.ts';
 import type { PaymentProviders } from './pay/provider.ts';
 
 declare module 'fastify' {

@@ -20,7 +20,7 @@ import type { PublicPageModule } from './pages/page.ts';
 import { addSecurityHeaders } from './headers.ts';
 import { registerClient, registerReleasePackages, registerUploads } from './static.ts';
 import { limitRequestTime } from './timeouts.ts';
-import { OUTAGE_TIMING, OutageWatch, outageOf, UNAVAILABLE_MSG, type OutageTiming } from './outage.ts';
+import { OUTAGE_TIMING, OutageWatch, outageOf, UNAVAILABLE_MSG, type OutageTiming } from './db/outage.ts';
 
 export interface AppDeps {
   /** The database; by default one is opened from the settings and closed with the app. */

@@ -10,7 +10,7 @@ import pg from 'pg';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { outageOf, UNAVAILABLE_MSG } from '../src/outage.ts';
+import { outageOf, UNAVAILABLE_MSG } from '../src/db/outage.ts';
 import { freshDatabase, loggedIn, ManualClock, postForm, type TestDatabase } from './helper.ts';
 import { loggedInOperator } from './console-support.ts';
 import type { FastifyInstance } from 'fastify';

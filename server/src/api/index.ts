@@ -2,7 +2,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
-import { outageOf, UNAVAILABLE_MSG } from '../outage.ts';
+import { outageOf, UNAVAILABLE_MSG } from '../db/outage.ts';
 import { articleRoutes } from './article.ts';
 import { communityRoutes } from './community.ts';
 import { lightingRoutes } from './lighten.ts';

@@ -10,7 +10,7 @@ import { publishNotifyRefused } from '../ops/events.ts';
 import { formatYuan } from '../projects/format.ts';
 import { Refusal, refuse } from '../refusal.ts';
 import { clientAddress, apiRoute } from './route.ts';
-import { outageOf } from '../outage.ts';
+import { outageOf } from '../db/outage.ts';
 
 export { NOTIFY_PATH };
 

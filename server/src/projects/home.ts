@@ -3,7 +3,7 @@
 import type { Data } from '@velmora/protocol';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { outageOf } from '../outage.ts';
+import { outageOf } from '../db/outage.ts';
 import { FOLLOWS_DATES, localDate, picturesOf } from './format.ts';
 
 const SLIDES_ON_HOME = 10;

@@ -25,7 +25,7 @@ import { reviewRoutes } from './reviews.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { uploadRoutes } from './uploads.ts';
 import { serviceRoutes } from './service.ts';
-import { outageOf, UNAVAILABLE_MSG } from '../../outage.ts';
+import { outageOf, UNAVAILABLE_MSG } from '../../db/outage.ts';
 
 export const CONSOLE_API_PREFIX = '/admin/api';
 

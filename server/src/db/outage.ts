@@ -3,7 +3,7 @@
 // trace, logged once when it starts and once when it ends, and looked at meanwhile by a probe.
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from './db/database.ts';
+import type { Db } from './database.ts';
 
 export const UNAVAILABLE_MSG = '服务暂时不可用，请稍后再试';
 
