@@ -372,6 +372,8 @@ export interface DownloadedFile {
 export interface Updater {
   /** The version name of the running client. */
   installedVersion(): string;
+  /** False when no package could pass `check` (a client built without the release key): no update is offered. */
+  canVerify(): boolean;
   /** Fetches an update package; resolves with the HTTP status, rejects when no answer came. */
   download(url: string): Promise<DownloadedFile>;
   /**
