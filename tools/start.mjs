@@ -3,7 +3,7 @@
 // the demo database and prints the address to open.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { devKeyFile, devPublicKey } from './release/dev-key.mjs';
@@ -83,14 +83,23 @@ for (const b of builds) {
   const env = b.env();
   const sources = [...b.sources.map((s) => join(repo, b.workspace, s)), ...shared, ...b.extra];
   if (!needsBuild(dist, sources)) continue;
-  console.log(`Building ${b.label}…`);
+  const began = Date.now();
+  // the build's own report is shown only when it fails: a start prints one line per build
   const built = spawnSync('npm', ['run', 'build', '-w', b.workspace, '--silent'], {
     cwd: repo,
-    stdio: 'inherit',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, ...env, NODE_ENV: 'production' },
   });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  if (built.status !== 0) {
+    process.stdout.write(built.stdout ?? '');
+    process.stderr.write(built.stderr ?? '');
+    console.error(`Building ${b.label} failed.`);
+    process.exit(built.status ?? 1);
+  }
   writeFileSync(join(dist, STAMP), new Date().toISOString());
+  console.log(`Built ${b.label} in ${((Date.now() - began) / 1000).toFixed(1)} s (${relative(repo, dist)}).`);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
