@@ -76,18 +76,22 @@ const cookies = { object: 'document', property: 'cookie', message: STORE };
 // ------------------------------------------------------------------ server layers
 // Each file of server/src is in one layer: its category.
 const serverLayers = [
-  // composition: builds the app from every part, writes the demo data
-  { category: 'server-entry', pattern: ['server/src/app.ts', 'server/src/main.ts', 'server/src/seed*.ts'] },
+  // composition: builds the app from every part
+  { category: 'server-entry', pattern: ['server/src/app.ts', 'server/src/main.ts'] },
+  // the demo data written into an empty database, with its pictures
+  { category: 'server-demo', pattern: ['server/src/demo/**'] },
+  // routes that exist only outside production: sandbox cashier, sandbox login, console helpers
+  { category: 'server-dev', pattern: ['server/src/dev/**'] },
   // settings, time, refusals, escaping, logging: below everything, above nothing
   {
     category: 'server-core',
     pattern: ['server/src/config.ts', 'server/src/clock.ts', 'server/src/refusal.ts', 'server/src/escape.ts', 'server/src/logging.ts', 'server/src/settings/**', 'server/src/*/settings.ts'],
   },
-  // HTTP: API routes, public pages, development routes, headers and static files
-  { category: 'server-routes', pattern: ['server/src/api/**', 'server/src/pages/**', 'server/src/app-context.ts', 'server/src/dev*.ts', 'server/src/headers.ts', 'server/src/static.ts', 'server/src/timeouts.ts'] },
+  // HTTP: API routes, public pages, headers and static files
+  { category: 'server-routes', pattern: ['server/src/api/**', 'server/src/pages/**', 'server/src/app-context.ts', 'server/src/headers.ts', 'server/src/static.ts', 'server/src/timeouts.ts'] },
   { category: 'server-db', pattern: ['server/src/db/**'] },
   // every other folder is a domain area (accounts, auth, lighting, pay, projects, signin, ...)
-  { category: 'server-domain', pattern: ['server/src/!(api|pages|db|settings)/**/!(settings).ts'] },
+  { category: 'server-domain', pattern: ['server/src/!(api|pages|db|settings|demo|dev)/**/!(settings).ts'] },
 ];
 const mayUse = (from, to) => ({ from: { file: { categories: from } }, allow: { to: { file: { categories: { anyOf: to } } } } });
 
@@ -186,7 +190,10 @@ export default tseslint.config(
           default: 'disallow',
           checkInternals: true,
           policies: [
-            mayUse('server-entry', ['server-entry', 'server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-entry', ['server-entry', 'server-demo', 'server-dev', 'server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-demo', ['server-demo', 'server-domain', 'server-db', 'server-core']),
+            // the sandbox login hands out the demo members' head pictures
+            mayUse('server-dev', ['server-dev', 'server-demo', 'server-routes', 'server-domain', 'server-db', 'server-core']),
             mayUse('server-routes', ['server-routes', 'server-domain', 'server-db', 'server-core']),
             mayUse('server-domain', ['server-domain', 'server-db', 'server-core']),
             mayUse('server-db', ['server-db', 'server-core']),

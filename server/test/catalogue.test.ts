@@ -7,7 +7,7 @@ import { HISTORY_MSG } from '../src/api/user/search-history.ts';
 import { STATUS } from '../src/projects/format.ts';
 import { insertProject } from '../src/projects/repo.ts';
 import { KEYWORD_MSG, KEYWORD_MAX } from '../src/search/keywords.ts';
-import { seedIfEmpty } from '../src/seed.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
 import { buildTestApp, getForm, loggedIn, postForm, type TestApp } from './helper.ts';
 
 const DAY_MS = 86_400_000;

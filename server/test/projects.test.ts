@@ -4,7 +4,7 @@ import { HOME_FRESHNESS } from '../src/projects/home.ts';
 import { addProgress, insertProject, type ProjectInput } from '../src/projects/repo.ts';
 import type { Clock } from '../src/clock.ts';
 import type { Db } from '../src/db/database.ts';
-import { seedIfEmpty } from '../src/seed.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
 import { addMember, buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
 const DAY_MS = 86_400_000;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, seedIfEmpty } from '../src/seed.ts';
+import { DEMO_PHONE, seedIfEmpty } from '../src/demo/seed.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { awardWhenEarned } from '../src/records/certificates.ts';
-import { DEMO_MEMBERS } from '../src/seed-members.ts';
+import { DEMO_MEMBERS } from '../src/demo/members.ts';
 import { addMember, buildTestApp, freshDatabase, ManualClock, postForm, type TestApp, type TestDatabase } from './helper.ts';
 
 describe('seedIfEmpty', () => {

@@ -6,6 +6,7 @@ import type { Order, PayChannel } from '../db/tables-projects.ts';
 import { findOrder, isExpired, settlePayment, TRADE_NO_SHAPE } from '../pay/orders.ts';
 import { closeOrder } from '../pay/reconcile.ts';
 import { CHANNELS, NOTIFY_PATH, PAY_SCENES, type NotifyReply, type PayScene, type PaymentProvider, type PaymentProviders } from '../pay/providers.ts';
+import { publishNotifyRefused } from '../ops/events.ts';
 import { formatYuan } from '../projects/format.ts';
 import { Refusal, refuse } from '../refusal.ts';
 import { clientAddress, apiRoute } from './route.ts';
@@ -190,6 +191,7 @@ async function notifyRoutes(app: FastifyInstance, providers: PaymentProviders): 
       const check = provider.verifyNotify({ headers: req.headers, body: typeof req.body === 'string' ? req.body : '', now });
       if (!check.ok) {
         req.log.warn({ channel, why: check.why }, 'payment notify refused');
+        publishNotifyRefused({ db: app.db, channel, why: 'signature' });
         return send(reply, provider.rejected);
       }
       const result = await settlePayment(app.db, channel as PayChannel, check.notify, now, 'notify');
@@ -206,6 +208,7 @@ async function notifyRoutes(app: FastifyInstance, providers: PaymentProviders): 
         case 'unknown':
         case 'mismatch':
           req.log.warn({ channel, result: result.kind }, 'payment notify does not match an order');
+          publishNotifyRefused({ db: app.db, channel, why: result.kind });
           return send(reply, provider.rejected);
       }
     });

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
+import { publishCredited } from '../ops/events.ts';
 import { donationPaid } from '../records/events.ts';
 import type { VerifiedNotify } from './providers.ts';
 
@@ -143,7 +144,7 @@ export type SettledBy = 'notify' | 'query';
  * credit (and whatever else a paid donation brings) is in the same transaction.
  */
 export async function settlePayment(db: Db, channel: PayChannel, notify: VerifiedNotify, now: Date, by: SettledBy = 'notify'): Promise<SettleResult> {
-  return db.transaction().execute(async (trx): Promise<SettleResult> => {
+  const result = await db.transaction().execute(async (trx): Promise<SettleResult> => {
     const order = await findOrder(trx, notify.outTradeNo);
     if (order === undefined) return { kind: 'unknown' };
     if (order.channel !== channel) return { kind: 'mismatch', why: 'channel' };
@@ -165,6 +166,9 @@ export async function settlePayment(db: Db, channel: PayChannel, notify: Verifie
     await donationPaid(trx, order, now);
     return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
+  // counted once committed
+  if (result.kind === 'credited') publishCredited({ db, channel, by });
+  return result;
 }
 
 /**
