@@ -24,7 +24,9 @@ const LAYERS = [
   // one module per screen
   { category: 'page', pattern: 'client/src/{shell,public,user}/*.ts' },
   { category: 'component', pattern: 'client/src/components/*.ts' },
-  { category: 'core', pattern: 'client/src/core/*.ts' },
+  // the stack that runs screens, and what brings screens back after a provider's page: the root's
+  { category: 'stack', pattern: ['client/src/core/screen-stack.ts', 'client/src/core/trips.ts'] },
+  { category: 'core', pattern: 'client/src/core/!(screen-stack|trips).ts' },
   // what the client asks of the phone, free of any implementation
   { category: 'platform', pattern: 'client/src/platform/interfaces.ts' },
   { category: 'platform-web', pattern: 'client/src/platform/web/*.ts' },
@@ -37,11 +39,13 @@ const to = (...categories) => ({ to: { file: { categories: { anyOf: categories }
 
 /** What each layer may import; everything else is refused. */
 const ALLOWED = [
-  { from: { file: { categories: 'root' } }, allow: to('root', 'page', 'page-part', 'component', 'core', 'platform', 'platform-web', 'shared', 'protocol') },
+  { from: { file: { categories: 'root' } }, allow: to('root', 'page', 'page-part', 'component', 'stack', 'core', 'platform', 'platform-web', 'shared', 'protocol') },
   // pages talk through the window system, notices and the store, never by importing each other
   { from: { file: { categories: 'page' } }, allow: to('page-part', 'component', 'core', 'platform', 'shared', 'protocol') },
   { from: { file: { categories: 'page-part' } }, allow: to('shared') },
   { from: { file: { categories: 'component' } }, allow: to('component', 'core', 'platform', 'shared', 'protocol') },
+  { from: { file: { categories: 'stack' } }, allow: to('stack', 'core', 'platform', 'shared', 'protocol') },
+  // pages and components see screens through the page API (core/screens.ts), never the stack
   { from: { file: { categories: 'core' } }, allow: to('core', 'platform', 'shared', 'protocol') },
   { from: { file: { categories: 'platform' } }, allow: to() },
   // the browser platform implements the interfaces with what the shared rules and the protocol's

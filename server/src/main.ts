@@ -89,10 +89,13 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     close() {
       closing ??= (async () => {
         running.readiness.stopping = true;
+        const stopped = Promise.all(timers.map((t) => t.stop()));
+        // still serving while the load balancer learns from /readyz to send nothing more
+        if (ops.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, ops.stopDrainMs));
         // requests still open when the time is up have their connections closed
         const cut = setTimeout(() => running.server.closeAllConnections(), ops.stopTimeoutMs).unref();
         try {
-          await Promise.all([running.close(), ...timers.map((t) => t.stop())]);
+          await Promise.all([running.close(), stopped]);
         } finally {
           clearTimeout(cut);
           await metricsServer?.close();
