@@ -3,6 +3,7 @@
 import type { Data } from '@velmora/protocol';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { outageOf } from '../db/outage.ts';
 import { FOLLOWS_DATES, localDate, picturesOf, STATUS } from './format.ts';
 
 const SLIDES_ON_HOME = 10;
@@ -59,18 +60,7 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
       .orderBy('id', 'desc')
       .limit(NEWS_ON_HOME)
       .execute(),
-    // the projects running now, those that close soonest first
-    db
-      .selectFrom('projects')
-      .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
-      .where('verify_status', 'in', FOLLOWS_DATES)
-      .where('hidden', '=', 0)
-      .where('end_time', '>', nowIso)
-      .where('start_time', '<=', nowIso)
-      .orderBy('end_time')
-      .orderBy('id')
-      .limit(PROJECTS_ON_HOME)
-      .execute(),
+    projectsOnHome(db, nowIso),
     db
       .selectFrom('members')
       .select(['id', 'headimg', 'nickname', 'love_value', 'signature'])
@@ -112,6 +102,33 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
     })),
   };
   return { content, projectEnds: projects.map((p) => p.end_time) };
+}
+
+/**
+ * The projects running now, those that close soonest first. One query per stored state that
+ * follows the dates, each read in its index's order, merged here: one query over both would sort
+ * every running project to find the first few.
+ */
+async function projectsOnHome(db: Db, nowIso: string) {
+  const lists = await Promise.all(
+    FOLLOWS_DATES.map((status) =>
+      db
+        .selectFrom('projects')
+        .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
+        .where('verify_status', '=', status)
+        .where('hidden', '=', 0)
+        .where('end_time', '>', nowIso)
+        .where('start_time', '<=', nowIso)
+        .orderBy('end_time')
+        .orderBy('id')
+        .limit(PROJECTS_ON_HOME)
+        .execute(),
+    ),
+  );
+  return lists
+    .flat()
+    .sort((a, b) => (a.end_time < b.end_time ? -1 : a.end_time > b.end_time ? 1 : a.id - b.id))
+    .slice(0, PROJECTS_ON_HOME);
 }
 
 /** Where a slide leads, when it leads to something a member may open. */
@@ -162,8 +179,20 @@ export class HomeCache {
     private readonly timeZone: string,
   ) {}
 
-  /** The home answer; the database is read only when the kept one is due. */
+  /** The last answer built, kept for when the database is away. */
+  private last: HomeContent | undefined;
+
+  /** The home answer; the database is read only when the kept one is due. While it is away, the last one built. */
   async get(): Promise<HomeContent> {
+    try {
+      return await this.current();
+    } catch (err) {
+      if (this.last !== undefined && outageOf(err) !== undefined) return this.last;
+      throw err;
+    }
+  }
+
+  private async current(): Promise<HomeContent> {
     const now = this.clock.now().getTime();
     const kept = this.kept;
     if (kept !== undefined && now < kept.rebuildAt) {
@@ -229,6 +258,7 @@ export class HomeCache {
         rebuildAt: Math.min(...changesAt),
       };
     }
+    this.last = answer;
     return answer;
   }
 }
