@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
 import { loadEnv } from 'vite';
 import { PACKAGE_NAMES, VERSION_NAME, isNewerVersion, serializeManifest } from '@velmora/protocol/update';
-import { ConfigError, loadConfig } from '../../server/src/config.ts';
-import { currentRelease, putInPlace, releaseFolder } from '../../server/src/releases/releases.ts';
+import { ConfigError, loadConfig } from '@velmora/server/src/config.ts';
+import { currentRelease, putInPlace, releaseFolder } from '@velmora/server/src/releases/releases.ts';
 import { CLIENT_DIR, REPO_ROOT, ReleaseRefusal, generateReleaseKey, loadReleaseKey, publicKeySetting } from './keys.ts';
 import { manifestFor, packUpdate, readBuiltClient } from './pack.ts';
 
