@@ -129,6 +129,8 @@ describe('photos and publishing', () => {
     await openArea(staff, '项目申请审核');
     await expectAccessible(staff, 'the proposals');
     await staff.getByRole('button', { name: '通过 乡村图书角', exact: true }).click();
+    // approving is public: the console asks first
+    await staff.getByRole('dialog').getByRole('button', { name: /^通\s*过$/ }).click();
     await staff.getByText('已通过').first().waitFor();
     await openArea(staff, '分享管理');
     await expectAccessible(staff, 'the shares');

@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDevRoutes } from './dev/routes.ts';
+import { registerLedger } from './ledger/routes.ts';
 import { loggerOptions } from './logging.ts';
 import { Metrics, registerOps } from './ops/index.ts';
 import { paymentProviders } from './pay/providers.ts';
@@ -104,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(apiScope, { modules: deps.apiModules ?? apiModules });
   await app.register(consoleScope, { prefix: CONSOLE_API_PREFIX, modules: deps.consoleModules ?? consoleModules });
   registerPublicPages(app, deps.publicPages ?? publicPageModules);
+  registerLedger(app);
   if (!config.production) registerDevRoutes(app);
   await registerUploads(app, config.uploadsDir);
   await registerConsolePages(app, config.console.dist);

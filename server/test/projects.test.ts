@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STATUS } from '../src/projects/format.ts';
+import { effectiveStatus, STATUS } from '../src/projects/format.ts';
 import { HOME_FRESHNESS } from '../src/projects/home.ts';
 import { addProgress, insertProject, type ProjectInput } from '../src/projects/repo.ts';
 import type { Clock } from '../src/clock.ts';
@@ -28,6 +28,50 @@ async function addProject(db: Db, clock: Clock, fx: ProjectFixture = {}): Promis
     ...rest,
   });
 }
+
+describe('project/home slides', () => {
+  it('names where a slide leads while what it names is there for members, and nothing otherwise', async () => {
+    const t = await buildTestApp();
+    try {
+      const now = t.clock.now().getTime();
+      const activity = await addProject(t.db, t.clock, { project_type: 1 });
+      const donation = await addProject(t.db, t.clock, { project_type: 2 });
+      const hidden = await addProject(t.db, t.clock, { hidden: 1 });
+      const review = await addProject(t.db, t.clock, { verify_status: STATUS.review });
+      const article = (id: number, day: number, published = 1) =>
+        t.db.insertInto('articles').values({ id, title: `文章${id}`, release_time: new Date(now + day * DAY_MS).toISOString(), published }).execute();
+      await article(501, -1);
+      await article(502, 2);
+      await article(503, -1, 0);
+      const slides: [string, number | null][] = [
+        ['project', activity],
+        ['project', donation],
+        ['article', 501],
+        ['none', null],
+        ['project', hidden],
+        ['project', review],
+        ['project', 999_999],
+        ['article', 502],
+        ['article', 503],
+      ];
+      await t.db
+        .insertInto('home_slides')
+        .values(slides.map(([link_type, link_id], i) => ({ img: `/uploads/s${i}.png`, title: `图${i}`, link_type: link_type as 'none', link_id, sort: i })))
+        .execute();
+      const { data } = (await postForm(t.app, '/api/project/home')).json();
+      expect(data.banner.slice(0, 4)).toEqual([
+        { img: '/uploads/s0.png', title: '图0', link_type: 'project', link_id: activity, project_type: 1 },
+        { img: '/uploads/s1.png', title: '图1', link_type: 'project', link_id: donation, project_type: 2 },
+        { img: '/uploads/s2.png', title: '图2', link_type: 'article', link_id: 501 },
+        { img: '/uploads/s3.png', title: '图3' },
+      ]);
+      // a hidden project, one under review, a gone one, an article to come and an unpublished one
+      expect(data.banner.slice(4)).toEqual([4, 5, 6, 7, 8].map((i) => ({ img: `/uploads/s${i}.png`, title: `图${i}` })));
+    } finally {
+      await t.close();
+    }
+  });
+});
 
 describe('project/home', () => {
   let t: TestApp;
@@ -63,7 +107,8 @@ describe('project/home', () => {
 
     expect(project.length).toBeGreaterThan(0);
     const shown = await t.db.selectFrom('projects').selectAll().where('id', 'in', project.map((p: { id: number }) => p.id)).execute();
-    expect(shown.every((p) => p.verify_status === STATUS.running)).toBe(true);
+    const now = t.clock.now();
+    expect(shown.filter((p) => effectiveStatus(p, now) !== STATUS.running)).toEqual([]);
     expect(new Set(project.map((p: { project_type: number }) => p.project_type))).toEqual(new Set([1, 2]));
     expect(typeof project[0].banner).toBe('string');
     expect(project[0].end_time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -171,7 +216,8 @@ describe('project/project_detail', () => {
   });
 
   it.each([
-    ['held back by the operator', { verify_status: STATUS.notStarted }, 2],
+    ['stored as not started whose start has come', { verify_status: STATUS.notStarted }, 3],
+    ['stored as not started whose start is ahead', { verify_status: STATUS.notStarted, startDay: 2 }, 2],
     ['running but not yet begun', { startDay: 2 }, 2],
     ['running past its end', { startDay: -5, endDay: -1 }, 4],
     ['ended early by the operator', { verify_status: STATUS.ended }, 4],
@@ -238,7 +284,7 @@ describe('project/join_project', () => {
 
   it.each([
     ['a donation project', { project_type: 2 }, '该项目无需报名'],
-    ['an activity not started', { project_type: 1, verify_status: STATUS.notStarted }, '活动未开始'],
+    ['an activity stored as not started whose start is ahead', { project_type: 1, verify_status: STATUS.notStarted, startDay: 1 }, '活动未开始'],
     ['an activity whose start is ahead', { project_type: 1, startDay: 1 }, '活动未开始'],
     ['an ended activity', { project_type: 1, verify_status: STATUS.ended }, '活动已结束'],
     ['an activity past its end', { project_type: 1, startDay: -9, endDay: -1 }, '活动已结束'],

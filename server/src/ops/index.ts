@@ -13,6 +13,10 @@ export function registerOps(app: FastifyInstance, metrics: Metrics): void {
     checks: { ...databaseChecks(app.db, latestMigration(app.config)), storage: folderCheck(app.config.uploadsDir) },
   };
   app.decorate('readiness', readiness);
+  // while stopping, no connection is kept for another request: the next one goes to another process
+  app.addHook('onSend', async (_req, reply) => {
+    if (readiness.stopping) reply.header('connection', 'close');
+  });
   registerHealth(app, readiness);
   registerMetrics(app, metrics, app.config.ops.metricsToken);
 }

@@ -20,6 +20,11 @@ export const opsSettings = settingsBlock({
       'none',
       'serve `/metrics` on the main port to requests bearing `Authorization: Bearer <token>` (at least 16 characters)',
     ),
+    VELMORA_STOP_DRAIN_S: setting(
+      wholeNumber(-1, 0, 600),
+      '`0`; in production `5`',
+      'seconds a process told to stop keeps serving while `/readyz` says 503, so that the load balancer sends nothing more before it closes its port. Make it longer than the balancer needs to notice (its check interval times its failure count)',
+    ),
     VELMORA_STOP_TIMEOUT_S: setting(
       wholeNumber(20, 1, 600),
       '`20`',
@@ -33,6 +38,7 @@ export const opsSettings = settingsBlock({
       metricsPort: v.VELMORA_METRICS_PORT < 0 ? undefined : v.VELMORA_METRICS_PORT,
       metricsHost: v.VELMORA_METRICS_HOST ?? '127.0.0.1',
       metricsToken: token !== undefined && token.length >= 16 ? token : undefined,
+      stopDrainMs: (v.VELMORA_STOP_DRAIN_S < 0 ? (context.production ? 5 : 0) : v.VELMORA_STOP_DRAIN_S) * 1000,
       stopTimeoutMs: v.VELMORA_STOP_TIMEOUT_S * 1000,
     };
   },

@@ -1,7 +1,7 @@
 // News articles: the list with search and the published filter, a new article, one article.
 import { useState } from 'react';
 import { Link, Route, Routes, useNavigate, useParams } from 'react-router';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { App, Button, Card, DatePicker, Form, Input, Result, Select, Skeleton, Space, Switch, Table, Tag } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { articleBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
@@ -10,9 +10,9 @@ import { ConflictAlert } from '../../components/conflict-alert.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { PictureUpload } from '../../components/picture-upload.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
-import { timeText } from '../../format.ts';
+import { pickedTime, pickerValue, timeText } from '../../format.ts';
 import { useZodForm } from '../../forms.ts';
-import { useAction, useFailure, useLoad, usePagedList } from '../../hooks.ts';
+import { useAction, useConfirm, useFailure, useLoad, usePagedList } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['articleList']>['items'][number];
 type Article = AnswerOf<AdminEndpoints['articleGet']>['article'];
@@ -32,7 +32,7 @@ export function articleRequest(v: ArticleValues) {
     picture: v.picture ?? '',
     summary: v.summary ?? '',
     content: v.content ?? '',
-    release_time: v.release_time ? v.release_time.toISOString() : '',
+    release_time: pickedTime(v.release_time),
     published: v.published ?? true,
   };
 }
@@ -45,6 +45,7 @@ function ArticleList() {
   const navigate = useNavigate();
   const { list, search, table } = usePagedList((f: Filters, page, page_size) => call('articleList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '篇');
   const act = useAction(list.reload);
+  const confirm = useConfirm();
   return (
     <>
       <PageHead title="新闻文章">
@@ -92,7 +93,16 @@ function ArticleList() {
                 <Link to={`/articles/${a.id}`} aria-label={`编辑${a.title}`} style={{ marginInlineEnd: 8 }}>
                   编辑
                 </Link>
-                <Button type="link" size="small" onClick={() => void act(() => call('articleVisibility', { params: { id: a.id }, body: { published: !a.published, version: a.version } }), a.published ? '已隐藏' : '已发布')}>
+                <Button
+                  type="link"
+                  size="small"
+                  onClick={async () => {
+                    const question = a.published
+                      ? { title: `隐藏“${a.title}”？`, content: '隐藏后会员在资讯列表和首页都看不到这篇文章。', okText: '隐藏', danger: true }
+                      : { title: `发布“${a.title}”？`, content: '发布后，到了发布时间会员即可在资讯列表和首页看到这篇文章。', okText: '发布' };
+                    if (await confirm(question)) await act(() => call('articleVisibility', { params: { id: a.id }, body: { published: !a.published, version: a.version } }), a.published ? '已隐藏' : '已发布');
+                  }}
+                >
                   {a.published ? '隐藏' : '发布'}
                 </Button>
               </Space>
@@ -106,7 +116,7 @@ function ArticleList() {
 
 export function ArticleForm({ article, onSubmit, onError, onCancel }: { article?: Article; onSubmit: (body: ReturnType<typeof articleRequest>) => Promise<void>; onError: (err: unknown) => void; onCancel: () => void }) {
   const { form, rule, submit } = useZodForm(articleBody, articleRequest);
-  const initial: ArticleValues = article === undefined ? { title: '', picture: '', summary: '', content: '', release_time: dayjs(), published: true } : { ...article, release_time: dayjs(article.release_time) };
+  const initial: ArticleValues = article === undefined ? { title: '', picture: '', summary: '', content: '', release_time: pickerValue(), published: true } : { ...article, release_time: pickerValue(article.release_time) };
   return (
     <Form form={form} layout="vertical" initialValues={initial} onFinish={() => submit(async (body) => onSubmit(body)).catch(onError)} scrollToFirstError>
       <Card style={{ marginBottom: 16 }}>

@@ -56,7 +56,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
   const passwords = app.passwords;
   const selfOf = (op: Parameters<typeof operatorRow>[0]) => ({ id: op.id, name: op.name, display_name: op.display_name, roles: rolesOf(op) });
 
-  const limits = { upload_max_bytes: app.config.console.uploadMaxBytes };
+  const limits = { upload_max_bytes: app.config.console.uploadMaxBytes, time_zone: app.config.signIn.timeZone };
 
   route('session', async ({ session, reply }) => ({
     operator: session === undefined ? null : selfOf(session.operator),
