@@ -187,8 +187,9 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
     },
     rules: {
-      // the repository's own tools (the release key and packer) are no workspace: tests may use them
-      'import-x/no-relative-packages': ['error', { ignore: ['^(\\.\\./)+tools/'] }],
+      // the repository's own tools (the release key and packer) and its shared test settings are
+      // no workspace: tests and test configs may use them
+      'import-x/no-relative-packages': ['error', { ignore: ['^(\\.\\./)+tools/', '^(\\.\\./)+vitest\\.shared\\.ts$'] }],
       // zones are read from the repository's root, wherever the lint runs from
       'import-x/no-restricted-paths': ['error', { zones: WORKSPACE_ZONES, basePath: import.meta.dirname }],
     },
