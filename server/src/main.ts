@@ -7,6 +7,7 @@ import { buildApp } from './app.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
+import { makeCheckpoint } from './ledger/checkpoints.ts';
 import { reportMetricsToPrimary, runPrimary, workerCount } from './ops/cluster.ts';
 import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
 import { startMetricsServer } from './ops/metrics.ts';
@@ -71,6 +72,18 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       ),
     );
   }
+  // the ledger's new entries are signed into a checkpoint by one process at a time
+  const { ledger } = config;
+  timers.push(
+    everyWhileHeld(
+      leases,
+      'ledger-checkpoints',
+      ledger.checkpointEveryMs,
+      () => makeCheckpoint(db, ledger.signer, ledger.origin, clock.now()),
+      (err) => running.log.error({ err }, 'ledger checkpoint failed'),
+      { onRun: () => running.metrics.leasedRuns.labels('ledger-checkpoints').inc() },
+    ),
+  );
   let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
   // a cluster's workers report to the first process, which serves the port
   if (ops.metricsPort !== undefined && !cluster.isWorker) {
@@ -176,7 +189,16 @@ async function main(): Promise<void> {
 
 /** The first process of a cluster: it starts the workers and stops them on a signal. */
 async function primary(config: Config): Promise<void> {
-  const running = await runPrimary(config, systemClock, (line) => console.error(line));
+  const prepare = async () => {
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db, dialectKind(config));
+      if (config.seed) await seedIfEmpty(db, systemClock, config);
+    } finally {
+      await db.destroy();
+    }
+  };
+  const running = await runPrimary(config, prepare, (line) => console.error(line));
   console.log(`Velmora server: http://localhost:${running.port}/ (${workerCount(config)} processes)`);
   if (running.metricsPort !== undefined) console.log(`Velmora metrics: http://${config.ops.metricsHost}:${running.metricsPort}/metrics`);
   const warning = exposureWarning(config);

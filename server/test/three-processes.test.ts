@@ -27,7 +27,7 @@ function metricValue(text: string, name: string, labels: string): number {
 describe('three processes behind a balancer', () => {
   let dir: string;
   let scratch: ScratchDatabase | undefined;
-  let procs: ServerProcess[] = [];
+  const procs: ServerProcess[] = [];
   let lb: RoundRobin;
   let env: Record<string, string>;
   let db: Db;

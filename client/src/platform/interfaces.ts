@@ -100,7 +100,7 @@ export interface ModalOptions {
   /** Its dim layer or mask: hidden from assistive technology, and still answering taps. */
   readonly backdrop?: HTMLElement;
   /** The window it lies in; without one it lies over the whole client. */
-  readonly owner?: AppWindow;
+  readonly owner?: Pick<AppWindow, 'element'>;
   /** What takes the focus when it opens. Default: the dialog itself, which then reads out whole. */
   readonly focus?: HTMLElement;
   /** The back action (Escape, the browser's back) while it is the topmost layer. */
@@ -136,7 +136,10 @@ export interface ConfirmOptions {
   readonly message: string;
   /** Buttons in order; index 1 is the affirmative one. Default ["取消", "确定"]. */
   readonly buttons?: readonly string[];
-  /** Draw it inside this element instead of over the whole client. */
+  /**
+   * Draw it inside this element of a window instead of over the whole client: it then covers that
+   * window only, and waits there while another window is in front.
+   */
   readonly within?: HTMLElement;
 }
 
@@ -369,6 +372,8 @@ export interface DownloadedFile {
 export interface Updater {
   /** The version name of the running client. */
   installedVersion(): string;
+  /** False when no package could pass `check` (a client built without the release key): no update is offered. */
+  canVerify(): boolean;
   /** Fetches an update package; resolves with the HTTP status, rejects when no answer came. */
   download(url: string): Promise<DownloadedFile>;
   /**

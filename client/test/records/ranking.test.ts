@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, tap, type TestClient } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
 import { fakeTime } from '../accounts/support.ts';
-import { openScreen, pull, pullUpOf, texts } from './support.ts';
+import { openScreen, pull, pullUpOf, scrollOn, texts } from './support.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -88,7 +88,7 @@ describe('the ranking', () => {
     expect([...p.querySelectorAll('.rk-head')].map((i) => i.getAttribute('src'))).toEqual(['http://velmora.test/uploads/h50.png', 'https://q.example/h.png']);
     // pull-up waits while a search result is shown
     expect(pullUpOf(c, ID).hidden).toBe(true);
-    p.dispatchEvent(new Event('scroll'));
+    scrollOn(p);
     await time.flush();
     expect(rankingRequests(c)).toHaveLength(1);
   });

@@ -5,10 +5,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import { AggregatorRegistry, type Registry } from 'prom-client';
-import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
-import { dialectKind, migrateToLatest, openDatabase } from '../db/database.ts';
-import { seedIfEmpty } from '../demo/seed.ts';
 import { startMetricsServer } from './metrics.ts';
 
 /** How many workers the setting asks for: `0` is one per core. */
@@ -34,15 +31,9 @@ export interface Primary {
   stop(): Promise<boolean>;
 }
 
-export async function runPrimary(config: Config, clock: Clock, log: (line: string) => void): Promise<Primary> {
-  // once, before any worker opens the database
-  const db = openDatabase(config);
-  try {
-    await migrateToLatest(db, dialectKind(config));
-    if (config.seed) await seedIfEmpty(db, clock, config);
-  } finally {
-    await db.destroy();
-  }
+/** `prepare` runs once before any worker starts (the migrations and the demo data). */
+export async function runPrimary(config: Config, prepare: () => Promise<void>, log: (line: string) => void): Promise<Primary> {
+  await prepare();
 
   const count = workerCount(config);
   let stopping = false;

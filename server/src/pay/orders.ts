@@ -6,6 +6,7 @@ import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
 import { publishCredited } from '../ops/events.ts';
+import { recordDonation } from '../ledger/log.ts';
 import { donationPaid } from '../records/events.ts';
 import type { VerifiedNotify } from './providers.ts';
 
@@ -164,6 +165,8 @@ export async function settlePayment(db: Db, channel: PayChannel, notify: Verifie
     // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
     if (Number(credited.numAffectedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
     await donationPaid(trx, order, now);
+    // the public ledger's entry commits with the credit, or neither does
+    await recordDonation(trx, order, now);
     return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
   // counted once committed
