@@ -3,6 +3,7 @@
 import type { Data } from '@velmora/protocol';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { outageOf } from '../db/outage.ts';
 import { FOLLOWS_DATES, localDate, picturesOf, STATUS } from './format.ts';
 
 const SLIDES_ON_HOME = 10;
@@ -162,8 +163,20 @@ export class HomeCache {
     private readonly timeZone: string,
   ) {}
 
-  /** The home answer; the database is read only when the kept one is due. */
+  /** The last answer built, kept for when the database is away. */
+  private last: HomeContent | undefined;
+
+  /** The home answer; the database is read only when the kept one is due. While it is away, the last one built. */
   async get(): Promise<HomeContent> {
+    try {
+      return await this.current();
+    } catch (err) {
+      if (this.last !== undefined && outageOf(err) !== undefined) return this.last;
+      throw err;
+    }
+  }
+
+  private async current(): Promise<HomeContent> {
     const now = this.clock.now().getTime();
     const kept = this.kept;
     if (kept !== undefined && now < kept.rebuildAt) {
@@ -229,6 +242,7 @@ export class HomeCache {
         rebuildAt: Math.min(...changesAt),
       };
     }
+    this.last = answer;
     return answer;
   }
 }
