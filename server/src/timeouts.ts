@@ -70,8 +70,10 @@ export function limitRequestTime(app: FastifyInstance, times: RequestTimes): voi
   });
 
   // answered before its body was in: the connection cannot carry another request, so it ends
-  app.addHook('onSend', async (req, reply) => {
+  // in the callback form, so that a reply sent inside a handler is out before the handler goes on
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (!req.raw.complete) reply.header('connection', 'close');
+    done(null, payload);
   });
   app.addHook('onResponse', async (req) => {
     const socket = req.raw.socket;
