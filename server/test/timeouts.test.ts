@@ -121,5 +121,5 @@ describe('time limits of requests', () => {
       server.app.server.off('drop', onDrop);
       for (const c of conns) c.socket.destroy();
     }
-  }, 15_000);
+  });
 });
