@@ -29,6 +29,22 @@ async function addProject(db: Db, clock: Clock, fx: ProjectFixture = {}): Promis
   });
 }
 
+describe('project/home projects', () => {
+  it('lists a project stored as not started once its start has come, among the running ones by their end', async () => {
+    const t = await buildTestApp();
+    try {
+      const later = await addProject(t.db, t.clock, { title: '后结束', endDay: 9 });
+      const sooner = await addProject(t.db, t.clock, { title: '先结束', verify_status: STATUS.notStarted, endDay: 3 });
+      const middle = await addProject(t.db, t.clock, { title: '中间', endDay: 5 });
+      await addProject(t.db, t.clock, { title: '未到开始', verify_status: STATUS.notStarted, startDay: 2 });
+      const { data } = (await postForm(t.app, '/api/project/home')).json();
+      expect(data.project.map((p: { id: number }) => p.id)).toEqual([sooner, middle, later]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('project/home slides', () => {
   it('names where a slide leads while what it names is there for members, and nothing otherwise', async () => {
     const t = await buildTestApp();

@@ -75,6 +75,11 @@ export interface AppWindow {
   setBack(enabled: boolean): void;
   /** Puts these actions at the right of the header (which it shows, empty titled if need be), replacing any before. */
   setActions(actions: readonly HeaderAction[]): void;
+  /**
+   * Puts a search field in the header in place of the title, whose text stays the window's heading
+   * for assistive technology; gives the field. The page listens to it as to its own.
+   */
+  setSearch(options: { readonly placeholder: string; readonly label: string }): HTMLInputElement;
   /** Changes the state of one shown action; an unknown key is a programming error. */
   setActionState(key: string, state: HeaderActionState): void;
   /** Called after the window was closed, by code or by the back action. */

@@ -60,18 +60,7 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
       .orderBy('id', 'desc')
       .limit(NEWS_ON_HOME)
       .execute(),
-    // the projects running now, those that close soonest first
-    db
-      .selectFrom('projects')
-      .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
-      .where('verify_status', 'in', FOLLOWS_DATES)
-      .where('hidden', '=', 0)
-      .where('end_time', '>', nowIso)
-      .where('start_time', '<=', nowIso)
-      .orderBy('end_time')
-      .orderBy('id')
-      .limit(PROJECTS_ON_HOME)
-      .execute(),
+    projectsOnHome(db, nowIso),
     db
       .selectFrom('members')
       .select(['id', 'headimg', 'nickname', 'love_value', 'signature'])
@@ -113,6 +102,33 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
     })),
   };
   return { content, projectEnds: projects.map((p) => p.end_time) };
+}
+
+/**
+ * The projects running now, those that close soonest first. One query per stored state that
+ * follows the dates, each read in its index's order, merged here: one query over both would sort
+ * every running project to find the first few.
+ */
+async function projectsOnHome(db: Db, nowIso: string) {
+  const lists = await Promise.all(
+    FOLLOWS_DATES.map((status) =>
+      db
+        .selectFrom('projects')
+        .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
+        .where('verify_status', '=', status)
+        .where('hidden', '=', 0)
+        .where('end_time', '>', nowIso)
+        .where('start_time', '<=', nowIso)
+        .orderBy('end_time')
+        .orderBy('id')
+        .limit(PROJECTS_ON_HOME)
+        .execute(),
+    ),
+  );
+  return lists
+    .flat()
+    .sort((a, b) => (a.end_time < b.end_time ? -1 : a.end_time > b.end_time ? 1 : a.id - b.id))
+    .slice(0, PROJECTS_ON_HOME);
 }
 
 /** Where a slide leads, when it leads to something a member may open. */
