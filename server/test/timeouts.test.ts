@@ -121,7 +121,7 @@ describe('time limits of requests', () => {
       server.app.server.off('drop', onDrop);
       for (const c of conns) c.socket.destroy();
     }
-  }, 15_000);
+  });
 });
 
 describe('refused uploads, slow uploads and connections per address', () => {
