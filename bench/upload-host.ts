@@ -7,8 +7,8 @@ import http from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig } from '../server/src/config.ts';
-import { startServer } from '../server/src/main.ts';
+import { loadConfig } from '@velmora/server/src/config.ts';
+import { startServer } from '@velmora/server/src/main.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-upload-'));
 const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }));

@@ -6,7 +6,7 @@ import { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, type AdminEndpoints, type Answe
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText } from '../../format.ts';
-import { useLoad, usePagedList } from '../../hooks.ts';
+import { useLoad, usePagedList, type Sort } from '../../hooks.ts';
 
 type Entry = AnswerOf<AdminEndpoints['auditList']>['items'][number];
 
@@ -49,7 +49,13 @@ const named = (names: Readonly<Record<string, string>>, key: string) => names[ke
 
 export default function AuditPage() {
   const operators = useLoad(() => call('operatorList'), []);
-  const { search, table } = usePagedList((f: Filters, page, page_size) => call('auditList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '条');
+  const { search, table, sortable } = usePagedList(
+    (f: Filters, page, page_size, sort: Sort<'created_at'>) => call('auditList', { query: { ...f, ...sort, page, page_size } }),
+    {},
+    PAGE_SIZE,
+    '条',
+    { pageSizes: true },
+  );
   return (
     <>
       <PageHead title="审计日志" />
@@ -100,7 +106,7 @@ export default function AuditPage() {
           },
         }}
         columns={[
-          { title: '时间', dataIndex: 'created_at', render: timeText },
+          { title: '时间', dataIndex: 'created_at', render: timeText, ...sortable('created_at') },
           { title: '操作员', dataIndex: 'operator_name' },
           { title: '操作', dataIndex: 'action', render: (a: string) => named(AUDIT_ACTION_NAMES, a) },
           { title: '对象', dataIndex: 'entity', render: (en: string) => named(AUDIT_ENTITY_NAMES, en) },

@@ -1,7 +1,7 @@
 // The audit log (admins only) and the server's settings as they stand (secrets left out).
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
-import { idParam, page, paging, z } from '../schema.ts';
+import { idParam, page, paging, sorting, z } from '../schema.ts';
 import { auditEntry } from './records.ts';
 
 export const AUDIT_ACTION_NAMES = {
@@ -54,6 +54,7 @@ export const auditListQuery = z.object({
   entity_id: z.optional(z.string().max(64)),
   from: z.optional(day),
   to: z.optional(day),
+  ...sorting(['created_at']),
   ...paging,
 });
 

@@ -142,7 +142,10 @@ export const memberRow = z.object({
   phone: z.string(),
   headimg: z.string(),
   love_value: z.number(),
+  /** Lightings the member may still make: one for each paid donation, less what lightings used. */
   donation_count: z.number(),
+  /** The member's paid donations. */
+  paid_count: z.number(),
   real_status: z.number(),
   created_at: z.string(),
   disabled: z.boolean(),
