@@ -1,4 +1,6 @@
+import type { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { poolOf } from '../src/db/database.ts';
 import { redactUrl } from '../src/logging.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
@@ -35,5 +37,34 @@ describe('request logging', () => {
     expect(log).toContain('/api/user/get_appver');
     expect(log).toContain('[redacted]');
     for (const secret of [token, '905123', 'Secret9pass', 'Body7secret']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('what the server says goes through its logger', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  const logged = () => lines.map((l) => JSON.parse(l) as { level: number; msg: string; err?: { message: string } });
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { VELMORA_LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  });
+  afterAll(() => t.close());
+
+  it('logs the development SMS line without the code', async () => {
+    const phone = '13700009876';
+    await postForm(t.app, '/api/user/get_sms_code', { phone, type: '0' });
+    const line = logged().find((l) => l.msg.startsWith('Velmora development SMS'));
+    expect(line?.level).toBe(30);
+    expect(line?.msg).toContain('137****9876');
+    const { code } = (await t.app.inject({ method: 'GET', url: `/dev/sms/latest?phone=${phone}` })).json<{ code: string }>();
+    expect(line?.msg).not.toContain(code);
+  });
+
+  it.skipIf(process.env.DATABASE_URL === undefined)('logs an idle PostgreSQL connection that was lost, and goes on', async () => {
+    const pool = poolOf(t.db) as unknown as EventEmitter;
+    pool.emit('error', new Error('terminating connection due to administrator command'));
+    const line = logged().find((l) => l.msg.includes('idle PostgreSQL connection was lost'));
+    expect(line?.level).toBe(50);
+    expect(line?.err?.message).toBe('terminating connection due to administrator command');
+    expect(await t.db.selectFrom('members').select('id').limit(1).execute()).toBeInstanceOf(Array);
   });
 });
