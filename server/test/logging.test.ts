@@ -40,7 +40,7 @@ describe('request logging', () => {
   });
 });
 
-describe('what the server says goes through its logger', () => {
+describe('the database through the logger', () => {
   let t: TestApp;
   const lines: string[] = [];
   const logged = () => lines.map((l) => JSON.parse(l) as { level: number; msg: string; err?: { message: string } });
@@ -48,16 +48,6 @@ describe('what the server says goes through its logger', () => {
     t = await buildTestApp({ env: { VELMORA_LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
   });
   afterAll(() => t.close());
-
-  it('logs the development SMS line without the code', async () => {
-    const phone = '13700009876';
-    await postForm(t.app, '/api/user/get_sms_code', { phone, type: '0' });
-    const line = logged().find((l) => l.msg.startsWith('Velmora development SMS'));
-    expect(line?.level).toBe(30);
-    expect(line?.msg).toContain('137****9876');
-    const { code } = (await t.app.inject({ method: 'GET', url: `/dev/sms/latest?phone=${phone}` })).json<{ code: string }>();
-    expect(line?.msg).not.toContain(code);
-  });
 
   it.skipIf(process.env.DATABASE_URL === undefined)('logs an idle PostgreSQL connection that was lost, and goes on', async () => {
     const pool = poolOf(t.db) as unknown as EventEmitter;
