@@ -122,6 +122,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerUploads(app, config.uploadsDir);
   await registerConsolePages(app, config.console.dist);
   registerReleasePackages(app, config.releases.dir);
-  await registerClient(app, config.clientDist);
+  await registerClient(app, config.clientDist, config.releases.dir);
   return app;
 }
