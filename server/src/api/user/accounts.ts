@@ -48,8 +48,9 @@ export function accountsRoutes(app: FastifyInstance): void {
     // a browser that logged in to this number before is counted on its own and served first
     const device = devices.known(cookieValue(req.headers.cookie, DEVICE_COOKIE), `member:${phone}`);
     const claim = { keys: [`address:${ip}`, `number:${phone}`], knownDevice: device !== undefined };
-    // a flood is turned away before it costs a write; known and unknown numbers alike
-    if (!passwords.hasRoom(claim)) return refuse(ACCOUNT_MSG.busy);
+    // a flood is turned away before it costs a write; known and unknown numbers alike (the shares
+    // of one address or number are held by the check itself, once the attempt is counted)
+    if (!passwords.hasRoom({ keys: [], knownDevice: claim.knownDevice })) return refuse(ACCOUNT_MSG.busy);
     // counted before the password is checked, so that guesses sent at once are limited like a row of them
     const attempt = await startLoginAttempt(db, clock, phone, ip, device);
     if (!('succeeded' in attempt)) return attempt;
