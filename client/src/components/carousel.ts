@@ -1,9 +1,10 @@
 // The picture carousel: loops, moves on by itself every 2500 ms and keeps moving after a swipe,
-// with dots. The member showcase uses the same component without loop or auto-play.
+// with dots. The 2500 ms run from one move's start to the next: our own timer, set again at every
+// change of slide (Swiper's autoplay would count them from the end of each slide's transition). The member showcase uses the same component without loop or auto-play.
 // A carousel that moves by itself has a pause button, and does not move at all for a member whose
 // phone asks for reduced motion; the dots are buttons (Swiper's accessibility module).
 import Swiper from 'swiper';
-import { A11y, Autoplay, Pagination } from 'swiper/modules';
+import { A11y, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import './carousel.css';
@@ -84,32 +85,47 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     pause.setAttribute('aria-label', paused ? CAROUSEL_TEXT.play : CAROUSEL_TEXT.pause);
     pause.innerHTML = paused ? PLAY_ICON : PAUSE_ICON;
   };
+  let moving = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  /** The next move, `delay` after the start of the last one (a swipe or a dot counts too). */
+  const schedule = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (!moving || paused || doc.hidden || swiper === undefined) return;
+    const current = swiper;
+    timer = setTimeout(() => {
+      if (current === swiper && root.isConnected) current.slideNext();
+    }, delay);
+  };
   pause?.addEventListener('click', () => {
     paused = !paused;
-    if (paused) swiper?.autoplay?.stop();
-    else swiper?.autoplay?.start();
+    schedule();
     showPause();
   });
+  // a page out of sight does not move; back in sight, a full period starts
+  const onVisibility = () => schedule();
+  doc.addEventListener('visibilitychange', onVisibility);
 
   const build = () => {
     swiper?.destroy(true, true);
-    const moving = delay > 0 && count > 1;
+    moving = delay > 0 && count > 1;
     swiper = new Swiper(root, {
-      modules: [A11y, Autoplay, Pagination],
+      modules: [A11y, Pagination],
       loop: (options.loop ?? true) && count > 1,
       slidesPerView: options.slidesPerView ?? 1,
       spaceBetween: options.spaceBetween ?? 0,
-      // keeps moving after the member swipes, until the pause button stops it
-      autoplay: moving ? { delay, disableOnInteraction: false } : false,
       pagination: dots ? { el: dots, clickable: true } : false,
       a11y: { slideLabelMessage: CAROUSEL_TEXT.slide, paginationBulletMessage: CAROUSEL_TEXT.dot },
     });
-    if (moving && paused) swiper.autoplay.stop();
+    // keeps moving after the member swipes, until the pause button stops it
+    swiper.on('slideChange', schedule);
+    schedule();
   };
 
   return {
     setSlides(slides) {
       count = slides.length;
+      clearTimeout(timer);
       wrapper.innerHTML = slides.map((s) => `<div class="swiper-slide">${s}</div>`).join('');
       showPause();
       // the first slide shows at once; the swiping is set up after that frame has been painted,
@@ -123,6 +139,8 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
     },
     destroy() {
       generation++;
+      clearTimeout(timer);
+      doc.removeEventListener('visibilitychange', onVisibility);
       swiper?.destroy(true, true);
       swiper = undefined;
     },

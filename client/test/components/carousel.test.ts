@@ -54,6 +54,38 @@ describe('a carousel that moves by itself', () => {
     expect(box.querySelector('.vm-carousel-pause')?.getAttribute('aria-label')).toBe(label);
   });
 
+  it('moves on every 2500 ms from the start of the last move, a swipe included, and not while paused', () => {
+    vi.useFakeTimers();
+    try {
+      const box = document.createElement('div');
+      document.body.append(box);
+      const c = createCarousel(box);
+      c.setSlides(['<img src="/a.jpg" alt="甲">', '<img src="/b.jpg" alt="乙">', '<img src="/c.jpg" alt="丙">', '<img src="/d.jpg" alt="丁">']);
+      vi.advanceTimersByTime(20);
+      const shown = () => [...box.querySelectorAll('.swiper-pagination-bullet')].findIndex((d) => d.classList.contains('swiper-pagination-bullet-active'));
+      const seen: number[] = [shown()];
+      // just before and just after each period's end
+      for (const step of [2490, 20, 2480, 20]) {
+        vi.advanceTimersByTime(step);
+        seen.push(shown());
+      }
+      expect(seen).toEqual([0, 0, 1, 1, 2]);
+      // a tap on a dot is a move: the next comes a full period after it
+      vi.advanceTimersByTime(1000);
+      box.querySelectorAll<HTMLElement>('.swiper-pagination-bullet')[0]?.click();
+      vi.advanceTimersByTime(2000);
+      expect(shown()).toBe(0);
+      vi.advanceTimersByTime(510);
+      expect(shown()).toBe(1);
+      box.querySelector<HTMLButtonElement>('.vm-carousel-pause')?.click();
+      vi.advanceTimersByTime(10_000);
+      expect(shown()).toBe(1);
+      c.destroy();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows no pause button for a single slide or for a row that never moves', () => {
     const one = document.createElement('div');
     createCarousel(one).setSlides([slides[0] ?? '']);
@@ -61,5 +93,21 @@ describe('a carousel that moves by itself', () => {
     const still = document.createElement('div');
     createCarousel(still, { autoplay: 0 }).setSlides(slides);
     expect(still.querySelector('.vm-carousel-pause')).toBeNull();
+  });
+});
+
+describe('the member showcase', () => {
+  it('is named for what it holds, apart from the picture carousel', async () => {
+    const { createMemberShowcase } = await import('../../src/components/member-showcase.ts');
+    const home = document.createElement('div');
+    const banner = document.createElement('div');
+    const row = document.createElement('div');
+    home.append(banner, row);
+    document.body.append(home);
+    createCarousel(banner).setSlides(['<img src="/a.jpg" alt="甲">']);
+    createMemberShowcase(row, () => undefined).setCards([{ head: '/h.png', nick: '小明', love: '10' }]);
+    const names = [...home.querySelectorAll('[role="region"]')].map((r) => r.getAttribute('aria-label'));
+    expect(names).toEqual(['轮播图', '爱心榜样']);
+    home.remove();
   });
 });
