@@ -24,7 +24,9 @@ const LAYERS = [
   // one module per screen
   { category: 'page', pattern: 'client/src/{shell,public,user}/*.ts' },
   { category: 'component', pattern: 'client/src/components/*.ts' },
-  { category: 'core', pattern: 'client/src/core/*.ts' },
+  // the stack that runs screens, and what brings screens back after a provider's page: the root's
+  { category: 'stack', pattern: ['client/src/core/screen-stack.ts', 'client/src/core/trips.ts'] },
+  { category: 'core', pattern: 'client/src/core/!(screen-stack|trips).ts' },
   // what the client asks of the phone, free of any implementation
   { category: 'platform', pattern: 'client/src/platform/interfaces.ts' },
   { category: 'platform-web', pattern: 'client/src/platform/web/*.ts' },
@@ -37,11 +39,13 @@ const to = (...categories) => ({ to: { file: { categories: { anyOf: categories }
 
 /** What each layer may import; everything else is refused. */
 const ALLOWED = [
-  { from: { file: { categories: 'root' } }, allow: to('root', 'page', 'page-part', 'component', 'core', 'platform', 'platform-web', 'shared', 'protocol') },
+  { from: { file: { categories: 'root' } }, allow: to('root', 'page', 'page-part', 'component', 'stack', 'core', 'platform', 'platform-web', 'shared', 'protocol') },
   // pages talk through the window system, notices and the store, never by importing each other
   { from: { file: { categories: 'page' } }, allow: to('page-part', 'component', 'core', 'platform', 'shared', 'protocol') },
   { from: { file: { categories: 'page-part' } }, allow: to('shared') },
   { from: { file: { categories: 'component' } }, allow: to('component', 'core', 'platform', 'shared', 'protocol') },
+  { from: { file: { categories: 'stack' } }, allow: to('stack', 'core', 'platform', 'shared', 'protocol') },
+  // pages and components see screens through the page API (core/screens.ts), never the stack
   { from: { file: { categories: 'core' } }, allow: to('core', 'platform', 'shared', 'protocol') },
   { from: { file: { categories: 'platform' } }, allow: to() },
   // the browser platform implements the interfaces with what the shared rules and the protocol's
@@ -76,18 +80,22 @@ const cookies = { object: 'document', property: 'cookie', message: STORE };
 // ------------------------------------------------------------------ server layers
 // Each file of server/src is in one layer: its category.
 const serverLayers = [
-  // composition: builds the app from every part, writes the demo data
-  { category: 'server-entry', pattern: ['server/src/app.ts', 'server/src/main.ts', 'server/src/seed*.ts'] },
+  // composition: builds the app from every part
+  { category: 'server-entry', pattern: ['server/src/app.ts', 'server/src/main.ts'] },
+  // the demo data written into an empty database, with its pictures
+  { category: 'server-demo', pattern: ['server/src/demo/**'] },
+  // routes that exist only outside production: sandbox cashier, sandbox login, console helpers
+  { category: 'server-dev', pattern: ['server/src/dev/**'] },
   // settings, time, refusals, escaping, logging: below everything, above nothing
   {
     category: 'server-core',
     pattern: ['server/src/config.ts', 'server/src/clock.ts', 'server/src/refusal.ts', 'server/src/escape.ts', 'server/src/logging.ts', 'server/src/settings/**', 'server/src/*/settings.ts'],
   },
-  // HTTP: API routes, public pages, development routes, headers and static files
-  { category: 'server-routes', pattern: ['server/src/api/**', 'server/src/pages/**', 'server/src/app-context.ts', 'server/src/dev*.ts', 'server/src/headers.ts', 'server/src/static.ts', 'server/src/timeouts.ts'] },
+  // HTTP: API routes, public pages, headers and static files
+  { category: 'server-routes', pattern: ['server/src/api/**', 'server/src/pages/**', 'server/src/app-context.ts', 'server/src/headers.ts', 'server/src/static.ts', 'server/src/timeouts.ts'] },
   { category: 'server-db', pattern: ['server/src/db/**'] },
   // every other folder is a domain area (accounts, auth, lighting, pay, projects, signin, ...)
-  { category: 'server-domain', pattern: ['server/src/!(api|pages|db|settings)/**/!(settings).ts'] },
+  { category: 'server-domain', pattern: ['server/src/!(api|pages|db|settings|demo|dev)/**/!(settings).ts'] },
 ];
 const mayUse = (from, to) => ({ from: { file: { categories: from } }, allow: { to: { file: { categories: { anyOf: to } } } } });
 
@@ -186,7 +194,10 @@ export default tseslint.config(
           default: 'disallow',
           checkInternals: true,
           policies: [
-            mayUse('server-entry', ['server-entry', 'server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-entry', ['server-entry', 'server-demo', 'server-dev', 'server-routes', 'server-domain', 'server-db', 'server-core']),
+            mayUse('server-demo', ['server-demo', 'server-domain', 'server-db', 'server-core']),
+            // the sandbox login hands out the demo members' head pictures
+            mayUse('server-dev', ['server-dev', 'server-demo', 'server-routes', 'server-domain', 'server-db', 'server-core']),
             mayUse('server-routes', ['server-routes', 'server-domain', 'server-db', 'server-core']),
             mayUse('server-domain', ['server-domain', 'server-db', 'server-core']),
             mayUse('server-db', ['server-db', 'server-core']),

@@ -4,13 +4,12 @@ import { pictureUrl } from './core/pictures.ts';
 import { createServerCall } from './core/server.ts';
 import { resolveRoots } from './core/roots.ts';
 import { createSessionStore } from './core/session.ts';
-import { ScreenStack } from './core/screens.ts';
+import { ScreenStack } from './core/screen-stack.ts';
 import { sharedStartup } from './core/startup.ts';
 import { resumeTrip } from './core/trips.ts';
 import { LAUNCH } from './core/screen-ids.ts';
 import { preloadPicture } from './platform/web/idle.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { comingSoonPage } from './shell/coming-soon.ts';
 import launchPage from './shell/launch.ts';
 import { pages } from './pages.ts';
 import { APP_VERSION } from './version.ts';
@@ -39,7 +38,7 @@ void startLaunchCalls(early).home.then((outcome) => {
   if (first !== undefined) preloadPicture(document, pictureUrl(roots, first.img));
 });
 
-const stack = new ScreenStack({ platform, pages, roots, store, callServer: early.call, sharedStartup, comingSoon: comingSoonPage });
+const stack = new ScreenStack({ platform, pages, roots, store, callServer: early.call, sharedStartup });
 platform.trips.keepScreens(() => stack.saved());
 stack.startLaunch(launchPage);
 // back from a provider's page: the screens that were open, and the one that left finishes its work

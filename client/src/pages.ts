@@ -1,5 +1,5 @@
 // Where each screen's page lives. Pages load on first open, each in its own chunk. Every ScreenId
-// is listed: a page, or `notYet(title)` from core/screens.ts until its page is built (the compiler insists).
+// is listed with its page (the compiler insists).
 import type { PageRegistry } from './core/screens.ts';
 // the offline screens ship with the launch screen: they are needed exactly when nothing can load
 import noNet from './public/noNet.ts';

@@ -3,6 +3,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Role } from '@velmora/protocol/admin';
 import { call, onUnauthenticated, setCsrfToken, setTokenRefresher } from './api.ts';
+import { setPlatformTimeZone } from './format.ts';
 
 export interface Operator {
   readonly id: number;
@@ -45,6 +46,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     const s = await call('session');
     setCsrfToken(s.csrfToken);
     setUploadMaxBytes(s.limits.upload_max_bytes);
+    setPlatformTimeZone(s.limits.time_zone);
     setOperator(s.operator);
   }, []);
 

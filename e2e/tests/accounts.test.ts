@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkScreen } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { DEMO_NICKNAME, DEMO_PHONE } from '../../server/src/seed.ts';
-import { DEMO_PASSWORD } from '../../server/src/seed-accounts.ts';
+import { DEMO_NICKNAME, DEMO_PHONE } from '../../server/src/demo/seed.ts';
+import { DEMO_PASSWORD } from '../../server/src/demo/accounts.ts';
 import { callApi, freshPhone, latestCode, newMember, openLoggedIn } from '../support/accounts.ts';
 import { screen, startJourney, type Journey } from '../support/journey.ts';
 

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { overviewOption, provinceOption, NATIONAL_MAP_NAME, provinceMapName } from '../../client/src/components/map-options.ts';
 import { readRegions } from '@velmora/protocol/shared';
 import { markRegions } from '../../client/src/core/regions.ts';
-import { DEMO_LIT_CITIES } from '../../server/src/seed-lighting.ts';
+import { DEMO_LIT_CITIES } from '../../server/src/demo/lighting.ts';
 import { newMember as newMemberThroughApi, openLoggedIn } from '../support/accounts.ts';
 import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
 import { regionPoint } from '../support/map-points.ts';

@@ -5,6 +5,7 @@ import type { SmsProvider } from './accounts/sms-provider.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { Metrics, Readiness } from './ops/index.ts';
 import type { PaymentProviders } from './pay/provider.ts';
 
 declare module 'fastify' {
@@ -18,6 +19,10 @@ declare module 'fastify' {
     passwords: Passwords;
     /** The SMS service of this process: every road that sends a code sends it through this one. */
     sms: SmsProvider;
+    /** This process's figures, read at /metrics. */
+    metrics: Metrics;
+    /** What /readyz asks; `stopping` is set when the process is told to stop. */
+    readiness: Readiness;
   }
   interface FastifyContextConfig {
     /** Set on API routes: how a refusal or failure of this route is answered. */

@@ -10,8 +10,9 @@ import { MSG } from './api/route.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
-import { registerDevRoutes } from './dev.ts';
+import { registerDevRoutes } from './dev/routes.ts';
 import { loggerOptions } from './logging.ts';
+import { Metrics, registerOps } from './ops/index.ts';
 import { paymentProviders } from './pay/providers.ts';
 import { errorPage, notFoundPage } from './pages/html.ts';
 import { publicPageModules, registerPublicPages } from './pages/index.ts';
@@ -73,22 +74,25 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('clock', deps.clock ?? systemClock);
   app.decorate('config', config);
   app.decorate('passwords', passwordsFor(config.accounts));
+  const metrics = new Metrics(app);
+  app.decorate('metrics', metrics);
   const print = config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
   app.decorate(
     'sms',
-    smsProviderFor(
+    metrics.countingSms(smsProviderFor(
       config,
       db,
       app.clock,
       print,
       (message) => app.log.error(message),
       (fields, message, setupFault) => (setupFault ? app.log.error(fields, message) : app.log.warn(fields, message)),
-    ),
+    )),
   );
   app.decorate('payments', paymentProviders(config, { db, clock: app.clock, ...(deps.fetch ? { fetch: deps.fetch } : {}) }));
 
   await addSecurityHeaders(app);
   limitRequestTime(app, http);
+  registerOps(app, metrics);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;

@@ -25,6 +25,7 @@ import { hasProtocol } from './settings/urls.ts';
 import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
+import { opsSettings } from './ops/settings.ts';
 import { recordsSettings } from './records/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
@@ -67,7 +68,11 @@ const serverSettings = settingsBlock({
       'the client version the server announces while no release is in place (see Releases)',
     ),
     VELMORA_CLIENT_DIST: setting(z.string().optional(), '`<repo>/client/dist`', 'the built client to serve'),
-    VELMORA_SEED: setting(oneOf(['0', '1'], '1', '0 or 1'), '`1`', '`0`: do not write demo data on first start'),
+    VELMORA_SEED: setting(
+      oneOf(['0', '1'], undefined, '0 or 1'),
+      '`1`; in production `0`',
+      '`1`: write the demo data (demo members with a published password) into an empty database on first start; `0`: do not. Production writes it only when this says `1`, and warns at every start while it does',
+    ),
     VELMORA_DEMO_PASSWORD: setting(text(DEFAULT_DEMO_PASSWORD, /^.+$/, 'a password'), `\`${DEFAULT_DEMO_PASSWORD}\``, 'the demo member’s password in the demo data', true),
     VELMORA_LOG_LEVEL: setting(oneOf(LOG_LEVELS, undefined), '`warn`; in production `info`', 'pino log level; tokens, passwords and codes are redacted'),
     VELMORA_PUBLIC_URL: setting(
@@ -94,7 +99,8 @@ const serverSettings = settingsBlock({
       production,
       appVersion: v.VELMORA_APP_VERSION,
       clientDist: path.resolve(v.VELMORA_CLIENT_DIST ?? path.join(repoRoot, 'client', 'dist')),
-      seed: v.VELMORA_SEED === '1',
+      // the demo members' password is in this README: never in production unless asked for by name
+      seed: (v.VELMORA_SEED ?? (production ? '0' : '1')) === '1',
       demoPassword: v.VELMORA_DEMO_PASSWORD,
       // a development start shows its one address line and warnings; production logs every request
       logLevel: v.VELMORA_LOG_LEVEL ?? (production ? 'info' : 'warn'),
@@ -160,6 +166,7 @@ export const settingsBlocks = [
   releaseSettings,
   consoleSettings,
   chatSettings,
+  opsSettings,
 ] as const;
 
 type Built<B> = B extends SettingsBlock<SettingMap, infer C> ? C : never;
@@ -178,6 +185,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly releases: ReleaseSettings;
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
+  readonly ops: Built<typeof opsSettings>;
 };
 
 const allSettings: SettingMap = Object.assign({}, ...settingsBlocks.map((b) => b.settings));
@@ -244,6 +252,7 @@ export function loadConfig(env: Env): Config {
     releases: part(releaseSettings)(server.dataDir),
     console: part(consoleSettings),
     chat: part(chatSettings),
+    ops: part(opsSettings),
   };
   checkPublicUrl(config, context.problem);
   if (problems.length > 0) throw new ConfigError(problems);

@@ -6,15 +6,25 @@ import { buildApp } from './app.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
-import { reconcileOnce, startReconciler } from './pay/reconcile.ts';
-import { seedIfEmpty } from './seed.ts';
+import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
+import { startMetricsServer } from './ops/metrics.ts';
+import { reconcileOnce } from './pay/reconcile.ts';
+import { seedIfEmpty } from './demo/seed.ts';
 
 export interface RunningServer {
   /** http://localhost:<port>/ */
   readonly url: string;
   readonly port: number;
   readonly app: FastifyInstance;
-  /** Stops listening, waits for open requests and closes the database. Safe to call twice. */
+  /** The port of /metrics when it has one of its own. */
+  readonly metricsPort: number | undefined;
+  /** This process's leases: timers that must run once across processes run under one (everyWhileHeld). */
+  readonly leases: Leases;
+  /**
+   * Stops taking connections (and /readyz says so), stops the timers, lets the open requests finish
+   * (up to VELMORA_STOP_TIMEOUT_S, then their connections are closed) and closes the database.
+   * Safe to call twice.
+   */
   close(): Promise<void>;
 }
 
@@ -31,6 +41,8 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrateToLatest(db, dialectKind(config));
     if (config.seed) await seedIfEmpty(db, clock, config);
     app = await buildApp(config, { db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) });
+    const demo = demoDataWarning(config);
+    if (demo !== undefined) app.log.warn(demo);
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     await app?.close().catch(() => undefined);
@@ -40,33 +52,66 @@ export async function startServer(config: Config, options: StartOptions = {}): P
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const running = app;
-  const { pay } = config;
-  // orders whose notify went missing are asked after at their provider, in every process (each order is claimed once)
-  const stopReconciler =
-    pay.reconcileEveryMs > 0
-      ? startReconciler(
-          () => reconcileOnce(db, running.payments, clock.now(), { afterMs: pay.reconcileAfterMs }, running.log),
-          pay.reconcileEveryMs,
-          (err) => running.log.error({ err }, 'reconciliation failed'),
-        )
-      : () => undefined;
+  const { pay, ops } = config;
+  const leases = leasesFor(config, db, clock, (err) => running.log.warn({ reason: err.message }, 'lease connection lost; leases are taken again at the next tick'));
+  const timers: LeasedTimer[] = [];
+  // orders whose notify went missing are asked after at their provider, by one process at a time
+  if (pay.reconcileEveryMs > 0) {
+    timers.push(
+      everyWhileHeld(
+        leases,
+        'reconciler',
+        pay.reconcileEveryMs,
+        () => reconcileOnce(db, running.payments, clock.now(), { afterMs: pay.reconcileAfterMs }, running.log),
+        (err) => running.log.error({ err }, 'reconciliation failed'),
+      ),
+    );
+  }
+  let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
+  if (ops.metricsPort !== undefined) {
+    try {
+      metricsServer = await startMetricsServer(async () => ({ contentType: running.metrics.registry.contentType, text: await running.metrics.registry.metrics() }), ops.metricsHost, ops.metricsPort);
+    } catch (err) {
+      await Promise.all(timers.map((t) => t.stop()));
+      await running.close().catch(() => undefined);
+      await leases.close().catch(() => undefined);
+      await db.destroy();
+      throw err;
+    }
+  }
   let closing: Promise<void> | undefined;
   return {
     url: `http://localhost:${port}/`,
     port,
     app: running,
+    metricsPort: metricsServer?.port,
+    leases,
     close() {
       closing ??= (async () => {
-        stopReconciler();
+        running.readiness.stopping = true;
+        const stopped = Promise.all(timers.map((t) => t.stop()));
+        // still serving while the load balancer learns from /readyz to send nothing more
+        if (ops.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, ops.stopDrainMs));
+        // requests still open when the time is up have their connections closed
+        const cut = setTimeout(() => running.server.closeAllConnections(), ops.stopTimeoutMs).unref();
         try {
-          await running.close();
+          await Promise.all([running.close(), stopped]);
         } finally {
+          clearTimeout(cut);
+          await metricsServer?.close();
+          await leases.close().catch(() => undefined);
           await db.destroy();
         }
       })();
       return closing;
     },
   };
+}
+
+/** The warning of a production server told to write the demo data, whose members' password is public. */
+export function demoDataWarning(config: Pick<Config, 'production' | 'seed'>): string | undefined {
+  if (!config.production || !config.seed) return undefined;
+  return 'Velmora WARNING: VELMORA_SEED=1 in production: an empty database gets the demo members, whose password is published (13800000000 / velmora123 unless VELMORA_DEMO_PASSWORD says otherwise). Set VELMORA_SEED=0 for a real service.';
 }
 
 /** True for an address only this machine reaches. */
@@ -104,6 +149,8 @@ async function main(): Promise<void> {
   if (warning !== undefined) console.error(warning);
   const stop = (signal: NodeJS.Signals) => {
     server.app.log.info({ signal }, 'shutting down');
+    // a second signal does not wait
+    process.once(signal, () => process.exit(1));
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {

@@ -12,23 +12,113 @@ import { currentRelease } from './releases/releases.ts';
 /** Uploaded files are pictures, never documents: even a file that slipped through runs nothing. */
 const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 
+/** How long a look at an uploaded file may take, waiting included, before the request is answered without it. */
+export const UPLOAD_OPEN_TIMEOUT_MS = 2000;
+/** File-system looks at the uploads at once: a stuck one keeps its place, the rest of the pool stays free. */
+const UPLOAD_LOOKS_AT_ONCE = 2;
+const UPLOAD_LOOKS_WAITING = 256;
+
+/**
+ * Whether `file` may be served from the uploads: a regular file whose real path lies inside the
+ * folder. A link out of it, a pipe, a device or a folder are not served. At most a few looks run at
+ * once (the others wait their turn) and a request gives up after a time limit, so a file whose look
+ * hangs (a stuck mount) holds at most those few threads of the pool that logins and writes share.
+ */
+export function uploadsGuard(root: string, timeoutMs = UPLOAD_OPEN_TIMEOUT_MS): (file: string) => Promise<'ok' | 'missing' | 'busy'> {
+  const realRoot = fs.realpathSync(root);
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const look = async (file: string): Promise<'ok' | 'missing'> => {
+    const real = await fs.promises.realpath(file);
+    if (!real.startsWith(realRoot + path.sep)) return 'missing';
+    // no waiting on a pipe's writer, whatever the name turned into since
+    const handle = await fs.promises.open(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | fs.constants.O_NOFOLLOW);
+    try {
+      return (await handle.stat()).isFile() ? 'ok' : 'missing';
+    } finally {
+      await handle.close();
+    }
+  };
+  const run = (file: string): Promise<'ok' | 'missing'> => {
+    running += 1;
+    return look(file)
+      .catch(() => 'missing' as const)
+      .finally(() => {
+        running -= 1;
+        waiting.shift()?.();
+      });
+  };
+  return async (file) => {
+    if (waiting.length >= UPLOAD_LOOKS_WAITING) return 'busy';
+    let timer: NodeJS.Timeout | undefined;
+    let gaveUp = false;
+    const timedOut = new Promise<'busy'>((resolve) => {
+      timer = setTimeout(() => {
+        gaveUp = true;
+        resolve('busy');
+      }, timeoutMs);
+    });
+    const turn = new Promise<'ok' | 'missing' | 'busy'>((resolve) => {
+      const start = () => {
+        // the request was answered while it waited: its turn goes to the next
+        if (gaveUp) return waiting.shift()?.();
+        resolve(run(file));
+      };
+      if (running < UPLOAD_LOOKS_AT_ONCE) start();
+      else waiting.push(start);
+    });
+    try {
+      return await Promise.race([turn, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
 export async function registerUploads(app: FastifyInstance, uploadsDir: string): Promise<void> {
   fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    list: false,
-    index: false,
-    redirect: false,
-    dotfiles: 'ignore',
-    setHeaders: (reply) => {
-      reply.header('content-security-policy', UPLOADS_CSP);
-      reply.header('cache-control', 'public, max-age=86400');
-      // pictures are shown wherever the client and the share pages are served from
-      reply.header('cross-origin-resource-policy', 'cross-origin');
-    },
+  const guard = uploadsGuard(uploadsDir);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      const name = decodedUploadPath(req.url);
+      // what the file server refuses on its own (dot-files, folders, bad escapes) it still refuses
+      if (name === null) return;
+      const verdict = await guard(path.join(uploadsDir, name));
+      if (verdict === 'missing') return reply.callNotFound();
+      if (verdict === 'busy') {
+        return reply.code(503).header('retry-after', '5').header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('稍后再试');
+      }
+    });
+    await scope.register(fastifyStatic, {
+      root: uploadsDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      list: false,
+      index: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      setHeaders: (reply) => {
+        reply.header('content-security-policy', UPLOADS_CSP);
+        reply.header('cache-control', 'public, max-age=86400');
+        // pictures are shown wherever the client and the share pages are served from
+        reply.header('cross-origin-resource-policy', 'cross-origin');
+      },
+    });
   });
+}
+
+/** The file name below /uploads/ of a request, decoded; null when there is none or it leaves the folder. */
+function decodedUploadPath(url: string): string | null {
+  const q = url.indexOf('?');
+  const raw = (q === -1 ? url : url.slice(0, q)).slice('/uploads/'.length);
+  let name: string;
+  try {
+    name = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  if (name === '' || name.includes('\0') || name.split(/[\\/]/).some((part) => part === '..' || part.startsWith('.'))) return null;
+  return name;
 }
 
 /** "android.wgt" and "ios.wgt", directly under the site's root where the client asks for them; not found without a release. */

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LOGIN_LIMITS, numberDelayMs, startLoginAttempt } from '../src/accounts/login-limits.ts';
 import { Refusal, refuse } from '../src/refusal.ts';
 import { verifyPassword } from '../src/accounts/passwords.ts';
-import { DEMO_PASSWORD } from '../src/seed-accounts.ts';
-import { DEMO_PHONE, seedIfEmpty } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/demo/accounts.ts';
+import { DEMO_PHONE, seedIfEmpty } from '../src/demo/seed.ts';
 import { addMember, buildTestApp, postForm, type TestApp } from './helper.ts';
 import { askCode, json, newPhone, pastResendWait, registered, sandboxToken } from './accounts-support.ts';
 

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SANDBOX_ACCOUNTS, SANDBOX_TOKEN_LIFETIME_MS, SandboxProvider } from '../src/accounts/outside.ts';
-import { DEMO_BOUND } from '../src/seed-accounts.ts';
-import { DEMO_PHONE, seedIfEmpty } from '../src/seed.ts';
+import { DEMO_BOUND } from '../src/demo/accounts.ts';
+import { DEMO_PHONE, seedIfEmpty } from '../src/demo/seed.ts';
 import { buildTestApp, getForm, postForm, type TestApp } from './helper.ts';
 import { askCode, json, newPhone, pastResendWait, registered, sandboxToken } from './accounts-support.ts';
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackupError, backupDatabase, restoreDatabase } from '../src/db/backup.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
@@ -60,6 +61,55 @@ describe('backup and restore', () => {
     } finally {
       await scratch?.drop();
       fs.rmSync(restoreDir, { recursive: true, force: true });
+    }
+  });
+
+  it.runIf(!onPostgres)('finishes while another connection writes all the time, however large the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-busy-'));
+    const settings = testConfig(dir);
+    const writer = new SQLite(settings.sqliteFile);
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      writer.pragma('journal_mode = WAL');
+      writer.exec('create table filler (id integer primary key, body blob not null)');
+      const add = writer.prepare('insert into filler (body) values (?)');
+      writer.transaction(() => {
+        for (let i = 0; i < 2000; i++) add.run(Buffer.alloc(4000, i % 251));
+      })();
+      // a write between every step of a page-by-page copy
+      timer = setInterval(() => add.run(Buffer.alloc(100, 7)), 1);
+      const file = path.join(out, 'busy.backup');
+      await backupDatabase(settings, file);
+      clearInterval(timer);
+      const copy = new SQLite(file, { readonly: true });
+      try {
+        expect((copy.prepare('select count(*) as n from filler where length(body) = 4000').get() as { n: number }).n).toBe(2000);
+      } finally {
+        copy.close();
+      }
+    } finally {
+      clearInterval(timer);
+      writer.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it('leaves nothing behind when it fails, so the same name can be used again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-failing-'));
+    const into = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-failed-'));
+    try {
+      const broken = onPostgres
+        ? { databaseUrl: 'postgres://velmora@127.0.0.1:1/none', sqliteFile: '' }
+        : { databaseUrl: undefined, sqliteFile: path.join(dir, 'velmora.sqlite') };
+      if (!onPostgres) fs.writeFileSync(broken.sqliteFile, Buffer.alloc(8192, 0x41));
+      const file = path.join(into, 'nightly.backup');
+      await expect(backupDatabase(broken, file)).rejects.toThrow(BackupError);
+      expect(fs.readdirSync(into)).toEqual([]);
+      await backupDatabase(t.config, file);
+      expect(fs.readdirSync(into)).toEqual(['nightly.backup']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(into, { recursive: true, force: true });
     }
   });
 

@@ -7,7 +7,7 @@ import { HISTORY_MSG } from '../src/api/user/search-history.ts';
 import { STATUS } from '../src/projects/format.ts';
 import { insertProject } from '../src/projects/repo.ts';
 import { KEYWORD_MSG, KEYWORD_MAX } from '../src/search/keywords.ts';
-import { seedIfEmpty } from '../src/seed.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
 import { buildTestApp, getForm, loggedIn, postForm, type TestApp } from './helper.ts';
 
 const DAY_MS = 86_400_000;
@@ -45,7 +45,9 @@ describe('project catalogue', () => {
     ids.running = await addProject(t.db, t.clock, cate, '进行中的项目', -2, 5);
     ids.soon = await addProject(t.db, t.clock, cate, '将要开始的项目', 1, 9);
     ids.over = await addProject(t.db, t.clock, cate, '已过期的项目', -9, -1);
-    ids.held = await addProject(t.db, t.clock, cate, '运营未开始的项目', -3, 3, STATUS.notStarted);
+    // stored as not started, but its start has come: it runs like any other
+    ids.held = await addProject(t.db, t.clock, cate, '存为未开始的项目', -3, 3, STATUS.notStarted);
+    ids.heldAhead = await addProject(t.db, t.clock, cate, '存为未开始且未到开始的项目', 2, 9, STATUS.notStarted);
     ids.closed = await addProject(t.db, t.clock, cate, '运营已结束的项目', -3, 3, STATUS.ended);
     await addProject(t.db, t.clock, cate, '审核中的项目', -3, 3, STATUS.review);
     await addProject(t.db, t.clock, cate, '隐藏的项目', -3, 3, STATUS.running, { hidden: 1 });
@@ -57,14 +59,14 @@ describe('project catalogue', () => {
   const titles = (b: { data: Card[] }) => b.data.map((c) => c.title).sort();
 
   it('filters by state against the clock: 0 all, 1 running, 2 ended, 3 not started', async () => {
-    expect(titles(await page(1))).toEqual(['进行中的项目']);
+    expect(titles(await page(1))).toEqual(['存为未开始的项目', '进行中的项目'].sort());
     expect(titles(await page(2))).toEqual(['已过期的项目', '运营已结束的项目'].sort());
-    expect(titles(await page(3))).toEqual(['将要开始的项目', '运营未开始的项目'].sort());
-    expect((await page(0)).data).toHaveLength(5);
+    expect(titles(await page(3))).toEqual(['将要开始的项目', '存为未开始且未到开始的项目'].sort());
+    expect((await page(0)).data).toHaveLength(6);
     // a day later the one that was about to start runs
     t.clock.advance(DAY_MS + 1);
     try {
-      expect(titles(await page(1))).toEqual(['将要开始的项目', '进行中的项目'].sort());
+      expect(titles(await page(1))).toEqual(['将要开始的项目', '存为未开始的项目', '进行中的项目'].sort());
     } finally {
       t.clock.advance(-(DAY_MS + 1));
     }

@@ -115,13 +115,21 @@ describe('customer-service chat', () => {
     const pic = up.pic!;
     expect(await send(b, `http://localhost:80${pic}`, 2, { host: 'localhost:80' })).toEqual({ code: 0, msg: '图片地址无效' });
     expect(await send(a, `http://evil.example${pic}`, 2, { host: 'localhost:80' })).toEqual({ code: 0, msg: '图片地址无效' });
-    expect(await send(a, `http://localhost:80${pic}`, 2, { host: 'localhost:80' })).toMatchObject({ code: 1, message: { content_type: 2, content: `http://localhost:80${pic}` } });
+    // kept and answered as its path: the address a request came in on is never stored
+    expect(await send(a, `http://localhost:80${pic}`, 2, { host: 'localhost:80' })).toMatchObject({ code: 1, message: { content_type: 2, content: pic } });
     // each upload goes into one message
     expect(await send(a, pic, 2)).toEqual({ code: 0, msg: '图片地址无效' });
     const second = (await upload(a.token, PNG)).pic!;
     expect(await send(a, second, 2)).toMatchObject({ code: 1, message: { content: second } });
     // the stored picture is served
     expect((await t.app.inject({ method: 'GET', url: pic })).statusCode).toBe(200);
+  });
+
+  it('never keeps the Host header a picture message came in with', async () => {
+    const a = await loggedIn(t);
+    const pic = (await upload(a.token, PNG)).pic!;
+    expect(await send(a, `http://evil.example${pic}`, 2, { host: 'evil.example' })).toMatchObject({ code: 1, message: { content: pic } });
+    expect((await list(a)).data?.map((m) => m.mes_content)).toEqual([pic]);
   });
 
   it.each([

@@ -42,12 +42,12 @@ describe('community shares', () => {
   it('publishes with pictures in upload order and without, and the feed lists them newest first to a guest', async () => {
     const images = await uploaded(t, verified, 2);
     expect((await issue(verified, { content: '第一条', img_url: images })).json()).toEqual({ code: 1, msg: SHARE_MSG.published });
-    // a text of spaces only is a text
-    expect((await issue(other, { content: '  ' })).json()).toEqual({ code: 1, msg: SHARE_MSG.published });
+    // the text is kept as typed, spaces included
+    expect((await issue(other, { content: ' 好 ' })).json()).toEqual({ code: 1, msg: SHARE_MSG.published });
     const answer = (await feed()).json();
     expect(answer.code).toBe(1);
     expect(answer.data.map((s: { nick: string; content: string; image: string[] }) => [s.nick, s.content, s.image.length])).toEqual([
-      ['<b>小红</b>', '  ', 0],
+      ['<b>小红</b>', ' 好 ', 0],
       ['小明', '第一条', 2],
     ]);
     const paths = (await t.db.selectFrom('uploads').select('path').where('ref', '=', images).orderBy('id').execute()).map((r) => r.path);
@@ -79,6 +79,7 @@ describe('community shares', () => {
 
   it.each([
     ['an empty text without pictures', async () => ({ content: '' }), SHARE_MSG.noContent],
+    ['a text of spaces only without pictures', async () => ({ content: ' \u3000\n ' }), SHARE_MSG.noContent],
     ['a text over the limit', async () => ({ content: '字'.repeat(501) }), SHARE_MSG.tooLong],
     ['another member\'s pictures', async () => ({ content: 'x', img_url: await uploaded(t, other) }), PUBLISH_MSG.pictureGone],
     ['a made-up reference', async () => ({ content: 'x', img_url: '0'.repeat(32) }), PUBLISH_MSG.pictureGone],

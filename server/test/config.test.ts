@@ -49,6 +49,8 @@ describe('loadConfig', () => {
     [{ VELMORA_APP_VERSION: '1.37.2' }, { appVersion: '1.37.2' }],
     [{ VELMORA_CLIENT_DIST: '/opt/client' }, { clientDist: '/opt/client' }],
     [{ VELMORA_SEED: '0' }, { seed: false }],
+    [{}, { seed: true }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32) }, { seed: false }],
     [{ VELMORA_LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{ PORT: '' }, { port: 8080 }],
   ])('reads %o', (env, expected) => {

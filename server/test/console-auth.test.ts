@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperatorCommand } from '../src/admin/operator-command.ts';
 import { totpCodeAt } from '../src/admin/totp.ts';
+import { createOperator } from '../src/admin/operators-repo.ts';
+import { SecretBox } from '../src/admin/secret-box.ts';
 import { buildTestApp, TEST_CONSOLE_KEY, type TestApp } from './helper.ts';
 import { codeOf, ConsoleAgent, enrolledOperator, errorOf, loggedInOperator, OPERATOR_PASSWORD } from './console-support.ts';
 
@@ -140,6 +142,23 @@ describe('console sessions', () => {
     expect(errorOf(await agent.send('GET', '/projects')).code).toBe('unauthenticated');
   });
 
+  it('keeps a session used more often than its idle time, however short that time is', async () => {
+    const t2 = await buildTestApp({ env: { VELMORA_CONSOLE_IDLE_MINUTES: '1' } });
+    try {
+      const { agent } = await loggedInOperator(t2, ['editor']);
+      // a request every 20 s for three minutes: never a minute without one
+      for (let i = 0; i < 9; i++) {
+        t2.clock.advance(20_000);
+        const res = await agent.send('GET', '/projects');
+        expect(res.statusCode, `after ${(i + 1) * 20} s`).toBe(200);
+      }
+      t2.clock.advance(61_000);
+      expect(errorOf(await agent.send('GET', '/projects')).code).toBe('expired');
+    } finally {
+      await t2.close();
+    }
+  });
+
   it('ends a busy session at its absolute end', async () => {
     const { agent } = await loggedInOperator(t, ['editor']);
     for (let i = 0; i < 7; i++) {
@@ -197,6 +216,124 @@ describe('console sessions', () => {
       await t2.close();
     }
   });
+});
+
+describe('refused logins and opened enrolment links on the record', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  const entries = (action: string) =>
+    t.db.selectFrom('audit_log').select(['operator_id', 'entity', 'entity_id', 'summary', 'ip']).where('action', '=', action).orderBy('id').execute();
+
+  it('logs a wrong password, a wrong code, a disabled operator and a locked account, and never a name that is none', async () => {
+    const op = await enrolledOperator(t, ['editor']);
+    const agent = new ConsoleAgent(t, '10.55.0.1');
+    expect(errorOf(await agent.login(op.name, 'wrong-password!', codeOf(t, op))).code).toBe('login_failed');
+    expect(errorOf(await agent.login(op.name, op.password, wrongCode(t, op.secret))).code).toBe('login_failed');
+    // someone typing a password into the name field: the log names no account and keeps no text
+    expect(errorOf(await agent.login('Hunter2-typed-here', 'x'.repeat(12), '000000')).code).toBe('login_failed');
+    const failed = await entries('login_failed');
+    expect(failed).toEqual([
+      { operator_id: null, entity: 'operator', entity_id: String(op.id), summary: `测试${op.name}：账号、密码或动态验证码错误`, ip: '10.55.0.1' },
+      { operator_id: null, entity: 'operator', entity_id: String(op.id), summary: `测试${op.name}：账号、密码或动态验证码错误`, ip: '10.55.0.1' },
+      { operator_id: null, entity: 'operator', entity_id: '', summary: '未知账号：账号、密码或动态验证码错误', ip: '10.55.0.1' },
+    ]);
+    const all = JSON.stringify(await t.db.selectFrom('audit_log').selectAll().execute());
+    expect(all.toLowerCase()).not.toContain('hunter2');
+    expect(all).not.toContain('wrong-password');
+
+    for (let i = 0; i < 3; i++) await agent.login(op.name, 'wrong-password!', codeOf(t, op));
+    expect(errorOf(await agent.login(op.name, op.password, codeOf(t, op))).code).toBe('locked');
+    expect(await entries('login_locked')).toEqual([
+      { operator_id: null, entity: 'operator', entity_id: String(op.id), summary: `测试${op.name}：账号已锁定：密码或验证码错误次数过多，请15分钟后再试`, ip: '10.55.0.1' },
+    ]);
+
+    await t.db.updateTable('operators').set({ status: 'disabled' }).where('id', '=', op.id).execute();
+    t.clock.advance(15 * MINUTE);
+    expect(errorOf(await new ConsoleAgent(t, '10.55.0.2').login(op.name, op.password, codeOf(t, op))).code).toBe('disabled');
+    expect((await entries('login_failed')).at(-1)).toMatchObject({ entity_id: String(op.id), summary: `测试${op.name}：账号已停用，请联系管理员`, ip: '10.55.0.2' });
+  }, 60_000);
+
+  it('keeps a flood to a few entries per address and a bounded number in all', async () => {
+    const op = await enrolledOperator(t, ['editor']);
+    const before = (await entries('login_locked')).length;
+    for (let i = 0; i < 5; i++) await new ConsoleAgent(t).login(op.name, 'wrong-password!', codeOf(t, op));
+    // the account is locked now: refusals cost nothing to send, so they come in floods
+    const one = new ConsoleAgent(t, '10.56.0.1');
+    for (let i = 0; i < 25; i++) expect(errorOf(await one.login(op.name, op.password, codeOf(t, op))).code).toBe('locked');
+    const fromOne = (await entries('login_locked')).filter((e) => e.ip === '10.56.0.1');
+    expect(fromOne).toHaveLength(10);
+    for (let i = 0; i < 150; i++) await new ConsoleAgent(t, `10.57.${Math.floor(i / 200)}.${i % 200}`).login(op.name, op.password, codeOf(t, op));
+    expect((await entries('login_locked')).length - before).toBe(100);
+    // a new window, a new record
+    t.clock.advance(16 * MINUTE);
+    for (let i = 0; i < 5; i++) await new ConsoleAgent(t).login(op.name, 'wrong-password!', codeOf(t, op));
+    await new ConsoleAgent(t, '10.58.0.1').login(op.name, op.password, codeOf(t, op));
+    expect((await entries('login_locked')).at(-1)).toMatchObject({ ip: '10.58.0.1', entity_id: String(op.id) });
+  }, 120_000);
+
+  it('logs each opening of an enrolment link, a few per operator', async () => {
+    const box = new SecretBox(t.config.console.key!);
+    const made = (await createOperator(t.db, { name: 'newcomer', display_name: '新同事', roles: ['editor'] }, box, t.clock.now(), t.config.console.enrolMs))!;
+    const agent = new ConsoleAgent(t, '10.59.0.1');
+    await agent.open();
+    for (let i = 0; i < 12; i++) expect((await agent.send('POST', '/enrol/info', { token: made.token })).statusCode).toBe(200);
+    const opened = await entries('enrol_open');
+    const mine = opened.filter((e) => e.entity_id === String(made.operator.id));
+    expect(mine).toHaveLength(10);
+    expect(mine[0]).toEqual({ operator_id: null, entity: 'operator', entity_id: String(made.operator.id), summary: '新同事', ip: '10.59.0.1' });
+    expect(JSON.stringify(opened)).not.toContain(made.token);
+  });
+});
+
+describe('the last administrator', () => {
+  it('survives two admins disabling each other at the same moment', async () => {
+    const t2 = await buildTestApp();
+    try {
+      for (let round = 0; round < 3; round++) {
+        const a = await loggedInOperator(t2, ['admin']);
+        const b = await loggedInOperator(t2, ['admin']);
+        // only these two are active admins
+        await t2.db.updateTable('operators').set({ status: 'disabled' }).where('id', 'not in', [a.op.id, b.op.id]).execute();
+        const versions = new Map((await t2.db.selectFrom('operators').select(['id', 'version']).execute()).map((r) => [r.id, r.version]));
+        const [ab, ba] = await Promise.all([
+          a.agent.send('POST', `/operators/${b.op.id}/status`, { active: false, version: versions.get(b.op.id) }),
+          b.agent.send('POST', `/operators/${a.op.id}/status`, { active: false, version: versions.get(a.op.id) }),
+        ]);
+        // one of them goes first; the other is then refused, as the last admin or as one already out
+        expect([ab.statusCode, ba.statusCode].filter((s) => s === 200), `round ${round}: ${ab.body} / ${ba.body}`).toHaveLength(1);
+        const active = await t2.db.selectFrom('operators').select('id').where('status', '=', 'active').execute();
+        expect(active).toHaveLength(1);
+      }
+    } finally {
+      await t2.close();
+    }
+  }, 60_000);
+
+  it('survives an admin demoted while the other is disabled', async () => {
+    const t2 = await buildTestApp();
+    try {
+      const a = await loggedInOperator(t2, ['admin']);
+      const b = await loggedInOperator(t2, ['admin']);
+      const c = await loggedInOperator(t2, ['admin']);
+      await t2.db.updateTable('operators').set({ status: 'disabled' }).where('id', 'not in', [a.op.id, b.op.id, c.op.id]).execute();
+      const versions = new Map((await t2.db.selectFrom('operators').select(['id', 'version']).execute()).map((r) => [r.id, r.version]));
+      // c is already gone: a demotes b while b disables a
+      await t2.db.updateTable('operators').set({ status: 'disabled' }).where('id', '=', c.op.id).execute();
+      const [demote, disable] = await Promise.all([
+        a.agent.send('PUT', `/operators/${b.op.id}`, { display_name: '管理员乙', roles: ['editor'], version: versions.get(b.op.id) }),
+        b.agent.send('POST', `/operators/${a.op.id}/status`, { active: false, version: versions.get(a.op.id) }),
+      ]);
+      expect([demote.statusCode, disable.statusCode].filter((s) => s === 200), `${demote.body} / ${disable.body}`).toHaveLength(1);
+      const admins = (await t2.db.selectFrom('operators').select(['roles']).where('status', '=', 'active').execute()).filter((r) => r.roles.includes('admin'));
+      expect(admins).toHaveLength(1);
+    } finally {
+      await t2.close();
+    }
+  }, 60_000);
 });
 
 describe('enrolment', () => {

@@ -1,7 +1,7 @@
 // The reviewers' verifications page and the feedback page as the console uses them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idCardProblem } from '@velmora/protocol/shared';
-import { seedIfEmpty } from '../src/seed.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
 import { json, newPhone } from './accounts-support.ts';
 import { errorOf, loggedInOperator, type ConsoleAgent } from './console-support.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';

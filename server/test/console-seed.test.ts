@@ -2,8 +2,8 @@
 // operators (development only) whose codes the development route tells.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROLES } from '@velmora/protocol/admin';
-import { seedIfEmpty } from '../src/seed.ts';
-import { DEMO_CATEGORIES } from '../src/seed-console.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
+import { DEMO_CATEGORIES } from '../src/demo/console.ts';
 import { buildTestApp, getForm, type TestApp } from './helper.ts';
 import { ConsoleAgent } from './console-support.ts';
 

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { scrypt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +58,44 @@ describe('files, pages and headers', () => {
     expect(res.body).not.toContain('secret');
     expect(res.body).not.toContain('root:');
     expect(res.body).not.toContain('head.png');
+  });
+
+  describe('links and special files in the uploads', () => {
+    let outside: string;
+    beforeAll(() => {
+      outside = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outside-'));
+      fs.writeFileSync(path.join(outside, 'passwd.png'), 'root:x:0:0');
+      fs.mkdirSync(path.join(t.config.uploadsDir, 'photos'), { recursive: true });
+      fs.symlinkSync(path.join(outside, 'passwd.png'), path.join(t.config.uploadsDir, 'photos', 'out.png'));
+      fs.symlinkSync(outside, path.join(t.config.uploadsDir, 'elsewhere'));
+      fs.symlinkSync(path.join(t.config.uploadsDir, 'default', 'head.png'), path.join(t.config.uploadsDir, 'photos', 'same.png'));
+      execFileSync('mkfifo', [path.join(t.config.uploadsDir, 'photos', 'pipe.png')]);
+    });
+    afterAll(() => fs.rmSync(outside, { recursive: true, force: true }));
+
+    it.each(['/uploads/photos/out.png', '/uploads/elsewhere/passwd.png'])('does not follow %s out of the folder', async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('root:');
+    });
+
+    it('serves a link that stays inside the folder', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/uploads/photos/same.png' });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(PNG)).toBe(true);
+    });
+
+    it('answers a pipe at once, however often, and the thread pool stays free for the rest', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => t.app.inject({ method: 'GET', url: '/uploads/photos/pipe.png' })));
+      expect(answers.map((r) => r.statusCode)).toEqual(Array(8).fill(404));
+      // file work that needs the pool (as scrypt and every picture do) still runs
+      const [picture, hashed] = await Promise.all([
+        t.app.inject({ method: 'GET', url: '/uploads/default/head.png' }),
+        new Promise<Buffer>((resolve, reject) => scrypt('x', 'salt', 32, (err, key) => (err ? reject(err) : resolve(key)))),
+      ]);
+      expect(picture.statusCode).toBe(200);
+      expect(hashed).toHaveLength(32);
+    }, 10_000);
   });
 
   it.each(['/api/user/get_appver', '/uploads/missing.png', '/index/index/hello?name=x', '/', '/no/such/page'])(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../src/auth/sessions.ts';
-import { DEMO_PHONE, seedIfEmpty } from '../src/seed.ts';
-import { DEMO_LOVE_VALUE, DEMO_RULE } from '../src/seed-lighting.ts';
+import { DEMO_PHONE, seedIfEmpty } from '../src/demo/seed.ts';
+import { DEMO_LOVE_VALUE, DEMO_RULE } from '../src/demo/lighting.ts';
 import { addMember, buildTestApp, getForm, postForm, type TestApp } from './helper.ts';
 
 describe('demo data of lighting and sign-in', () => {

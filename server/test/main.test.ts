@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { exposureWarning, startServer, type RunningServer } from '../src/main.ts';
-import { DEMO_PHONE } from '../src/seed.ts';
+import { createScratchDatabase } from './pg-scratch.ts';
+import { DEMO_PHONE } from '../src/demo/seed.ts';
 import { testConfig } from './helper.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,6 +76,31 @@ describe('startServer', () => {
       fs.rmSync(dir2, { recursive: true, force: true });
     }
   });
+});
+
+describe('demo data in production', () => {
+  it.each<{ label: string; env: Record<string, string>; members: string[]; warned: boolean }>([
+    { label: 'is not written by default', env: {}, members: [], warned: false },
+    { label: 'is written only when asked for by name, with a warning', env: { VELMORA_SEED: '1' }, members: [DEMO_PHONE], warned: true },
+  ])('$label', async ({ env, members, warned }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-prod-'));
+    const scratch = process.env.DATABASE_URL === undefined ? undefined : await createScratchDatabase(process.env.DATABASE_URL);
+    const lines: string[] = [];
+    try {
+      const config = testConfig(dir, { NODE_ENV: 'production', VELMORA_LOG_LEVEL: 'warn', ...(scratch ? { DATABASE_URL: scratch.url } : {}), ...env });
+      const s = await startServer(config, { logStream: { write: (l) => void lines.push(l) } });
+      try {
+        const phones = await s.app.db.selectFrom('members').select('phone').where('phone', '=', DEMO_PHONE).execute();
+        expect(phones.map((r) => r.phone)).toEqual(members);
+      } finally {
+        await s.close();
+      }
+      expect(lines.some((l) => l.includes('VELMORA_SEED=1 in production'))).toBe(warned);
+    } finally {
+      await scratch?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('the warning of an exposed development server', () => {

@@ -109,7 +109,7 @@ describe('Project/donation_project', () => {
     ['a project under review', () => addProject(t.db, t.clock, { verify_status: STATUS.review }), '项目不存在'],
     ['an activity', () => addProject(t.db, t.clock, { project_type: 1 }), '该项目不接受捐赠'],
     ['a project not started', () => addProject(t.db, t.clock, { startDay: 3 }), '项目尚未开始，暂不能捐赠'],
-    ['a project held back', () => addProject(t.db, t.clock, { verify_status: STATUS.notStarted }), '项目尚未开始，暂不能捐赠'],
+    ['a project stored as not started whose start is ahead', () => addProject(t.db, t.clock, { verify_status: STATUS.notStarted, startDay: 2 }), '项目尚未开始，暂不能捐赠'],
     ['an ended project', () => addProject(t.db, t.clock, { startDay: -9, endDay: -1 }), '项目已结束，感谢您的关注'],
   ])('refuses %s and makes no order', async (_label, make, msg) => {
     const id = await make();
@@ -331,7 +331,8 @@ describe('unpaid orders', () => {
   });
   afterAll(() => t.close());
 
-  const TOO_MANY = { code: 0, msg: '未支付的订单过多，请先完成支付，或30分钟后再试' };
+  const TOO_MANY = { code: 0, msg: '未完成的订单过多，请30分钟后再试' };
+  const close = async (who: Who, no: string) => (await postForm(t.app, '/api/pay/close_order', { user_id: who.member.id, out_trade_no: no }, who.token)).json();
   const open = async (who: Who) =>
     (await t.db.selectFrom('orders').select('id').where('member_id', '=', who.member.id).where('status', '=', 'unpaid').execute()).length;
   const pay = async (who: Who, no: string, tradeNo: string) => {
@@ -360,6 +361,44 @@ describe('unpaid orders', () => {
     expect((await donate(t, who, project, '1')).json()).toEqual(TOO_MANY);
     t.clock.advance(30 * 60_000);
     expect((await donate(t, who, project, '1')).json().code).toBe(1);
+  });
+
+  it('a cancelled payment closes its order, here and at the provider, and makes room for the next', async () => {
+    const who = await loggedIn(t);
+    const nos: string[] = [];
+    for (let i = 0; i < 3; i++) nos.push((await donate(t, who, project, '2')).json().data.out_trade_no);
+    expect((await donate(t, who, project, '2')).json()).toEqual(TOO_MANY);
+    // the refusal counts the minutes until the first open order lapses
+    t.clock.advance(20 * 60_000 + 1);
+    expect((await donate(t, who, project, '2')).json()).toEqual({ code: 0, msg: '未完成的订单过多，请10分钟后再试' });
+
+    const closed = await close(who, nos[0]!);
+    expect(closed).toMatchObject({ code: 1, data: { out_trade_no: nos[0], status: 'closed' } });
+    expect((await orderString(t, 'alipay', nos[0]!, who.token)).statusCode).toBe(410);
+    const trade = await t.db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', nos[0]!).executeTakeFirst();
+    expect(trade?.status).toBe('closed');
+    expect((await donate(t, who, project, '2')).json().code).toBe(1);
+  });
+
+  it('closing an order the provider took in the meantime credits it instead', async () => {
+    const who = await loggedIn(t);
+    const no = (await donate(t, who, project, '4')).json().data.out_trade_no as string;
+    const pay = (await orderString(t, 'alipay', no, who.token)).json().pay as string;
+    // the cashier took the money; its notify has not come yet
+    expect((await postForm(t.app, '/dev/cashier/pay?notify=lost', { order: pay })).json()).toEqual({ ok: true });
+    expect((await figures(t, project, who.member.id)).donations).toBe(0);
+    expect((await close(who, no)).data.status).toBe('paid');
+    expect((await figures(t, project, who.member.id)).donations).toBe(1);
+  });
+
+  it.each([
+    ['another member’s order', async (no: string) => close(await loggedIn(t), no)],
+    ['a made-up number', async () => close(await loggedIn(t), 'VM0000')],
+  ])('closing %s is refused and closes nothing', async (_, act) => {
+    const who = await loggedIn(t);
+    const no = (await donate(t, who, project, '5')).json().data.out_trade_no as string;
+    expect(await act(no)).toEqual({ code: 0, msg: '订单不存在' });
+    expect((await orderString(t, 'alipay', no, who.token)).statusCode).toBe(200);
   });
 
   it('refuses the order string of an expired order, and still credits a payment that arrives late', async () => {

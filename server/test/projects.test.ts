@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STATUS } from '../src/projects/format.ts';
+import { effectiveStatus, STATUS } from '../src/projects/format.ts';
 import { HOME_FRESHNESS } from '../src/projects/home.ts';
 import { addProgress, insertProject, type ProjectInput } from '../src/projects/repo.ts';
 import type { Clock } from '../src/clock.ts';
 import type { Db } from '../src/db/database.ts';
-import { seedIfEmpty } from '../src/seed.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
 import { addMember, buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
 const DAY_MS = 86_400_000;
@@ -63,7 +63,8 @@ describe('project/home', () => {
 
     expect(project.length).toBeGreaterThan(0);
     const shown = await t.db.selectFrom('projects').selectAll().where('id', 'in', project.map((p: { id: number }) => p.id)).execute();
-    expect(shown.every((p) => p.verify_status === STATUS.running)).toBe(true);
+    const now = t.clock.now();
+    expect(shown.filter((p) => effectiveStatus(p, now) !== STATUS.running)).toEqual([]);
     expect(new Set(project.map((p: { project_type: number }) => p.project_type))).toEqual(new Set([1, 2]));
     expect(typeof project[0].banner).toBe('string');
     expect(project[0].end_time).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -171,7 +172,8 @@ describe('project/project_detail', () => {
   });
 
   it.each([
-    ['held back by the operator', { verify_status: STATUS.notStarted }, 2],
+    ['stored as not started whose start has come', { verify_status: STATUS.notStarted }, 3],
+    ['stored as not started whose start is ahead', { verify_status: STATUS.notStarted, startDay: 2 }, 2],
     ['running but not yet begun', { startDay: 2 }, 2],
     ['running past its end', { startDay: -5, endDay: -1 }, 4],
     ['ended early by the operator', { verify_status: STATUS.ended }, 4],
@@ -238,7 +240,7 @@ describe('project/join_project', () => {
 
   it.each([
     ['a donation project', { project_type: 2 }, '该项目无需报名'],
-    ['an activity not started', { project_type: 1, verify_status: STATUS.notStarted }, '活动未开始'],
+    ['an activity stored as not started whose start is ahead', { project_type: 1, verify_status: STATUS.notStarted, startDay: 1 }, '活动未开始'],
     ['an activity whose start is ahead', { project_type: 1, startDay: 1 }, '活动未开始'],
     ['an ended activity', { project_type: 1, verify_status: STATUS.ended }, '活动已结束'],
     ['an activity past its end', { project_type: 1, startDay: -9, endDay: -1 }, '活动已结束'],

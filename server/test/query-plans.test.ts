@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import { SandboxProvider } from '../src/pay/providers.ts';
-import { seedIfEmpty } from '../src/seed.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
 import { askCode, newPhone, pastResendWait, sandboxToken } from './accounts-support.ts';
 import { loggedInOperator } from './console-support.ts';
 import { getForm, ManualClock, postForm, testConfig, type TestApp } from './helper.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE, seedIfEmpty } from '../src/seed.ts';
+import { DEMO_PHONE, seedIfEmpty } from '../src/demo/seed.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { addMember, buildTestApp, freshDatabase, ManualClock, postForm, type TestApp, type TestDatabase } from './helper.ts';
 

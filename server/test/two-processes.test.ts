@@ -12,8 +12,8 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { SandboxProvider } from '../src/pay/providers.ts';
 import { effectiveStatus, STATUS } from '../src/projects/format.ts';
-import { DEMO_PASSWORD } from '../src/seed-accounts.ts';
-import { DEMO_PHONE } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/demo/accounts.ts';
+import { DEMO_PHONE } from '../src/demo/seed.ts';
 import { createScratchDatabase, type ScratchDatabase } from './pg-scratch.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -26,11 +26,11 @@ export function labelOf(placeholder: string): string {
 /** The field's visible name; `installFieldControls` ties it to its input. */
 const label = (placeholder: string) => `<label class="acc-label">${escapeHtml(labelOf(placeholder))}</label>`;
 
-/** A numeric phone field with a clear button. */
-export function phoneField(name: string, placeholder = '请输入手机号'): string {
+/** A numeric phone field with a clear button; its name is read from the placeholder unless given. */
+export function phoneField(name: string, placeholder = '请输入手机号', visibleName = labelOf(placeholder)): string {
   return `
     <div class="acc-field">
-      ${label(placeholder)}
+      ${label(visibleName)}
       <span class="acc-glyph">${PHONE_GLYPH}</span>
       <input class="acc-input" name="${escapeHtml(name)}" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel"
         placeholder="${escapeHtml(placeholder)}">
@@ -45,7 +45,7 @@ export function codeField(name: string): string {
       ${label('验证码')}
       <span class="acc-glyph">${CODE_GLYPH}</span>
       <input class="acc-input" name="${escapeHtml(name)}" type="text" inputmode="numeric" maxlength="8" autocomplete="one-time-code"
-        placeholder="请输入验证码">
+        placeholder="验证码">
       <button type="button" class="acc-code-button">获取验证码</button>
     </div>`;
 }

@@ -117,7 +117,8 @@ export class PagedList<P extends PagedPath> {
     } else if (outcome.kind === 'refused') {
       if (o.onRefused) o.onRefused(outcome.msg, start);
       else if (outcome.msg !== '') o.toast(outcome.msg);
-      this.setState('complete');
+      // with nothing listed the screen's empty note stands alone: no end text under it
+      this.setState(o.onRefused && this.shown === 0 ? 'off' : 'complete');
     } else {
       o.toast(o.failure ?? FAILURE.generic);
       // never left in its loading state: ready for another pull

@@ -2,7 +2,7 @@
 // were open are opened again, and the one that sent the member away finishes what it started.
 import type { ProviderTrip } from '../platform/interfaces.ts';
 import { isScreenId, type ScreenId } from './screen-ids.ts';
-import type { ScreenStack } from './screens.ts';
+import type { ScreenStack } from './screen-stack.ts';
 
 /** Screens that are never reopened: the offline screens come and go with the network. */
 const NOT_REOPENED = new Set<string>(['/public/noNet', '/public/noNet2']);

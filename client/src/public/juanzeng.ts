@@ -7,7 +7,7 @@ import { radioGroup } from '../components/radio-group.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
-import type { ModalLayer, PaymentChannelId } from '../platform/interfaces.ts';
+import { PlatformError, type ModalLayer, type PaymentChannelId } from '../platform/interfaces.ts';
 import './juanzeng.css';
 
 export const DONATION_TEXTS = {
@@ -151,13 +151,15 @@ export default definePage<'/public/juanzeng'>({
         return;
       }
       let reported = true;
+      let cancelled = false;
       try {
         await ctx.platform.payment.pay(channels[chosen], outcome.answer.pay);
-      } catch {
+      } catch (e) {
         reported = false;
+        cancelled = e instanceof PlatformError && e.code === 'cancelled';
       }
       if (!ctx.alive) return;
-      await afterPayment(outTradeNo, reported);
+      await afterPayment(outTradeNo, reported, cancelled);
     }
 
     /**
@@ -165,8 +167,9 @@ export default definePage<'/public/juanzeng'>({
      * paid all the same, and one whose payment service reported success may not have. Only when the
      * server cannot be asked does the payment service's report stand.
      */
-    async function afterPayment(outTradeNo: string, reported: boolean): Promise<void> {
-      const status = await ctx.server.call('pay/order_status', { user_id: userId, out_trade_no: outTradeNo });
+    async function afterPayment(outTradeNo: string, reported: boolean, cancelled = false): Promise<void> {
+      // a payment the member gave up closes its order, so that it holds no place among the open ones
+      const status = await ctx.server.call(cancelled ? 'pay/close_order' : 'pay/order_status', { user_id: userId, out_trade_no: outTradeNo });
       const paid = status.kind === 'ok' ? status.answer.data.status === 'paid' : status.kind === 'failed' && reported;
       if (status.kind === 'ok') {
         const o = status.answer.data;

@@ -17,10 +17,10 @@ export default definePage<'/user/my_phone'>({
     <div class="acc-page phone-page">
       <p class="phone-note">验证当前绑定的手机号后，可更换为新的手机号</p>
       <form class="acc-form" novalidate>
-        ${phoneField('phone', '请输入原手机号')}
+        ${phoneField('phone', '原手机号')}
         ${codeField('code')}
-        ${phoneField('new_phone', '请输入新手机号')}
-        ${phoneField('again', '请确认新手机号')}
+        ${phoneField('new_phone', '输入新手机号', '新手机号')}
+        ${phoneField('again', '确认新手机号')}
         <button type="submit" class="acc-submit">确认</button>
       </form>
     </div>

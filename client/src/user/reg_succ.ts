@@ -21,7 +21,7 @@ export default definePage<'/user/reg_succ'>({
     <div class="acc-page reg-succ-page">
       <div class="reg-succ-badge">${CHECK}</div>
       <p class="reg-succ-title">恭喜您注册成功</p>
-      <p class="reg-succ-count" aria-hidden="true"><span class="reg-succ-number">${COUNT_FROM}</span>秒后进入登录页</p>
+      <p class="reg-succ-count"><span class="reg-succ-number">${COUNT_FROM}</span>秒后进入登录页</p>
       <p class="reg-succ-news vm-sr" role="status"></p>
       <button type="button" class="acc-submit reg-succ-next">下一步,去登录</button>
     </div>
@@ -29,14 +29,17 @@ export default definePage<'/user/reg_succ'>({
   start(ctx) {
     const number = ctx.$('.reg-succ-number');
     // said once, not at every tick: the return to the login screen comes by itself, and the
-    // button goes there at once
+    // button goes there at once. The visible count stays readable; the announcement is emptied
+    // after it was made, so that reading the screen later never finds a stale "5秒".
+    const news = ctx.$('.reg-succ-news');
     ctx.timers.timeout(() => {
-      ctx.$('.reg-succ-news').textContent = `恭喜您注册成功，${COUNT_FROM}秒后进入登录页`;
+      news.textContent = `恭喜您注册成功，${COUNT_FROM}秒后进入登录页`;
     }, 0);
     let left = COUNT_FROM;
     const timer = ctx.timers.interval(() => {
       left -= 1;
       number.textContent = String(left);
+      news.textContent = '';
       if (left > 0) return;
       ctx.timers.clear(timer);
       toLogin(ctx);

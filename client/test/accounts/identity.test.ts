@@ -51,6 +51,7 @@ describe('the phone change', () => {
     expect(c.layer('/user/my_phone')?.querySelector('.vm-title')?.textContent).toBe('我的手机');
     const page = c.page('/user/my_phone');
     expect([...page.querySelectorAll('label')].map((l) => l.textContent)).toEqual(['原手机号', '验证码', '新手机号', '确认新手机号']);
+    expect([...page.querySelectorAll('input')].map((i) => i.placeholder)).toEqual(['原手机号', '验证码', '输入新手机号', '确认新手机号']);
     expect(page.querySelector('.acc-code-button')?.textContent).toBe('获取验证码');
     expect(page.querySelector('.acc-submit')?.textContent).toBe('确认');
   });

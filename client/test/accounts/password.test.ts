@@ -6,6 +6,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The text a screen reader finds in an element: everything but what is hidden from it. */
+function spokenText(el: Element): string {
+  const copy = el.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return copy.textContent ?? '';
+}
+
 /** The login screen with the password screen above it. */
 async function passwordScreen() {
   const c = await startAccounts();
@@ -237,16 +244,21 @@ describe('registration, step 2 and 3', () => {
     expect(c.store.loggedIn()).toBe(false);
 
     const number = () => c.page('/user/reg_succ').querySelector('.reg-succ-number')?.textContent;
+    const status = () => c.page('/user/reg_succ').querySelector('[role="status"]')?.textContent;
     expect(number()).toBe('5');
+    // the screen starts once its fade-in is over
+    await time.advance(400);
+    // a screen reader hears the return once, not every second
+    expect(status()).toBe('恭喜您注册成功，5秒后进入登录页');
     const seen: (string | null | undefined)[] = [];
     for (let i = 0; i < 4; i++) {
       await time.advance(1000);
       seen.push(number());
     }
     expect(seen).toEqual(['4', '3', '2', '1']);
-    expect(c.page('/user/reg_succ').textContent).toContain('秒后进入登录页');
-    // a screen reader hears the return once, not every second
-    expect(c.page('/user/reg_succ').querySelector('[role="status"]')?.textContent).toBe('恭喜您注册成功，5秒后进入登录页');
+    // what a screen reader finds on reading the screen is the count as it stands
+    expect(spokenText(c.page('/user/reg_succ'))).toContain('1秒后进入登录页');
+    expect(spokenText(c.page('/user/reg_succ'))).not.toContain('5秒');
     await time.advance(1000);
     expect(c.closings.map((x) => x.id)).toEqual(['/user/reg', '/user/set_pass', '/user/reg_succ']);
     expect(c.open().at(-1)).toBe('/user/login');

@@ -97,6 +97,13 @@ describe('asking for a code, screen by screen', () => {
     else expect(shown).toEqual([]);
   });
 
+  it.each(SCREENS)('%s names its code field and asks for the code in it', async (id) => {
+    const { c } = await openWithTimers(id);
+    const code = c.page(id).querySelector<HTMLInputElement>('input[name="code"]');
+    expect(code?.placeholder).toBe('验证码');
+    expect(code?.labels?.[0]?.textContent).toBe('验证码');
+  });
+
   it.each(SCREENS)('%s checks the field before asking', async (id, _type, _loading, emptyToast) => {
     const { c, time, f } = await openWithTimers(id);
     f.tap('.acc-code-button');

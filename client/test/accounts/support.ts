@@ -2,7 +2,8 @@
 // and plain stand-ins for screens other areas build, a record of closings, fake timers that also
 // let queued screen work run, and the form of a screen.
 import { vi } from 'vitest';
-import type { AnyId, PageRegistry, ScreenStack } from '../../src/core/screens.ts';
+import type { AnyId, PageRegistry } from '../../src/core/screens.ts';
+import type { ScreenStack } from '../../src/core/screen-stack.ts';
 import { definePage } from '../../src/core/screens.ts';
 import type { CloseAnimation } from '../../src/platform/interfaces.ts';
 import { pages } from '../../src/pages.ts';

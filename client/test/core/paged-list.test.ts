@@ -87,6 +87,18 @@ describe('PagedList', () => {
     await u.flush();
     expect(notes).toEqual(['暂无']);
     expect(u.toasts).toEqual([]);
+    expect(u.list.pullUp).toBe('off');
+  });
+
+  it('ends a listed page with the end text when a later page is refused', async () => {
+    const t = makeList(4, { onRefused: () => {} });
+    void t.list.load();
+    t.pending[0]?.answer(t.page(4));
+    await t.flush();
+    t.list.pull();
+    t.pending[1]?.answer({ kind: 'refused', code: 0, msg: '暂无' });
+    await t.flush();
+    expect(t.list.pullUp).toBe('complete');
   });
 
   it('never stays loading after a transport failure: it toasts and is ready for another pull', async () => {

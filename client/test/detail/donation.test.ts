@@ -215,13 +215,30 @@ describe('the server’s word on the order after the payment', () => {
     tap(confirmButton(page));
     await settle();
     if (reported) payment.calls[0]?.resolve();
-    else payment.calls[0]?.reject(new PlatformError('cancelled', '已取消支付'));
+    else payment.calls[0]?.reject(new PlatformError('failed', '支付失败'));
     await settle();
     expect(server.sent('pay/order_status').map((r) => r.fields)).toEqual([{ user_id: '7', out_trade_no: 'VM20261223001' }]);
+    expect(server.sent('pay/close_order')).toEqual([]);
     expect(q(page, '.jz-result').hidden).toBe(!shown);
     expect(alerts(c)).toEqual(shown ? [] : ['支付失败']);
     expect(getUser.calls).toBe(shown ? 1 : 0);
     expect(confirmButton(page).disabled).toBe(false);
+  });
+
+  it.each([
+    ['closed', { ...PAID, data: { ...PAID.data, status: 'closed' } }, false],
+    ['paid all the same', PAID, true],
+  ] as const)('a cancelled payment closes its order; the order %s decides what shows', async (_label, answer, shown) => {
+    const { c, server, payment, page } = await donationScreen((s) => s.on('pay/close_order', answer));
+    type(page, '10');
+    tap(confirmButton(page));
+    await settle();
+    payment.calls[0]?.reject(new PlatformError('cancelled', '已取消支付'));
+    await settle();
+    expect(server.sent('pay/close_order').map((r) => r.fields)).toEqual([{ user_id: '7', out_trade_no: 'VM20261223001' }]);
+    expect(server.sent('pay/order_status')).toEqual([]);
+    expect(q(page, '.jz-result').hidden).toBe(!shown);
+    expect(alerts(c)).toEqual(shown ? [] : ['支付失败']);
   });
 
   it('shows the figures of the server’s order on the card', async () => {

@@ -90,7 +90,6 @@ describe('the development cashier', () => {
   it.each([
     ['取消', (host: HTMLElement) => button(host, '取消')?.click()],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-    ['the dim layer', (host: HTMLElement) => host.querySelector<HTMLElement>('.vm-cashier-mask')?.click()],
   ])('%s cancels without asking the server', async (_, act) => {
     const { host, http, payment } = cashier();
     const paid = payment.pay('alipay', ORDER);
@@ -98,6 +97,23 @@ describe('the development cashier', () => {
     await expect(paid).rejects.toEqual(expect.objectContaining({ code: 'cancelled' }));
     expect(http.requests).toEqual([]);
     expect(sheet(host)).toBeNull();
+  });
+
+  it('stays open under a stray tap on its dim layer (the second tap of a double tap)', async () => {
+    const { host, http, payment } = cashier();
+    let settled = false;
+    void payment.pay('alipay', ORDER).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    host.querySelector<HTMLElement>('.vm-cashier-mask')?.click();
+    await flush();
+    expect(settled).toBe(false);
+    expect(sheet(host)).not.toBeNull();
+    expect(http.requests).toEqual([]);
+    button(host, '取消')?.click();
+    await flush();
+    expect(settled).toBe(true);
   });
 
   it('cannot be cancelled once the payment is on its way', async () => {

@@ -6,9 +6,9 @@ import { resolveRoots, type Roots } from '../../src/core/roots.ts';
 import { earlyCalls, startLaunchCalls } from '../../src/core/early.ts';
 import { createServerCall } from '../../src/core/server.ts';
 import { createSessionStore, type SessionKey, type SessionStore } from '../../src/core/session.ts';
-import { definePage, isNotYet, ScreenStack, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
+import { definePage, type AnyId, type PageRegistry } from '../../src/core/screens.ts';
+import { ScreenStack } from '../../src/core/screen-stack.ts';
 import { sharedStartup } from '../../src/core/startup.ts';
-import { comingSoonPage } from '../../src/shell/coming-soon.ts';
 import launchPage from '../../src/shell/launch.ts';
 import { LAUNCH_MARKUP } from '../../src/shell/launch-markup.ts';
 import { pages as appPages } from '../../src/pages.ts';
@@ -70,7 +70,7 @@ async function preload(pages: PageRegistry): Promise<void> {
   // the endpoint table loads with the first server call; have it ready, as the pages are
   await import('../../src/core/answers.ts');
   if (preloaded.has(pages)) return;
-  await Promise.all(Object.values(pages).flatMap((entry) => (isNotYet(entry) ? [] : [entry()])));
+  await Promise.all(Object.values(pages).map((load) => load()));
   preloaded.add(pages);
 }
 
@@ -105,7 +105,6 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
     store,
     callServer: early.call,
     sharedStartup,
-    comingSoon: comingSoonPage,
     onPageError: (id, error) => errors.push({ id, error }),
   });
   started.add(stack);

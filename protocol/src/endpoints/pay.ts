@@ -16,6 +16,21 @@ const orderString = {
   answer: rec({ pay: str }),
 } as const;
 
+const orderState = {
+  access: 'member',
+  request: ['user_id', 'out_trade_no'],
+  answer: envelope(
+    rec({
+      out_trade_no: text,
+      status: str,
+      project_id: text,
+      project_title: str,
+      donation_money: text,
+      get_love_value: num,
+    }),
+  ),
+} as const;
+
 export const pay = {
   'pay/alipay': endpoint(orderString),
   'pay/wxpay': endpoint(orderString),
@@ -25,18 +40,12 @@ export const pay = {
    * no notify has come yet): `status` "paid", "unpaid" or "closed", with the figures the result
    * card shows.
    */
-  'pay/order_status': endpoint({
-    access: 'member',
-    request: ['user_id', 'out_trade_no'],
-    answer: envelope(
-      rec({
-        out_trade_no: text,
-        status: str,
-        project_id: text,
-        project_title: str,
-        donation_money: text,
-        get_love_value: num,
-      }),
-    ),
-  }),
+  'pay/order_status': endpoint(orderState),
+
+  /**
+   * The member gave up paying one of their own unpaid orders: it is closed (at its provider too),
+   * so that it no longer holds a place among the orders that may still be paid. A payment the
+   * provider took meanwhile is credited instead. Answered as `pay/order_status`.
+   */
+  'pay/close_order': endpoint(orderState),
 } as const;

@@ -5,6 +5,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { releaseAttempt, reserveAttempt, type AttemptLimit } from '../limits/attempts.ts';
+import { publishSmsRefused } from '../ops/events.ts';
 import { refuse, type Refusal } from '../refusal.ts';
 import { dayOf } from '../signin/days.ts';
 import { ACCOUNT_MSG } from './messages.ts';
@@ -209,7 +210,10 @@ export interface CodeSending {
  */
 export async function sendCode(s: CodeSending, phone: string, purpose: Purpose, ip: string): Promise<Refusal | null> {
   const request = await requestCode(s.db, s.clock, phone, ip, s.timeZone);
-  if (!('giveBack' in request)) return request;
+  if (!('giveBack' in request)) {
+    publishSmsRefused({ db: s.db });
+    return request;
+  }
   const code = newCode();
   const id = await keepCode(s.db, s.clock, s.codeKey, phone, purpose, code, ip);
   try {

@@ -62,6 +62,11 @@ export class HashGate {
     private readonly queue: number,
   ) {}
 
+  /** Tasks running and waiting now (the metrics read it). */
+  load(): { readonly running: number; readonly waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
   /** False when a refusable task would be refused now: lets a caller refuse before doing any work. */
   hasRoom(): boolean {
     return this.running < this.atOnce || this.waiting.length < this.queue;
@@ -95,6 +100,8 @@ export interface Passwords {
   check(password: string, stored: string | null | undefined): Promise<boolean>;
   /** False when a check would be refused as busy right now. */
   hasRoom(): boolean;
+  /** Hashes running and waiting now. */
+  load(): { readonly running: number; readonly waiting: number };
 }
 
 export function passwordsFor(settings: { readonly passwordHashes: number; readonly passwordQueue: number }): Passwords {
@@ -102,6 +109,7 @@ export function passwordsFor(settings: { readonly passwordHashes: number; readon
   return {
     hash: (password) => gate.run(() => hashPassword(password), false),
     hasRoom: () => gate.hasRoom(),
+    load: () => gate.load(),
     check: (password, stored) =>
       gate.run(async () => {
         if (stored) return verifyPassword(password, stored);

@@ -3,6 +3,7 @@
 // the other. Secrets never reach it.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.ts';
+import { reserveAttempt, type AttemptLimit } from '../limits/attempts.ts';
 
 export interface AuditActor {
   readonly id: number | null;
@@ -51,4 +52,22 @@ export async function writeAudit(db: Kysely<Database>, actor: AuditActor, entry:
       created_at: now.toISOString(),
     })
     .execute();
+}
+
+/**
+ * How many entries of one kind a flood may leave: per source (an address, or an operator) and in
+ * all, per window. What comes past either is not logged; the first ones show the flood began.
+ */
+export const AUDIT_RATION = { windowMs: 15 * 60_000, perSource: 10, overall: 100 } as const;
+
+/**
+ * Writes an entry of something strangers can cause (failed logins, opened enrolment links) unless
+ * its kind has used up its ration: true when it was written.
+ */
+export async function writeRationedAudit(db: Kysely<Database>, actor: AuditActor, entry: AuditEntry, source: string, now: Date): Promise<boolean> {
+  const ration = (key: string, limit: number): AttemptLimit => ({ key: `audit:${entry.action}:${key}`, windowMs: AUDIT_RATION.windowMs, limit, name: key });
+  const r = await reserveAttempt(db, [ration(`source:${source}`, AUDIT_RATION.perSource), ration('all', AUDIT_RATION.overall)], now);
+  if (!r.ok) return false;
+  await writeAudit(db, actor, entry, now);
+  return true;
 }

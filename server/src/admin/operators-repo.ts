@@ -2,7 +2,7 @@
 // authenticator, reset the same way, disabled and enabled. The console and the command line both
 // make and reset operators through here.
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Role } from '@velmora/protocol/admin';
 import { hashToken } from '../auth/sessions.ts';
 import type { Database } from '../db/tables.ts';
@@ -115,8 +115,15 @@ export async function resetOperator(db: Db, id: number, version: number | undefi
   return { operator, token: enrolment.token };
 }
 
-/** Active operators holding the admin role, other than `exceptId`. */
-export async function otherActiveAdmins(db: Db, exceptId: number): Promise<number> {
-  const rows = await db.selectFrom('operators').select(['id', 'roles']).where('status', '=', 'active').where('id', '!=', exceptId).execute();
-  return rows.filter((r) => rolesOf(r).includes('admin')).length;
+/**
+ * Active operators holding the admin role, other than `exceptId`. Run it in the transaction of the
+ * change it guards: on PostgreSQL it locks every active operator (in id order, so two such
+ * transactions never deadlock) until that transaction ends, so two admins removing each other at
+ * once cannot both see the other still there. SQLite's write transactions already run one at a time.
+ */
+export async function otherActiveAdmins(trx: Db, exceptId: number): Promise<number> {
+  let q = trx.selectFrom('operators').select(['id', 'roles']).where('status', '=', 'active').orderBy('id');
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) q = q.forUpdate();
+  const rows = await q.execute();
+  return rows.filter((r) => r.id !== exceptId && rolesOf(r).includes('admin')).length;
 }

@@ -10,8 +10,16 @@ import type { Operator } from '../db/tables-console.ts';
 
 export const SESSION_COOKIE = 'velmora_console';
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-/** last_seen_at is written at most this often, so that reads do not all become writes. */
+/**
+ * last_seen_at is written at most this often, so that reads do not all become writes; and at a
+ * tenth of the idle time when that is shorter, so a session in use never ends early by more.
+ */
 const TOUCH_EVERY_MS = 60_000;
+const TOUCH_FRACTION = 10;
+
+function touchEveryMs(idleMs: number): number {
+  return Math.min(TOUCH_EVERY_MS, Math.floor(idleMs / TOUCH_FRACTION));
+}
 
 export interface SessionTimes {
   readonly idleMs: number;
@@ -65,7 +73,7 @@ export async function findOperatorSession(db: Kysely<Database>, token: string | 
     await endOperatorSession(db, tokenHash);
     return { kind: 'expired' };
   }
-  if (t - Date.parse(last_seen_at) >= TOUCH_EVERY_MS) {
+  if (t - Date.parse(last_seen_at) >= touchEveryMs(times.idleMs)) {
     await db.updateTable('operator_sessions').set({ last_seen_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
   }
   return { kind: 'ok', tokenHash, operator, roles: rolesOf(operator) };

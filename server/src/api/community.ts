@@ -38,7 +38,8 @@ export function communityRoutes(app: FastifyInstance): void {
     const refusal = publishingRefusal(member);
     if (refusal) return refusal;
     const { content, img_url } = fields;
-    if (content === '' && img_url === '') return refuse(SHARE_MSG.noContent);
+    // spaces alone would be a blank post in the public feed; with pictures they are fine
+    if (content.trim() === '' && img_url === '') return refuse(SHARE_MSG.noContent);
     if (content.length > SHARE_MAX_UNITS) return refuse(SHARE_MSG.tooLong);
     const now = clock.now();
     return db.transaction().execute(async (trx) => {

@@ -19,7 +19,7 @@ import { outsideAccountRoutes } from './user/outside-accounts.ts';
 import { profileRoutes } from './user/profile.ts';
 import { releasedProjectRoutes } from './user/released-projects.ts';
 import { rankingRoutes } from './user/ranking.ts';
-import { recordRoutes } from './user/records.ts';
+import { joinedProjectRoutes } from './user/joined-projects.ts';
 import { searchHistoryRoutes } from './user/search-history.ts';
 import { signInRoutes } from './user/sign-in.ts';
 import { mesRoutes } from './mes.ts';
@@ -37,7 +37,7 @@ export const apiModules: readonly ApiModule[] = [
   profileRoutes,
   signInRoutes,
   favouriteRoutes,
-  recordRoutes,
+  joinedProjectRoutes,
   messageRoutes,
   certificateRoutes,
   rankingRoutes,

@@ -56,6 +56,11 @@ function ownOrigins(config: Config, req: FastifyRequest): string[] {
   return origins;
 }
 
+/** A chat picture's address as it is kept and shown: under the public address when there is one, else its path. */
+export function pictureAddress(config: Pick<Config, 'publicUrl'>, path: string): string {
+  return config.publicUrl === undefined ? path : `${config.publicUrl}${path}`;
+}
+
 /** The uploads path a picture address names, when it is one of ours. */
 export function picturePath(content: string, origins: readonly string[]): string | undefined {
   if (CHAT_PICTURE_PATH.test(content)) return content;
@@ -137,14 +142,19 @@ export function mesRoutes(app: FastifyInstance): void {
   const now = () => app.clock.now();
   const timeText = () => timeIn(now().toISOString(), app.config.signIn.timeZone);
 
-  apiRoute(app, 'mes/get_mes_list', ({ member, db }) => conversations.answer(db, member));
+  apiRoute(app, 'mes/get_mes_list', ({ member, db }) => {
+    app.metrics.chatPolled(member.id);
+    return conversations.answer(db, member);
+  });
 
   apiRoute(app, 'mes/add_msg', async ({ fields, member, db, config, req }) => {
     const type = contentTypeOf(fields.mes_content_type);
     if (type === undefined) return refuse(MES_MSG.badType);
-    const content = fields.mes_content;
-    const bad = checkContent(config, req, type, content);
+    const bad = checkContent(config, req, type, fields.mes_content);
     if (bad !== undefined) return bad;
+    const path = type === CONTENT.picture ? picturePath(fields.mes_content, ownOrigins(config, req))! : undefined;
+    // what is kept never carries the address a request came in on (its Host header is the sender's to choose)
+    const content = path === undefined ? fields.mes_content : pictureAddress(config, path);
     // counted before it is stored, so a burst sent at once is limited like one sent in a row
     const reserved = await reserveAttempt(
       db,
@@ -158,7 +168,7 @@ export function mesRoutes(app: FastifyInstance): void {
     const at = now();
     const stored = await db.transaction().execute(async (trx) => {
       // a picture is the member's own upload, sent once: claimed with the message or not at all
-      if (type === CONTENT.picture && !(await claimUploadPath(trx, member.id, picturePath(content, ownOrigins(config, req))!, at))) return false;
+      if (path !== undefined && !(await claimUploadPath(trx, member.id, path, at))) return false;
       await addMessage(trx, { memberId: member.id, mesType: MEMBER_WRITES, contentType: type, content }, at);
       return true;
     });

@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
 import { findOrder, isExpired, settlePayment, TRADE_NO_SHAPE } from '../pay/orders.ts';
+import { closeOrder } from '../pay/reconcile.ts';
 import { CHANNELS, NOTIFY_PATH, PAY_SCENES, type NotifyReply, type PayScene, type PaymentProvider, type PaymentProviders } from '../pay/providers.ts';
+import { publishNotifyRefused } from '../ops/events.ts';
 import { formatYuan } from '../projects/format.ts';
 import { Refusal, refuse } from '../refusal.ts';
 import { clientAddress, apiRoute } from './route.ts';
@@ -84,12 +86,13 @@ export function payRoutes(app: FastifyInstance): void {
     });
   }
 
-  apiRoute(app, 'pay/order_status', async ({ fields, member, db, clock, req }) => {
-    const outTradeNo = fields.out_trade_no;
-    let order = TRADE_NO_SHAPE.test(outTradeNo) ? await findOrder(db, outTradeNo) : undefined;
-    if (order === undefined || order.member_id !== member.id) return refuse(PAY_MSG.noOrder);
-    const now = clock.now();
-    order = await askProvider(providers[order.channel], db, order, now, (fields2, message) => req.log.warn(fields2, message));
+  /** The member's own order, or undefined for anybody else's (its number tells nothing). */
+  const ownOrder = async (db: Db, memberId: number, outTradeNo: string) => {
+    const order = TRADE_NO_SHAPE.test(outTradeNo) ? await findOrder(db, outTradeNo) : undefined;
+    return order?.member_id === memberId ? order : undefined;
+  };
+
+  const stateOf = async (db: Db, order: Order, now: Date) => {
     const project = await db.selectFrom('projects').select('title').where('id', '=', order.project_id).executeTakeFirstOrThrow();
     return {
       code: 1,
@@ -103,6 +106,32 @@ export function payRoutes(app: FastifyInstance): void {
         get_love_value: order.love_value,
       },
     };
+  };
+
+  apiRoute(app, 'pay/order_status', async ({ fields, member, db, clock, req }) => {
+    let order = await ownOrder(db, member.id, fields.out_trade_no);
+    if (order === undefined) return refuse(PAY_MSG.noOrder);
+    const now = clock.now();
+    order = await askProvider(providers[order.channel], db, order, now, (fields2, message) => req.log.warn(fields2, message));
+    return stateOf(db, order, now);
+  });
+
+  apiRoute(app, 'pay/close_order', async ({ fields, member, db, clock, req }) => {
+    const order = await ownOrder(db, member.id, fields.out_trade_no);
+    if (order === undefined) return refuse(PAY_MSG.noOrder);
+    const now = clock.now();
+    if (order.status === 'unpaid' && order.closed_at === null) {
+      try {
+        const outcome = await closeOrder(db, providers, order, now);
+        if (outcome !== 'closed' && outcome.kind === 'mismatch') {
+          req.log.warn({ channel: order.channel, order: order.id, why: outcome.why }, 'provider reports a payment that does not match the order');
+        }
+      } catch (err) {
+        // left open: reconciliation closes it once it expires
+        req.log.warn({ channel: order.channel, order: order.id, reason: err instanceof Error ? err.message : 'unknown' }, 'closing an order: the provider could not close it');
+      }
+    }
+    return stateOf(db, (await findOrder(db, order.out_trade_no)) ?? order, now);
   });
 
   void app.register(async (scope) => notifyRoutes(scope, providers));
@@ -162,6 +191,7 @@ async function notifyRoutes(app: FastifyInstance, providers: PaymentProviders): 
       const check = provider.verifyNotify({ headers: req.headers, body: typeof req.body === 'string' ? req.body : '', now });
       if (!check.ok) {
         req.log.warn({ channel, why: check.why }, 'payment notify refused');
+        publishNotifyRefused({ db: app.db, channel, why: 'signature' });
         return send(reply, provider.rejected);
       }
       const result = await settlePayment(app.db, channel as PayChannel, check.notify, now, 'notify');
@@ -178,6 +208,7 @@ async function notifyRoutes(app: FastifyInstance, providers: PaymentProviders): 
         case 'unknown':
         case 'mismatch':
           req.log.warn({ channel, result: result.kind }, 'payment notify does not match an order');
+          publishNotifyRefused({ db: app.db, channel, why: result.kind });
           return send(reply, provider.rejected);
       }
     });

@@ -4,7 +4,7 @@ import type { Answer } from '@velmora/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { PayChannel } from '../db/tables-projects.ts';
 import { loveValueFor, parseDonationAmount } from '../pay/money.ts';
-import { createOrder } from '../pay/orders.ts';
+import { createOrder, firstOpenExpiry } from '../pay/orders.ts';
 import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
 import { homeCacheOf, type HomeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
@@ -31,7 +31,8 @@ export const PROJECT_MSG = {
   noCategory: '该分类不存在',
   badStatus: '项目状态只能是 0 到 3',
   noCategories: '暂无项目分类',
-  tooManyOpen: (minutes: number) => `未支付的订单过多，请先完成支付，或${minutes}分钟后再试`,
+  // the open orders are ones left at a payment page: they lapse by themselves
+  tooManyOpen: (minutes: number) => `未完成的订单过多，请${minutes}分钟后再试`,
 } as const;
 
 const PAYMENT: Readonly<Record<string, PayChannel>> = { '1': 'alipay', '2': 'wxpay' };
@@ -139,7 +140,10 @@ export function projectRoutes(app: FastifyInstance): void {
 
     const loveValue = loveValueFor(amount.fen, config.pay.lovePerYuan);
     const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now, config.pay);
-    if (outTradeNo === 'too-many') return refuse(PROJECT_MSG.tooManyOpen(Math.round(config.pay.orderLifetimeMs / 60_000)));
+    if (outTradeNo === 'too-many') {
+      const freeAt = (await firstOpenExpiry(db, member.id, now))?.getTime() ?? now.getTime() + config.pay.orderLifetimeMs;
+      return refuse(PROJECT_MSG.tooManyOpen(Math.max(1, Math.ceil((freeAt - now.getTime()) / 60_000))));
+    }
     return {
       code: 1,
       msg: PROJECT_MSG.ordered,

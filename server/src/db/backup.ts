@@ -1,7 +1,8 @@
-// Online backups and their restore. SQLite: better-sqlite3's backup API copies a consistent
-// snapshot while the server keeps running; PostgreSQL: pg_dump's custom format, read back by
+// Online backups and their restore. SQLite: VACUUM INTO copies a consistent snapshot in one step
+// while the server keeps running; PostgreSQL: pg_dump's custom format, read back by
 // pg_restore. The uploaded pictures are files under VELMORA_DATA/uploads/ and are copied as files.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -13,19 +14,42 @@ export class BackupError extends Error {
   override name = 'BackupError';
 }
 
-/** Writes a backup of the database to `target` (a new file). */
+/**
+ * Writes a backup of the database to `target` (a new file). It is written under a temporary name
+ * beside the target and renamed into place once complete, so a failed backup leaves nothing behind
+ * and the same name can be used again.
+ */
 export async function backupDatabase(settings: DbSettings, target: string): Promise<void> {
   if (fs.existsSync(target)) throw new BackupError(`${target} exists already; a backup never overwrites a file`);
   fs.mkdirSync(path.dirname(path.resolve(target)), { recursive: true });
-  if (settings.databaseUrl !== undefined) {
-    await runPgTool('pg_dump', ['--format=custom', '--no-owner', `--file=${target}`], settings.databaseUrl);
-    return;
+  const partial = path.join(path.dirname(path.resolve(target)), `.${path.basename(target)}.${randomBytes(6).toString('hex')}.partial`);
+  try {
+    if (settings.databaseUrl !== undefined) {
+      await runPgTool('pg_dump', ['--format=custom', '--no-owner', `--file=${partial}`], settings.databaseUrl);
+    } else {
+      backupSqlite(settings.sqliteFile, partial);
+    }
+    fs.linkSync(partial, target);
+  } catch (err) {
+    if (err instanceof BackupError) throw err;
+    const e = err as NodeJS.ErrnoException;
+    if (e.code === 'EEXIST') throw new BackupError(`${target} exists already; a backup never overwrites a file`);
+    throw new BackupError(`the backup failed: ${e.message}`);
+  } finally {
+    for (const side of ['', '-journal', '-wal', '-shm']) fs.rmSync(`${partial}${side}`, { force: true });
   }
-  if (!fs.existsSync(settings.sqliteFile)) throw new BackupError(`no database at ${settings.sqliteFile}`);
-  const source = new SQLite(settings.sqliteFile, { fileMustExist: true });
+}
+
+/**
+ * One consistent copy in one statement: writers go on (WAL) and never make it start again, as
+ * the page-by-page backup does on every write from another connection.
+ */
+function backupSqlite(file: string, into: string): void {
+  if (!fs.existsSync(file)) throw new BackupError(`no database at ${file}`);
+  const source = new SQLite(file, { fileMustExist: true });
   try {
     source.pragma('busy_timeout = 5000');
-    await source.backup(target);
+    source.prepare('VACUUM INTO ?').run(into);
   } finally {
     source.close();
   }

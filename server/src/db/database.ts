@@ -38,6 +38,13 @@ class WritingSqliteDialect extends SqliteDialect {
 /** Milliseconds a writer waits for the SQLite lock before giving up. */
 const BUSY_TIMEOUT_MS = 5000;
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The connection pool of a PostgreSQL database (the metrics show its use); none for SQLite. */
+export function poolOf(db: Db): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'waitingCount'> | undefined {
+  return pools.get(db);
+}
+
 export interface OpenOptions {
   /** Told of every query run, with its SQL and parameters (the query-plan review listens here). */
   readonly onQuery?: (query: CompiledQuery) => void;
@@ -59,7 +66,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
     // an idle connection that dies (a database restart) is dropped by the pool and replaced by the
     // next query; unheard, its error would end the process
     pool.on('error', (err) => console.error(`Velmora: an idle PostgreSQL connection was lost (${err.message}); the next query opens a new one`));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) as pg.Pool }), ...(log ? { log } : {}) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) as pg.Pool }), ...(log ? { log } : {}) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(config.sqliteFile);

@@ -48,6 +48,7 @@ export interface Database {
   member_certificates: MemberCertificatesTable;
   search_history: SearchHistoryTable;
   article_praises: ArticlePraisesTable;
+  leases: LeasesTable;
 }
 
 export interface MembersTable {
@@ -88,6 +89,13 @@ export interface SessionsTable {
 }
 
 export type Session = Selectable<SessionsTable>;
+
+/** Who runs a timer that must run once at a time, until when (renewed while it runs). */
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
+}
 
 export interface MetaTable {
   key: string;

@@ -6,6 +6,7 @@ import { compiledOnce } from '../db/compiled.ts';
 import { grouped } from '../db/group-commit.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
+import { publishCredited } from '../ops/events.ts';
 import { donationPaid } from '../records/events.ts';
 import type { VerifiedNotify } from './providers.ts';
 
@@ -18,12 +19,14 @@ const lockMember = compiledOnce((db: Db, memberId: number) =>
     .set((eb) => ({ donation_count: eb.ref('donation_count') }))
     .where('id', '=', memberId),
 );
+// the orders that may still be paid: unpaid, unexpired, not closed
 const openOrders = compiledOnce((db: Db, memberId: number, at: string) =>
   db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('expires_at').as('first_expiry')])
     .where('member_id', '=', memberId)
     .where('status', '=', 'unpaid')
+    .where('closed_at', 'is', null)
     .where('expires_at', '>', at),
 );
 // a number already taken inserts nothing (the unique index decides), and another is drawn
@@ -119,6 +122,12 @@ export async function createOrder(db: Db, order: NewOrder, now: Date, rules: Ord
   });
 }
 
+/** When the first of the member's open orders stops being payable, freeing a place; undefined without one. */
+export async function firstOpenExpiry(db: Db, memberId: number, now: Date): Promise<Date | undefined> {
+  const first = (await openOrders(db, memberId, now.toISOString())).rows[0]?.first_expiry;
+  return typeof first === 'string' && first !== '' ? new Date(first) : undefined;
+}
+
 /** True when the order can no longer be paid through its order string. */
 export function isExpired(order: Pick<Order, 'expires_at'>, now: Date): boolean {
   return order.expires_at !== null && order.expires_at <= now.toISOString();
@@ -148,7 +157,7 @@ export type SettledBy = 'notify' | 'query';
  * credit (and whatever else a paid donation brings) is in the same transaction.
  */
 export async function settlePayment(db: Db, channel: PayChannel, notify: VerifiedNotify, now: Date, by: SettledBy = 'notify'): Promise<SettleResult> {
-  return grouped(db, async (trx): Promise<SettleResult> => {
+  const result = await grouped(db, async (trx): Promise<SettleResult> => {
     const row = (await orderToCredit(trx, notify.outTradeNo)).rows[0];
     if (row === undefined) return { kind: 'unknown' };
     const { project_title: projectTitle, ...order } = row;
@@ -166,6 +175,9 @@ export async function settlePayment(db: Db, channel: PayChannel, notify: Verifie
     await creditPaidOrder(trx, order, projectTitle, now);
     return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
+  // counted once committed
+  if (result.kind === 'credited') publishCredited({ db, channel, by });
+  return result;
 }
 
 /**

@@ -46,16 +46,25 @@ export async function reconcileOrder(db: Db, providers: PaymentProviders, order:
     return applied(result) ? 'settled' : 'open';
   }
   if (!isExpired(order, now)) return 'open';
-  try {
-    await provider.close(order.out_trade_no);
-  } catch (err) {
-    // it may have been paid between the query and the close: the next run finds out
-    const again = await provider.query(order.out_trade_no);
-    if (again.state === 'paid') {
-      const result = await settlePayment(db, order.channel, again.payment, now, 'query');
-      return applied(result) ? 'settled' : 'open';
+  const outcome = await closeOrder(db, providers, order, now);
+  return outcome === 'closed' ? 'closed' : applied(outcome) ? 'settled' : 'open';
+}
+
+/**
+ * Closes an unpaid order at its provider, then here. A provider that refuses may have been paid
+ * between the last look and the close: it is asked again, and a payment found is settled instead.
+ * Rejects when the provider could neither close it nor report it paid.
+ */
+export async function closeOrder(db: Db, providers: PaymentProviders, order: Order, now: Date): Promise<'closed' | SettleResult> {
+  const provider = providers[order.channel];
+  if (provider !== undefined) {
+    try {
+      await provider.close(order.out_trade_no);
+    } catch (err) {
+      const again = await provider.query(order.out_trade_no);
+      if (again.state === 'paid') return settlePayment(db, order.channel, again.payment, now, 'query');
+      throw err;
     }
-    throw err;
   }
   await markClosed(db, order.id, now);
   return 'closed';

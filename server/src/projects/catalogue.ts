@@ -5,7 +5,7 @@ import type { Data } from '@velmora/protocol';
 import type { Page } from '../lists/paging.ts';
 import type { Db, DialectKind } from '../db/database.ts';
 import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, likeOperator, trigramUsable } from '../search/keywords.ts';
-import { localDate, picturesOf, STATUS } from './format.ts';
+import { FOLLOWS_DATES, localDate, picturesOf, STATUS } from './format.ts';
 
 /** `type` of the catalogue: 0 any state, 1 running, 2 ended, 3 not started. */
 export type CatalogueStatus = 0 | 1 | 2 | 3;
@@ -75,21 +75,16 @@ export async function cataloguePage(
     .where('hidden', '=', 0)
     .where('verify_status', '!=', STATUS.review);
   if (q.status === 1) {
-    query = query.where('verify_status', '=', STATUS.running).where('start_time', '<=', now).where('end_time', '>', now);
+    query = query.where('verify_status', 'in', FOLLOWS_DATES).where('start_time', '<=', now).where('end_time', '>', now);
   } else if (q.status === 2) {
     query = query.where((eb) =>
       eb.or([
         eb('verify_status', '=', STATUS.ended),
-        eb.and([eb('verify_status', '=', STATUS.running), eb('start_time', '<=', now), eb('end_time', '<=', now)]),
+        eb.and([eb('verify_status', 'in', FOLLOWS_DATES), eb('end_time', '<=', now)]),
       ]),
     );
   } else if (q.status === 3) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('verify_status', '=', STATUS.notStarted),
-        eb.and([eb('verify_status', '=', STATUS.running), eb('start_time', '>', now)]),
-      ]),
-    );
+    query = query.where('verify_status', 'in', FOLLOWS_DATES).where('start_time', '>', now);
   }
   const rows = await query.orderBy('start_time', 'desc').orderBy('projects.id', 'desc').limit(q.page.limit).offset(q.page.offset).execute();
   const collected = new Set<number>();

@@ -6,6 +6,12 @@ import type { Project } from '../db/tables-projects.ts';
 export const STATUS = { review: 1, notStarted: 2, running: 3, ended: 4 } as const;
 export type PublicStatus = 2 | 3 | 4;
 
+/**
+ * The stored states whose public state follows the start and end times. A project stored as not
+ * started is one nobody has held back: it starts when its start comes, as a running one does.
+ */
+export const FOLLOWS_DATES: readonly number[] = [STATUS.notStarted, STATUS.running];
+
 const DAY_MS = 86_400_000;
 
 /** Yuan as shown: "10" for whole yuan, "10.50" otherwise. */
@@ -26,11 +32,11 @@ export function localDateTime(iso: string, timeZone: string): string {
 }
 
 /**
- * The state a member sees. The operator may hold a project back or end it early; a running one
- * also follows its start and end times.
+ * The state a member sees. An editor may end a project early (or hide it); otherwise it follows
+ * its start and end times.
  */
 export function effectiveStatus(p: Pick<Project, 'verify_status' | 'start_time' | 'end_time'>, now: Date): PublicStatus | 1 {
-  if (p.verify_status !== STATUS.running) return p.verify_status === 2 || p.verify_status === 4 ? p.verify_status : 1;
+  if (!FOLLOWS_DATES.includes(p.verify_status)) return p.verify_status === STATUS.ended ? STATUS.ended : STATUS.review;
   const t = now.getTime();
   if (t < Date.parse(p.start_time)) return STATUS.notStarted;
   if (t >= Date.parse(p.end_time)) return STATUS.ended;

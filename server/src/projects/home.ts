@@ -3,7 +3,7 @@
 import type { Data } from '@velmora/protocol';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { localDate, picturesOf, STATUS } from './format.ts';
+import { FOLLOWS_DATES, localDate, picturesOf } from './format.ts';
 
 const SLIDES_ON_HOME = 10;
 const MENU_ON_HOME = 8;
@@ -42,7 +42,7 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
     db
       .selectFrom('projects')
       .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
-      .where('verify_status', '=', STATUS.running)
+      .where('verify_status', 'in', FOLLOWS_DATES)
       .where('hidden', '=', 0)
       .where('end_time', '>', nowIso)
       .where('start_time', '<=', nowIso)
@@ -177,7 +177,7 @@ export class HomeCache {
         eb
           .selectFrom('projects')
           .select((e) => e.fn.min('start_time').as('t'))
-          .where('verify_status', '=', STATUS.running)
+          .where('verify_status', 'in', FOLLOWS_DATES)
           .where('start_time', '>', nowIso)
           .as('next_start'),
         eb

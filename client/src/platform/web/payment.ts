@@ -145,10 +145,9 @@ export function createDevCashier(host: HTMLElement, http: Http, options: DevCash
         },
       });
 
+      // a tap on the dim layer does nothing: the second tap of a double tap on the screen's button
+      // lands there, and must not cancel the payment it has just started
       cancelButton.addEventListener('click', cancel);
-      mask.addEventListener('click', (e) => {
-        if (e.target === mask && !payButton.disabled) cancel();
-      });
       payButton.addEventListener('click', () => {
         payButton.disabled = true;
         cancelButton.disabled = true;

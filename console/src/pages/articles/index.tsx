@@ -1,7 +1,7 @@
 // News articles: the list with search and the published filter, a new article, one article.
 import { useState } from 'react';
 import { Link, Route, Routes, useNavigate, useParams } from 'react-router';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { App, Button, Card, DatePicker, Form, Input, Result, Select, Skeleton, Space, Switch, Table, Tag } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { articleBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
@@ -10,7 +10,7 @@ import { ConflictAlert } from '../../components/conflict-alert.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { PictureUpload } from '../../components/picture-upload.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
-import { timeText } from '../../format.ts';
+import { pickedTime, pickerValue, timeText } from '../../format.ts';
 import { useZodForm } from '../../forms.ts';
 import { useAction, useFailure, useLoad, usePagedList } from '../../hooks.ts';
 
@@ -32,7 +32,7 @@ export function articleRequest(v: ArticleValues) {
     picture: v.picture ?? '',
     summary: v.summary ?? '',
     content: v.content ?? '',
-    release_time: v.release_time ? v.release_time.toISOString() : '',
+    release_time: pickedTime(v.release_time),
     published: v.published ?? true,
   };
 }
@@ -106,7 +106,7 @@ function ArticleList() {
 
 export function ArticleForm({ article, onSubmit, onError, onCancel }: { article?: Article; onSubmit: (body: ReturnType<typeof articleRequest>) => Promise<void>; onError: (err: unknown) => void; onCancel: () => void }) {
   const { form, rule, submit } = useZodForm(articleBody, articleRequest);
-  const initial: ArticleValues = article === undefined ? { title: '', picture: '', summary: '', content: '', release_time: dayjs(), published: true } : { ...article, release_time: dayjs(article.release_time) };
+  const initial: ArticleValues = article === undefined ? { title: '', picture: '', summary: '', content: '', release_time: pickerValue(), published: true } : { ...article, release_time: pickerValue(article.release_time) };
   return (
     <Form form={form} layout="vertical" initialValues={initial} onFinish={() => submit(async (body) => onSubmit(body)).catch(onError)} scrollToFirstError>
       <Card style={{ marginBottom: 16 }}>

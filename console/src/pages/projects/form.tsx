@@ -1,13 +1,14 @@
 // The form of a project of either kind: what it is, its category and dates, its target, its
 // approval, banner pictures, description and progress, and whether members see it.
 import { useEffect, useMemo } from 'react';
-import dayjs, { type Dayjs } from 'dayjs';
+import type { Dayjs } from 'dayjs';
 import { Button, Card, DatePicker, Form, Input, InputNumber, Radio, Select, Space, Switch } from 'antd';
 import { DeleteOutlined, PlusOutlined } from '@ant-design/icons';
 import { PICTURES_MAX, projectBody, projectUpdateBody, type AnswerOf, type AdminEndpoints } from '@velmora/protocol/admin';
 import { PictureUpload } from '../../components/picture-upload.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
 import { useZodForm } from '../../forms.ts';
+import { pickedTime, pickerValue } from '../../format.ts';
 
 export type ProjectDetail = AnswerOf<AdminEndpoints['projectGet']>['project'];
 export type Category = AnswerOf<AdminEndpoints['categoryList']>['items'][number];
@@ -37,7 +38,7 @@ export interface ProjectValues {
   progress?: ProgressValues[];
 }
 
-const iso = (d: Dayjs | null | undefined) => (d ? d.toISOString() : '');
+const iso = pickedTime;
 const num = (n: number | null | undefined) => (n === null || n === undefined ? undefined : n);
 
 /** The request a form's values make. */
@@ -68,8 +69,8 @@ export function valuesOf(p: ProjectDetail): ProjectValues {
     title: p.title,
     summary: p.summary,
     cate_id: p.cate_id,
-    start_time: dayjs(p.start_time),
-    end_time: dayjs(p.end_time),
+    start_time: pickerValue(p.start_time),
+    end_time: pickerValue(p.end_time),
     target_yuan: p.project_type === 2 ? p.target_fen / 100 : null,
     target_persons: p.project_type === 1 ? p.target_persons : null,
     reward_love_value: p.reward_love_value,
@@ -79,7 +80,7 @@ export function valuesOf(p: ProjectDetail): ProjectValues {
     image: p.image,
     description: p.description,
     hidden: p.hidden,
-    progress: p.progress.map((e) => ({ id: e.id, add_time: dayjs(e.add_time), content: e.content })),
+    progress: p.progress.map((e) => ({ id: e.id, add_time: pickerValue(e.add_time), content: e.content })),
   };
 }
 
@@ -197,7 +198,7 @@ export function ProjectForm({ project, categories, onSubmit, onError, onCancel, 
                   <Button icon={<DeleteOutlined />} aria-label={`删除进展${i + 1}`} onClick={() => remove(field.name)} style={{ marginTop: 30 }} />
                 </Space>
               ))}
-              <Button icon={<PlusOutlined />} onClick={() => add({ add_time: dayjs(), content: '' })}>
+              <Button icon={<PlusOutlined />} onClick={() => add({ add_time: pickerValue(), content: '' })}>
                 添加进展
               </Button>
             </>

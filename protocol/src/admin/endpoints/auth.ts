@@ -25,7 +25,7 @@ export const enrolToken = z.string({ error: '链接无效' }).regex(/^[A-Za-z0-9
 export const enrolFinishBody = z.object({ token: enrolToken, password: operatorPassword, code: totpCode });
 
 /** What the console needs to know before it sends a picture. */
-const limits = z.object({ upload_max_bytes: z.number() });
+const limits = z.object({ upload_max_bytes: z.number(), time_zone: z.string() });
 
 const sessionAnswer = z.object({ operator: z.nullable(operatorSelf), csrfToken: z.string(), limits });
 

@@ -3,7 +3,9 @@
 import QRCode from 'qrcode';
 import { PasswordsBusy } from '../../accounts/passwords.ts';
 import { hashToken } from '../../auth/sessions.ts';
-import { writeAudit } from '../../admin/audit.ts';
+import { writeAudit, writeRationedAudit } from '../../admin/audit.ts';
+import type { Db } from '../../db/database.ts';
+import type { Operator } from '../../db/tables-console.ts';
 import type { ConsoleModule } from './index.ts';
 import { clearAttempts, releaseAttempt, reserveAttempt, waitText, type AttemptLimit } from '../../limits/attempts.ts';
 import { operatorByName, operatorRow } from '../../admin/operators-repo.ts';
@@ -54,7 +56,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
   const passwords = app.passwords;
   const selfOf = (op: Parameters<typeof operatorRow>[0]) => ({ id: op.id, name: op.name, display_name: op.display_name, roles: rolesOf(op) });
 
-  const limits = { upload_max_bytes: app.config.console.uploadMaxBytes };
+  const limits = { upload_max_bytes: app.config.console.uploadMaxBytes, time_zone: app.config.signIn.timeZone };
 
   route('session', async ({ session, reply }) => ({
     operator: session === undefined ? null : selfOf(session.operator),
@@ -62,10 +64,8 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
     limits,
   }));
 
-  route('login', async ({ body, db, clock, req, reply, actor }) => {
-    const now = clock.now();
-    const account = accountLimit(body.name);
-    const address = addressLimit(actor.ip);
+  /** The operator whose name, password and code these are, or the refusal. */
+  const checkLogin = async (db: Db, body: { name: string; password: string; code: string }, account: AttemptLimit, address: AttemptLimit, now: Date) => {
     // counted before anything is checked: concurrent guesses use up the limit like sequential ones
     await countAttempt(db, [account, address], now);
 
@@ -90,6 +90,31 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
       throw new ConsoleError(400, 'login_failed', AUTH_MSG.loginFailed);
     }
     if (!(await claimStep(db, op.id, step))) throw invalid(AUTH_MSG.replayed, 'code');
+    return op;
+  };
+
+  /**
+   * A refused login in the audit log (rationed, so a flood cannot fill it): the operator when the
+   * name is one, never what was typed otherwise (a password typed into the name field, say).
+   */
+  const auditRefusal = async (err: ConsoleError, op: { id: number; name: string; display_name: string } | undefined, ip: string, now: Date) => {
+    const action = err.code === 'locked' || err.code === 'limited' ? 'login_locked' : 'login_failed';
+    const entry = { action, entity: 'operator', entityId: op?.id ?? '', summary: `${op?.display_name ?? '未知账号'}：${err.message}` };
+    await writeRationedAudit(app.db, { id: null, name: '', ip }, entry, ip, now);
+  };
+
+  route('login', async ({ body, db, clock, req, reply, actor }) => {
+    const now = clock.now();
+    const account = accountLimit(body.name);
+    const address = addressLimit(actor.ip);
+    let op: Operator;
+    try {
+      op = await checkLogin(db, body, account, address, now);
+    } catch (err) {
+      // a busy gate is no refusal of this login: it may be tried again at once
+      if (err instanceof ConsoleError && err.message !== AUTH_MSG.busy) await auditRefusal(err, await operatorByName(db, body.name), actor.ip, now);
+      throw err;
+    }
 
     // the owner's own success wipes the account's count and gives the address its attempt back
     await clearAttempts(db, [account.key]);
@@ -127,8 +152,11 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
     return { op, secret };
   };
 
-  route('enrolInfo', async ({ body, clock }) => {
-    const { op, secret } = await pendingByToken(body.token, clock.now());
+  route('enrolInfo', async ({ body, clock, actor }) => {
+    const now = clock.now();
+    const { op, secret } = await pendingByToken(body.token, now);
+    // whoever holds the link sees the authenticator's secret: each opening is on the record
+    await writeRationedAudit(app.db, { id: null, name: '', ip: actor.ip }, { action: 'enrol_open', entity: 'operator', entityId: op.id, summary: op.display_name }, `operator:${op.id}`, now);
     const uri = otpauthUri(secret, op.name);
     return {
       name: op.name,

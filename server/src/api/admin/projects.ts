@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { toFen, type ProjectBody } from '@velmora/protocol/admin';
 import type { Database } from '../../db/tables.ts';
 import type { Project } from '../../db/tables-projects.ts';
-import { effectiveStatus, picturesOf, STATUS } from '../../projects/format.ts';
+import { effectiveStatus, FOLLOWS_DATES, picturesOf, STATUS } from '../../projects/format.ts';
 import { sanitizeHtml } from '../../projects/sanitize.ts';
 import { checkCategory, checkPictures, contains, utc } from './checks.ts';
 import type { ConsoleModule } from './index.ts';
@@ -141,9 +141,9 @@ export const projectRoutes: ConsoleModule = (route) => {
     if (query.hidden !== undefined) q = q.where('hidden', '=', Number(query.hidden));
     // the state members see, as effectiveStatus tells it
     if (query.status === '1') q = q.where('verify_status', '=', STATUS.review);
-    if (query.status === '2') q = q.where((eb) => eb.or([eb('verify_status', '=', STATUS.notStarted), eb.and([eb('verify_status', '=', STATUS.running), eb('start_time', '>', nowIso)])]));
-    if (query.status === '3') q = q.where('verify_status', '=', STATUS.running).where('start_time', '<=', nowIso).where('end_time', '>', nowIso);
-    if (query.status === '4') q = q.where((eb) => eb.or([eb('verify_status', '=', STATUS.ended), eb.and([eb('verify_status', '=', STATUS.running), eb('end_time', '<=', nowIso)])]));
+    if (query.status === '2') q = q.where('verify_status', 'in', FOLLOWS_DATES).where('start_time', '>', nowIso);
+    if (query.status === '3') q = q.where('verify_status', 'in', FOLLOWS_DATES).where('start_time', '<=', nowIso).where('end_time', '>', nowIso);
+    if (query.status === '4') q = q.where((eb) => eb.or([eb('verify_status', '=', STATUS.ended), eb.and([eb('verify_status', 'in', FOLLOWS_DATES), eb('end_time', '<=', nowIso)])]));
     const [{ n }, rows, categories] = await Promise.all([
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       q.selectAll().orderBy('id', 'desc').limit(query.page_size).offset((query.page - 1) * query.page_size).execute(),

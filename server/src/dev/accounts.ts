@@ -2,8 +2,8 @@
 // service. The app registers them only outside production.
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { writeDemoHeads } from './accounts/demo-heads.ts';
-import { SandboxProvider, SANDBOX_ACCOUNTS, sandboxAccount, type ProviderId } from './accounts/outside.ts';
+import { writeDemoHeads } from '../demo/heads.ts';
+import { SandboxProvider, SANDBOX_ACCOUNTS, sandboxAccount, type ProviderId } from '../accounts/outside.ts';
 
 function providerOf(value: unknown): ProviderId | undefined {
   return value === 'qq' || value === 'weixin' ? value : undefined;

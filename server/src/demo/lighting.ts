@@ -1,10 +1,10 @@
 // Demo data of Light up China and the sign-in: the rules page, a few lit cities and a sign-in
 // streak for the demo member, and love value enough to light a few more.
 import type { Transaction } from 'kysely';
-import type { Database } from './db/tables.ts';
-import { lightingRule, setLightingRule } from './lighting/rules.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
-import { addDays, dayOf } from './signin/days.ts';
+import type { Database } from '../db/tables.ts';
+import { lightingRule, setLightingRule } from '../lighting/rules.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './context.ts';
+import { addDays, dayOf } from '../signin/days.ts';
 
 export const DEMO_RULE = {
   title: '点亮规则',

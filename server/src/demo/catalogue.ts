@@ -2,12 +2,12 @@
 // enough articles that each list runs to two pages or more; praises of the demo members, which the
 // praise counts then equal. Organisations and approval numbers are invented (numbers start with 演示).
 import type { Transaction } from 'kysely';
-import type { Database } from './db/tables.ts';
-import { demoPicture } from './projects/demo-pictures.ts';
-import { STATUS } from './projects/format.ts';
-import { insertProject } from './projects/repo.ts';
-import { sanitizeHtml } from './projects/sanitize.ts';
-import type { SeedContext } from './seed-demo.ts';
+import type { Database } from '../db/tables.ts';
+import { demoPicture } from './pictures.ts';
+import { STATUS } from '../projects/format.ts';
+import { insertProject } from '../projects/repo.ts';
+import { sanitizeHtml } from '../projects/sanitize.ts';
+import type { SeedContext } from './context.ts';
 
 const DAY_MS = 86_400_000;
 

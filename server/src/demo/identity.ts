@@ -4,10 +4,10 @@
 // and sealed like a member's own.
 import type { Transaction } from 'kysely';
 import { idCardCheckCharacter, maskIdCard } from '@velmora/protocol/shared';
-import type { Database } from './db/tables.ts';
-import { identityBox, REAL_STATUS, sealCard } from './identity/verifications.ts';
-import { DEMO_MEMBERS } from './seed-members.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
+import type { Database } from '../db/tables.ts';
+import { identityBox, REAL_STATUS, sealCard } from '../identity/verifications.ts';
+import { DEMO_MEMBERS } from './members.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './context.ts';
 
 const withCheck = (first17: string) => first17 + idCardCheckCharacter(first17);
 

@@ -1,36 +1,17 @@
-// Every ScreenId has a page or an explicit "not yet" entry; the latter opens a screen with its
-// header, the back arrow and the note, never a blank layer.
+// Every ScreenId has its page (the compiler insists); the home's entries open theirs.
 import { describe, expect, it } from 'vitest';
-import { isNotYet, notYet, type NotYet } from '../src/core/screens.ts';
-import { isScreenId, type ScreenId } from '../src/core/screen-ids.ts';
+import { isScreenId } from '../src/core/screen-ids.ts';
 import { pages } from '../src/pages.ts';
-import { COMING_SOON } from '../src/shell/coming-soon.ts';
-import { quietTabs, settle, startClient, tap } from './harness/client.ts';
+import { settle, startClient, tap } from './harness/client.ts';
 import { FakeServer } from './harness/fake-server.ts';
 
-const notBuilt = (Object.entries(pages) as [ScreenId, (typeof pages)[ScreenId]][]).filter((e): e is [ScreenId, NotYet] => isNotYet(e[1]));
-
 describe('the page registry', () => {
-  it('lists exactly the screen ids the client knows, every one with its page', () => {
-    for (const id of Object.keys(pages)) expect(isScreenId(id), id).toBe(true);
-    expect(notBuilt.map(([id]) => id)).toEqual([]);
-  });
-
-  // a screen whose page is not built yet (none today; the entry stays for the next one)
-  it('opens a "not yet" entry with its title, a back arrow that closes it and the note', async () => {
-    const id: ScreenId = '/user/tousu';
-    const c = await startClient({ pages: { ...quietTabs(), [id]: notYet('投诉建议') } });
-    c.stack.open(id, {} as never, { waiting: true });
-    await settle();
-    const layer = c.layer(id);
-    expect(layer?.querySelector('.vm-title')?.textContent).toBe('投诉建议');
-    const back = layer?.querySelector<HTMLButtonElement>('.vm-back');
-    expect(back?.hidden).toBe(false);
-    expect(c.page(id).textContent).toContain(COMING_SOON);
-    expect(c.errors).toEqual([]);
-    expect(c.platform.dialogs.waitingOpen).toBe(0);
-    tap(back);
-    expect(c.open()).not.toContain(id);
+  it('lists only screen ids the client knows, and each loads a page', async () => {
+    for (const [id, load] of Object.entries(pages)) {
+      expect(isScreenId(id), id).toBe(true);
+      const page = (await load()).default;
+      expect(typeof page.start, id).toBe('function');
+    }
   });
 });
 
@@ -59,7 +40,6 @@ describe('home entries of the catalogue, the search and the news', () => {
     tap(c.page('public/main').querySelector(selector));
     await settle();
     expect(c.layer(to)?.querySelector('.vm-title')?.textContent).toBe(title);
-    expect(c.page(to).textContent).not.toContain(COMING_SOON);
     expect(c.errors).toEqual([]);
   });
 

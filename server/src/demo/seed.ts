@@ -1,19 +1,19 @@
 // Demo data for a fresh database, written once: the "seeded" marker in meta guards it.
 import type { Transaction } from 'kysely';
-import type { Clock } from './clock.ts';
-import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
-import type { Database } from './db/tables.ts';
-import { seedAccounts } from './seed-accounts.ts';
-import { seedCatalogue } from './seed-catalogue.ts';
-import { seedCommunity } from './seed-community.ts';
-import { seedChat } from './seed-chat.ts';
-import { seedConsole } from './seed-console.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext, type Seeder } from './seed-demo.ts';
-import { seedLighting } from './seed-lighting.ts';
-import { seedMembers } from './seed-members.ts';
-import { seedIdentity } from './seed-identity.ts';
-import { seedProjects } from './seed-projects.ts';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/tables.ts';
+import { seedAccounts } from './accounts.ts';
+import { seedCatalogue } from './catalogue.ts';
+import { seedCommunity } from './community.ts';
+import { seedChat } from './chat.ts';
+import { seedConsole } from './console.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext, type Seeder } from './context.ts';
+import { seedLighting } from './lighting.ts';
+import { seedMembers } from './members.ts';
+import { seedIdentity } from './identity.ts';
+import { seedProjects } from './projects.ts';
 
 export { DEMO_NICKNAME, DEMO_PHONE };
 

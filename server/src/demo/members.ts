@@ -2,11 +2,11 @@
 // look alive: each with a head picture of our own drawing (tools/icons/heads.mjs), a nickname, a
 // signature, a love value, a few lit cities and a sign-in streak of its own.
 import type { Transaction } from 'kysely';
-import { demoHead, writeDemoHeads } from './accounts/demo-heads.ts';
-import type { Database } from './db/tables.ts';
-import { regionDataFor } from './lighting/regions.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
-import { addDays, dayOf } from './signin/days.ts';
+import { demoHead, writeDemoHeads } from './heads.ts';
+import type { Database } from '../db/tables.ts';
+import { regionDataFor } from '../lighting/regions.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './context.ts';
+import { addDays, dayOf } from '../signin/days.ts';
 
 export interface DemoMember {
   readonly phone: string;

@@ -1,10 +1,10 @@
 // Demo data of the customer-service chat: the frequent questions of the greeting, and the demo
 // service operator's head picture beside its replies.
 import type { Transaction } from 'kysely';
-import { demoHead } from './accounts/demo-heads.ts';
-import { demoOperatorName } from './admin/operators-repo.ts';
-import type { Database } from './db/tables.ts';
-import type { SeedContext } from './seed-demo.ts';
+import { demoHead } from './heads.ts';
+import { demoOperatorName } from '../admin/operators-repo.ts';
+import type { Database } from '../db/tables.ts';
+import type { SeedContext } from './context.ts';
 
 export const DEMO_QUESTIONS: readonly { readonly ask: string; readonly answer: string }[] = [
   { ask: '如何参加志愿活动？', answer: '在首页或公益活动中打开一个志愿活动，点击“我要报名”并填写联系方式即可。报名成功后可在“我的活动”中查看。' },

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEMO_FOLDER } from '../projects/demo-pictures.ts';
+import { DEMO_FOLDER } from './pictures.ts';
 
 /** Where tools/icons/build.mjs puts the head pictures it renders. */
 export const DEMO_HEADS_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'demo-assets', 'heads');

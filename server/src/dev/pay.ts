@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance } from 'fastify';
-import { CHANNELS, NOTIFY_PATH, sandboxLedger, SandboxProvider } from './pay/providers.ts';
+import { CHANNELS, NOTIFY_PATH, sandboxLedger, SandboxProvider } from '../pay/providers.ts';
 
 export const CASHIER_MSG = {
   badOrder: '订单信息无效',

@@ -1,11 +1,11 @@
 // Demo accounts: the demo member with a password, and one sandbox QQ and one WeChat account bound
 // to it (the second sandbox account of each provider stays unbound, for trying the binding).
 import type { Transaction } from 'kysely';
-import { hashPassword } from './accounts/passwords.ts';
-import { SANDBOX_ACCOUNTS, type ProviderId } from './accounts/outside.ts';
-import { DEFAULT_DEMO_PASSWORD } from './config.ts';
-import type { Database } from './db/tables.ts';
-import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './seed-demo.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { SANDBOX_ACCOUNTS, type ProviderId } from '../accounts/outside.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../config.ts';
+import type { Database } from '../db/tables.ts';
+import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './context.ts';
 
 /** The demo member's password when no setting changes it: for trying the demo, documented with it. */
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;

@@ -2,12 +2,12 @@
 // projects in every state, each with pictures and progress entries. Times hang off the seeding time.
 // The organisations and their approval numbers are invented, marked 演示 where a number stands.
 import type { Transaction } from 'kysely';
-import type { Database } from './db/tables.ts';
-import type { SeedContext } from './seed-demo.ts';
-import { demoPicture, writeDemoPictures } from './projects/demo-pictures.ts';
-import { STATUS } from './projects/format.ts';
-import { addProgress, insertProject, type ProjectInput } from './projects/repo.ts';
-import { sanitizeHtml } from './projects/sanitize.ts';
+import type { Database } from '../db/tables.ts';
+import type { SeedContext } from './context.ts';
+import { demoPicture, writeDemoPictures } from './pictures.ts';
+import { STATUS } from '../projects/format.ts';
+import { addProgress, insertProject, type ProjectInput } from '../projects/repo.ts';
+import { sanitizeHtml } from '../projects/sanitize.ts';
 
 const DAY_MS = 86_400_000;
 

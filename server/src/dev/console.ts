@@ -3,9 +3,9 @@
 // and never for an operator outside the demo data.
 import type { FastifyInstance } from 'fastify';
 import { ROLES } from '@velmora/protocol/admin';
-import { demoOperatorName } from './admin/operators-repo.ts';
-import { SecretBox } from './admin/secret-box.ts';
-import { totpCodeAt } from './admin/totp.ts';
+import { demoOperatorName } from '../admin/operators-repo.ts';
+import { SecretBox } from '../admin/secret-box.ts';
+import { totpCodeAt } from '../admin/totp.ts';
 
 const DEMO_NAMES = new Set<string>(ROLES.map(demoOperatorName));
 

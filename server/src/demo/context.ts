@@ -1,8 +1,8 @@
 // What every seeder shares: the demo member's number and name, and what a seeder is given.
 import type { Transaction } from 'kysely';
-import type { Clock } from './clock.ts';
-import type { Config } from './config.ts';
-import type { Database } from './db/tables.ts';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/tables.ts';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示用户';

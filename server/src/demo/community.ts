@@ -1,9 +1,9 @@
 // A few shares of other demo members fill the feed (the demo member's own verification, which lets
 // it publish, is the identity seeder's).
 import type { Transaction } from 'kysely';
-import type { Database } from './db/tables.ts';
-import { demoPicture } from './projects/demo-pictures.ts';
-import type { SeedContext } from './seed-demo.ts';
+import type { Database } from '../db/tables.ts';
+import { demoPicture } from './pictures.ts';
+import type { SeedContext } from './context.ts';
 
 const HOUR_MS = 3_600_000;
 

@@ -2,14 +2,14 @@
 // page texts the client reads, and, in development only, one demo operator per role.
 import type { Transaction } from 'kysely';
 import { ROLES, ROLE_NAMES, type PageTextKey } from '@velmora/protocol/admin';
-import { hashPassword } from './accounts/passwords.ts';
-import { SecretBox } from './admin/secret-box.ts';
-import { newTotpSecret } from './admin/totp.ts';
-import { demoOperatorName } from './admin/operators-repo.ts';
-import { readPageText, writePageText } from './content/page-texts.ts';
-import type { Database } from './db/tables.ts';
-import { demoPicture } from './projects/demo-pictures.ts';
-import type { SeedContext } from './seed-demo.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { SecretBox } from '../admin/secret-box.ts';
+import { newTotpSecret } from '../admin/totp.ts';
+import { demoOperatorName } from '../admin/operators-repo.ts';
+import { readPageText, writePageText } from '../content/page-texts.ts';
+import type { Database } from '../db/tables.ts';
+import { demoPicture } from './pictures.ts';
+import type { SeedContext } from './context.ts';
 
 /** The catalogue's categories, in order. */
 export const DEMO_CATEGORIES = ['助学教育', '扶贫济困', '医疗救助', '环境保护', '敬老助残', '应急救灾'] as const;

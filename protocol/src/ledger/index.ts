@@ -1,0 +1,6 @@
+// What the server, the command line and the phone share about the public ledger.
+export * from './bytes.ts';
+export * from './merkle.ts';
+export * from './note.ts';
+export * from './tiles.ts';
+export * from './entry.ts';
