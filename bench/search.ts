@@ -14,7 +14,8 @@ import { isEntry } from './entry.ts';
 import { recordFigure } from './figures.ts';
 
 const ROWS = 100_000;
-const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 200);
+// enough rounds that the p99 is a percentile (ten answers above it), not the second slowest answer
+const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 1000);
 const TARGET = 3;
 
 const PLACES = ['山区', '乡村', '社区', '城市', '海岛', '草原', '高原', '边疆', '老城', '新区', '河谷', '林场', '渔村', '矿区', '牧场', '库区', '沙地'];
