@@ -261,46 +261,70 @@ const postgres = await startBenchCluster();
 if (postgres) process.env.BENCH_DATABASE_URL = postgres.url;
 else console.log('PostgreSQL programs not found: the PostgreSQL measures are left out');
 
-await main();
+/** Parts that threw: each is said in the table, and the rest of the run goes on. */
+const broken: string[] = [];
+async function part<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (err) {
+    console.log(`${name}: the part stopped: ${err instanceof Error ? err.message : String(err)}`);
+    broken.push(name);
+    return undefined;
+  }
+}
+const inProcess = (file: string) => spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', file)], { cwd: repo, stdio: 'inherit' }).status === 0;
+
+await part('start and launch', main);
 // API routes against bare node:http, and the home at 100,000 rows: in a process of its own, so that
 // what the browser benchmarks left in this one's heap does not weigh on the server measured
 console.log('');
-const api = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'api.ts')], { cwd: repo, stdio: 'inherit' });
+const api = inProcess('api.ts');
 // the ranking and the certificates at 100,000 members against project/home, and a system
 // message to all of them: in a process of its own too
 console.log('');
-const records = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'records.ts')], { cwd: repo, stdio: 'inherit' });
+const records = inProcess('records.ts');
 // the project and article searches over 100,000 rows each, against project/home of the same server
 console.log('');
-const search = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'search.ts')], { cwd: repo, stdio: 'inherit' });
+const search = inProcess('search.ts');
 // the server's donation path under load, against bare node:http, with synchronous NORMAL and FULL
 console.log('');
-const donations = await benchDurability();
-const donationsPg = postgres ? await benchDonations({ databaseUrl: postgres.url }) : undefined;
+const donations = await part('donations', () => benchDurability());
+const donationsPg = postgres ? await part('donations on PostgreSQL', () => benchDonations({ databaseUrl: postgres.url })) : undefined;
 // the static files while a flood of logins waits for password hashes
 console.log('');
-const flood = await benchLoginFlood();
+const flood = await part('login flood', () => benchLoginFlood());
 // the lighting maps against ECharts alone, the map files' sizes and the location lookup
 console.log('');
-await benchMaps({ build: false });
+const maps = await part('maps', () => benchMaps({ build: false }));
 // the console's login page as it comes over the wire
 console.log('');
-const consoleWire = await benchConsoleWire();
+const consoleWire = await part('console on the wire', () => benchConsoleWire());
 // three photos from the tap to the upload request, against one photo's encode alone
 console.log('');
-const photos = await benchPhotos();
+const photos = await part('photos', () => benchPhotos());
 // a 30 MB upload body accepted and stored: time against bare node:http, peak memory against the body
 console.log('');
-const uploads = await benchUploads();
+const uploads = await part('uploads', () => benchUploads());
 // the chat's polling (mes/get_mes_list against bare node:http, pollers every 5 s), in a process of
 // its own like the API's, and the chat's reload in the browser against innerHTML
 console.log('');
-const chat = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'chat.ts')], { cwd: repo, stdio: 'inherit' });
+const chat = inProcess('chat.ts');
 console.log('');
-const chatClient = await benchChatClient();
-await postgres?.stop();
+const chatClient = await part('chat client', () => benchChatClient());
+postgres?.stop();
 console.log('');
 console.log('figures (ratios against baselines measured in the same run):');
 for (const line of figureTable(allFigures())) console.log(line);
+for (const name of broken) console.log(`- ${name}: stopped before its figures (see above)`);
 rmSync(figuresDir, { recursive: true, force: true });
-if (!donations.every(donationBenchPassed) || (donationsPg !== undefined && !donationBenchPassed(donationsPg)) || !consoleWire.ok || !flood.ok || api.status !== 0 || records.status !== 0 || search.status !== 0 || !photos.ok || !uploads.ok || chat.status !== 0 || !chatClient.met) process.exitCode = 1;
+const held =
+  donations !== undefined &&
+  donations.every(donationBenchPassed) &&
+  (donationsPg === undefined ? postgres === undefined : donationBenchPassed(donationsPg)) &&
+  maps !== undefined &&
+  consoleWire?.ok === true &&
+  flood?.ok === true &&
+  photos?.ok === true &&
+  uploads?.ok === true &&
+  chatClient?.met === true;
+if (!held || broken.length > 0 || !api || !records || !search || !chat) process.exitCode = 1;
