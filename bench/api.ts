@@ -84,6 +84,7 @@ export async function start(dataDir: string, databaseUrl?: string): Promise<Runn
       VELMORA_CODE_KEY: 'velmora-bench-code-key-of-32-chars!!',
       VELMORA_CONSOLE_KEY: 'velmora-bench-console-key-of-32-chars',
       VELMORA_IDENTITY_KEY: 'velmora-bench-identity-key-of-32-chars',
+      VELMORA_LEDGER_KEY: 'PRIVATE+KEY+ledger.velmora-bench/log+ef634ec2+AQ3ZOP9Hysa0N49krq8NM2ZL5UjxdE+Kr85SfdZ3bo8P',
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA: dataDir,

@@ -105,7 +105,8 @@ function earlyModules(bundle: Rolldown.OutputBundle): string {
     add(chunk);
   }
   return [
-    ...[...styles].map((f) => `<link rel="preload" as="style" href="./${f}">`),
+    // crossorigin as the loader's own links have it: otherwise the browser fetches each file twice
+    ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
     ...[...scripts].map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
   ].join('');
 }

@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { POLL } from '../vitest.shared.ts';
 
 export default defineConfig({
   plugins: [react()],
   test: {
+    expect: { poll: POLL },
     environment: 'happy-dom',
     include: ['test/**/*.test.tsx', 'test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],

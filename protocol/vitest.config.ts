@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { POLL } from '../vitest.shared.ts';
 
 export default defineConfig({
   test: {
+    expect: { poll: POLL },
     environment: 'node',
     include: ['test/**/*.test.ts'],
   },

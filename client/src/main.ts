@@ -33,7 +33,7 @@ const early = earlyCalls(
 );
 // the home content is asked for now, while the home screen's code loads; its first slide's
 // picture as soon as its address is known
-void startLaunchCalls(early).home.then((outcome) => {
+void startLaunchCalls(early, platform.network.type() === 'none').home?.then((outcome) => {
   const first = outcome.kind === 'ok' ? outcome.answer.data.banner[0] : undefined;
   if (first !== undefined) preloadPicture(document, pictureUrl(roots, first.img));
 });

@@ -31,8 +31,7 @@ export interface AxeScope {
   readonly allRules?: boolean;
 }
 
-/** axe's violations on the page as it is now. */
-export async function axeViolations(page: Page, scope: AxeScope = {}): Promise<Violation[]> {
+async function analyse(page: Page, scope: AxeScope): Promise<Violation[]> {
   await settled(page);
   let builder = new AxeBuilder({ page });
   if (!scope.allRules) builder = builder.withTags(WCAG_TAGS);
@@ -47,6 +46,32 @@ export async function axeViolations(page: Page, scope: AxeScope = {}): Promise<V
       summary: n.failureSummary?.split('\n').slice(0, 3).join(' ') ?? v.help,
     })),
   );
+}
+
+/** Whether every element named is a toast that has begun to fade out or is gone. */
+function fadingToasts(page: Page, selectors: string[]): Promise<boolean> {
+  return page.evaluate(
+    (all) =>
+      all.every((selector) => {
+        const el = document.querySelector(selector);
+        return el === null || (el.classList.contains('vm-toast') && (el.classList.contains('vm-closing') || (el as HTMLElement).hidden));
+      }),
+    selectors,
+  );
+}
+
+/**
+ * axe's violations on the page as it is now. A toast that began its fade while axe read the
+ * page has its colours read half transparent: when that is all axe found, the page is read
+ * again once the toast has gone. A toast found wanting at full strength still fails.
+ */
+export async function axeViolations(page: Page, scope: AxeScope = {}): Promise<Violation[]> {
+  const found = await analyse(page, scope);
+  const contrast = found.filter((v) => v.rule === 'color-contrast');
+  if (found.length === 0 || contrast.length !== found.length) return found;
+  if (!(await fadingToasts(page, contrast.flatMap((v) => v.targets)))) return found;
+  await page.waitForFunction(() => document.querySelector('.vm-toast.vm-closing') === null);
+  return analyse(page, scope);
 }
 
 /** Fails with every violation spelled out when axe finds any on what `what` names. */

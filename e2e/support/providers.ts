@@ -5,7 +5,8 @@ import { createServer } from 'node:net';
 import { FakeAlipay } from '../../server/test/fakes/alipay-fake.ts';
 import { FakeOAuth } from '../../server/test/fakes/oauth-fake.ts';
 import { FakeWechatPay } from '../../server/test/fakes/wechatpay-fake.ts';
-import { startJourney, type Journey } from './journey.ts';
+import { afterAll, beforeEach } from 'vitest';
+import { fileJourney, type Journey } from './journey.ts';
 
 export interface ProviderJourney extends Journey {
   readonly wxpay: FakeWechatPay;
@@ -24,21 +25,59 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startProviderJourney(): Promise<ProviderJourney> {
-  const [wxpay, alipay, oauth] = await Promise.all([new FakeWechatPay().start(), new FakeAlipay().start(), new FakeOAuth().start()]);
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const j = await startJourney({ env: { ...wxpay.settings(), ...alipay.settings(), ...oauth.settings(), PORT: String(port), VELMORA_PUBLIC_URL: base } });
+/**
+ * The providers' fakes and one server for every test of a file (see `fileJourney`). Each test
+ * starts with notifies delivered; what the fakes recorded stays, so a test looks for its own orders.
+ */
+export function fileProviderJourney(): ProviderJourney {
+  let fakes: { wxpay: FakeWechatPay; alipay: FakeAlipay; oauth: FakeOAuth; base: string } | undefined;
+  const need = () => {
+    if (!fakes) throw new Error("the providers' fakes are used outside a test");
+    return fakes;
+  };
+  // registered first, so it runs after the server has stopped
+  afterAll(async () => {
+    if (fakes) await Promise.all([fakes.wxpay.stop(), fakes.alipay.stop(), fakes.oauth.stop()]);
+  });
+  const j = fileJourney(async () => {
+    const [wxpay, alipay, oauth] = await Promise.all([new FakeWechatPay().start(), new FakeAlipay().start(), new FakeOAuth().start()]);
+    const port = await freePort();
+    fakes = { wxpay, alipay, oauth, base: `http://127.0.0.1:${port}` };
+    return { env: { ...wxpay.settings(), ...alipay.settings(), ...oauth.settings(), PORT: String(port), VELMORA_PUBLIC_URL: fakes.base } };
+  });
+  beforeEach(() => {
+    need().wxpay.loseNotifies = false;
+    need().alipay.loseNotifies = false;
+  });
   return {
-    ...j,
-    wxpay,
-    alipay,
-    oauth,
-    base,
-    url: (path = '') => new URL(path, `${base}/`).toString(),
-    async close() {
-      await j.close();
-      await Promise.all([wxpay.stop(), alipay.stop(), oauth.stop()]);
+    get server() {
+      return j.server;
     },
+    get browser() {
+      return j.browser;
+    },
+    get context() {
+      return j.context;
+    },
+    get page() {
+      return j.page;
+    },
+    get errors() {
+      return j.errors;
+    },
+    get wxpay() {
+      return need().wxpay;
+    },
+    get alipay() {
+      return need().alipay;
+    },
+    get oauth() {
+      return need().oauth;
+    },
+    get base() {
+      return need().base;
+    },
+    url: (path = '') => new URL(path, `${need().base}/`).toString(),
+    close: () => j.close(),
   };
 }

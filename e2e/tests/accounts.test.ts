@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkScreen } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_NICKNAME, DEMO_PHONE } from '../../server/src/demo/seed.ts';
-import { DEMO_PASSWORD } from '../../server/src/demo/accounts.ts';
 import { callApi, freshPhone, latestCode, newMember, openLoggedIn } from '../support/accounts.ts';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { ShiftedClock } from '../support/console.ts';
+import { screen, fileJourney } from '../support/journey.ts';
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const clock = new ShiftedClock();
+const j = fileJourney({ clock });
 
 /** A picture file the client ships, used as the member's photo. */
 const PHOTO = fileURLToPath(new URL('../../client/img/qiandao.jpg', import.meta.url));
@@ -95,13 +90,22 @@ describe('accounts in a phone browser', () => {
     await checkScreen(page, 'the password step of the registration');
     await setPass.getByLabel('密码', { exact: true }).fill('abc12345');
     await setPass.getByLabel('确认密码', { exact: true }).fill('abc12345');
+    // what the notice's live region says, as it says it: it is emptied a second later
+    await page.evaluate(() => {
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-screen="/user/reg_succ"] [role="status"]')?.textContent ?? '';
+        if (text !== '' && said.at(-1) !== text) said.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await setPass.getByRole('button', { name: '提交' }).tap();
     await expect.poll(() => screen(page, '/user/reg_succ').getByText('恭喜您注册成功', { exact: true }).isVisible()).toBe(true);
     await checkScreen(page, 'the registration notice');
     // announced once, with the return it is about to make
-    expect(await screen(page, '/user/reg_succ').getByRole('status').textContent()).toBe('恭喜您注册成功，5秒后进入登录页');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual(['恭喜您注册成功，5秒后进入登录页']);
     // five seconds later the registration screens are gone and the login screen is in front
-    await expect.poll(() => screen(page, '/user/reg').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => screen(page, '/user/reg').count()).toBe(0);
     expect(await screen(page, '/user/reg_succ').count()).toBe(0);
     expect(await screen(page, '/user/set_pass').count()).toBe(0);
 
@@ -145,14 +149,17 @@ describe('accounts in a phone browser', () => {
 
   it('resets the password with an SMS code; the old password fails afterwards', async () => {
     const { page } = j;
+    const { phone } = await newMember(j, 'oldpass42');
+    // one code a minute per number: the registration's went out moments ago
+    clock.advance(61_000);
     await openLogin(page);
     await screen(page, '/user/login').getByRole('button', { name: '账号密码登录' }).tap();
     await screen(page, '/user/login2').getByRole('button', { name: '忘记密码' }).tap();
     const forget = screen(page, '/user/forget');
-    await forget.getByLabel('登录手机号', { exact: true }).fill(DEMO_PHONE);
+    await forget.getByLabel('登录手机号', { exact: true }).fill(phone);
     await forget.getByRole('button', { name: '获取验证码' }).tap();
     await expect.poll(() => page.getByText('发送成功').isVisible()).toBe(true);
-    await forget.getByLabel('验证码', { exact: true }).fill(await latestCode(j, DEMO_PHONE));
+    await forget.getByLabel('验证码', { exact: true }).fill(await latestCode(j, phone));
     await forget.getByLabel('新密码', { exact: true }).fill('newpass42');
     await forget.getByLabel('确认新密码', { exact: true }).fill('newpass42');
     await forget.getByRole('button', { name: '确认' }).tap();
@@ -160,8 +167,8 @@ describe('accounts in a phone browser', () => {
     await expect.poll(() => screen(page, '/user/forget').count()).toBe(0);
     expect(await screen(page, '/user/login2').isVisible()).toBe(true);
 
-    expect((await callApi(j, 'user/login', { phone: DEMO_PHONE, pass: DEMO_PASSWORD })).code).not.toBe(1);
-    expect((await callApi(j, 'user/login', { phone: DEMO_PHONE, pass: 'newpass42' })).code).toBe(1);
+    expect((await callApi(j, 'user/login', { phone, pass: 'oldpass42' })).code).not.toBe(1);
+    expect((await callApi(j, 'user/login', { phone, pass: 'newpass42' })).code).toBe(1);
   });
 
   it('saves a nickname that reaches the me tab, and crops, uploads and shows a new head picture', async () => {
@@ -183,7 +190,7 @@ describe('accounts in a phone browser', () => {
     await page.getByRole('button', { name: '相册' }).tap();
     await (await chooser).setFiles(PHOTO);
     const crop = screen(page, 'my_headCut');
-    await expect.poll(() => crop.getByRole('button', { name: '确认' }).isEnabled(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => crop.getByRole('button', { name: '确认' }).isEnabled()).toBe(true);
     await crop.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => screen(page, 'my_headCut').count()).toBe(0);
     const head = profile.getByRole('img', { name: '头像' });

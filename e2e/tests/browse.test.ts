@@ -1,18 +1,12 @@
 // Browsing and reading as a new user would: the catalogue by category and state, the keyword
 // search, the news with its praise; the header actions by tap and by keyboard.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkScreen } from '../support/a11y.ts';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
-import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
+import { screen, fileJourney, steady } from '../support/journey.ts';
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 const titles = (list: Locator) => list.getByRole('heading').allTextContents();
 

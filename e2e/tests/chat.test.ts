@@ -4,50 +4,42 @@
 // next reload; clearing empties the conversation and greets again. Every screen, dialog and
 // console page on the way goes through axe.
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { checkScreen } from '../support/a11y.ts';
-import { callApi, newMember, openLoggedIn, type Session } from '../support/accounts.ts';
+import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
 import { consoleContext, consoleLogin, DEMO_OPERATOR_PASSWORD, demoCode, expectAccessible, openArea } from '../support/console.ts';
-import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
+import { fileJourney, screen, steady } from '../support/journey.ts';
 
 const PHOTO = fileURLToPath(new URL('../../client/img/qiandao.jpg', import.meta.url));
 const NICK = '聊天会员';
 const REPLY = '您好，图片已收到，我们会尽快处理';
 
-let j: Journey;
-let session: Session;
-let chat: Locator;
+const j = fileJourney();
 
-beforeAll(async () => {
-  j = await startJourney();
-  session = (await newMember(j)).session;
-  await callApi(j, 'user/reset_user_info', { user_id: session.userId, nick: NICK, sign: '' }, session.token);
+/** A new member with a nickname, logged in on the chat opened from home, and the chat's layer. */
+async function openChat(page: Page, nick: string): Promise<Locator> {
+  const { session } = await newMember(j);
+  await callApi(j, 'user/reset_user_info', { user_id: session.userId, nick, sign: '' }, session.token);
   // signed in for today, so that the home screen asks nothing first
   await callApi(j, 'user/sign_in', { user_id: session.userId }, session.token);
-});
-afterAll(async () => {
-  await j?.close();
-});
-
-const entries = () => chat.locator('.chat-entry');
+  await openLoggedIn(page, j, session);
+  await screen(page, 'public/main').getByRole('button', { name: '客服' }).tap();
+  const chat = screen(page, '/public/chat');
+  await chat.getByText('您好，您是否要问：').waitFor();
+  await steady(chat);
+  return chat;
+}
 
 describe('customer-service chat', () => {
-  it('a member opens it from home, is greeted and gets a frequent answer at once', async () => {
+  it("a member is greeted, gets a frequent answer, sends a text, an emoji and a picture; a service operator answers beside the member's profile, and the answer shows at the next reload", async () => {
     const { page } = j;
-    await openLoggedIn(page, j, session);
-    await screen(page, 'public/main').getByRole('button', { name: '客服' }).tap();
-    chat = screen(page, '/public/chat');
-    await chat.getByText('您好，您是否要问：').waitFor();
-    await steady(chat);
+    const chat = await openChat(page, NICK);
     expect(await chat.getByRole('heading', { level: 1 }).textContent()).toBe('客服');
     await checkScreen(page, 'the chat with its greeting');
     await chat.getByRole('button', { name: '1.如何参加志愿活动？' }).tap();
     await chat.getByText(/点击“我要报名”/).waitFor();
-  });
 
-  it('sends a text, an emoji and a picture, and shows the picture in full screen', async () => {
-    const { page } = j;
     await chat.getByLabel('输入消息').fill('<b>你好</b>，我捐的衣服收到了吗？');
     await chat.getByRole('button', { name: '发送', exact: true }).tap();
     await chat.locator('.chat-bubble', { hasText: '<b>你好</b>，我捐的衣服收到了吗？' }).waitFor();
@@ -78,10 +70,8 @@ describe('customer-service chat', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog', { name: '图片预览' }).count()).toBe(0);
     // the three messages are the server's after the next reload
-    await expect.poll(() => chat.locator('[data-mes-id]').count(), { timeout: 8000 }).toBe(3);
-  });
+    await expect.poll(() => chat.locator('[data-mes-id]').count()).toBe(3);
 
-  it("a service operator answers in the console beside the member's profile, and the answer shows at the next reload", async () => {
     const staff = await (await consoleContext(j.browser)).newPage();
     await staff.goto(j.url('admin/login'));
     await consoleLogin(staff, j, 'demo-service', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-service'));
@@ -103,14 +93,19 @@ describe('customer-service chat', () => {
     await expect.poll(() => staff.getByRole('button', { name: new RegExp(`^${NICK}`) }).count()).toBe(0);
 
     const answer = chat.locator('.chat-from-service [data-mes-id]').or(chat.locator('[data-mes-id].chat-from-service')).filter({ hasText: REPLY });
-    await answer.waitFor({ timeout: 8000 });
+    await answer.waitFor();
     const head = await answer.locator('.chat-head').getAttribute('src');
     expect(head).toMatch(/\/uploads\/demo\/heads\/service\.png$/);
     await staff.close();
-  });
+  }, 120_000);
 
   it('clears the conversation after asking, and greets again', async () => {
     const { page } = j;
+    const chat = await openChat(page, '清空会员');
+    await chat.getByLabel('输入消息').fill('请问怎么开发票？');
+    await chat.getByRole('button', { name: '发送', exact: true }).tap();
+    await expect.poll(() => chat.locator('[data-mes-id]').count()).toBe(1);
+    const entries = () => chat.locator('.chat-entry');
     await chat.getByRole('button', { name: '清空消息' }).tap();
     const confirm = page.getByRole('alertdialog', { name: '提示' }).or(page.getByRole('dialog', { name: '提示' }));
     await confirm.waitFor();

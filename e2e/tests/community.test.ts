@@ -2,24 +2,18 @@
 // the full-screen preview, and deletes it from "我的分享"; then proposes a project with a photo,
 // a reviewer approves it in the console, and the member reads the new status under "项目资助".
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../../server/src/demo/accounts.ts';
 import { DEMO_PHONE } from '../../server/src/demo/seed.ts';
 import { checkScreen } from '../support/a11y.ts';
 import { openLoggedIn, passwordLoginThroughApi } from '../support/accounts.ts';
 import { consoleContext, consoleLogin, DEMO_OPERATOR_PASSWORD, demoCode, expectAccessible, openArea } from '../support/console.ts';
-import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
+import { screen, fileJourney, steady } from '../support/journey.ts';
 
 const PHOTOS = ['qiandao.jpg', 'paihang.jpg'].map((f) => fileURLToPath(new URL(`../../client/img/${f}`, import.meta.url)));
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 async function reach(page: Page, id: string): Promise<Locator> {
   const layer = screen(page, id);
@@ -129,6 +123,8 @@ describe('photos and publishing', () => {
     await openArea(staff, '项目申请审核');
     await expectAccessible(staff, 'the proposals');
     await staff.getByRole('button', { name: '通过 乡村图书角', exact: true }).click();
+    // approving is public: the console asks first
+    await staff.getByRole('dialog').getByRole('button', { name: /^通\s*过$/ }).click();
     await staff.getByText('已通过').first().waitFor();
     await openArea(staff, '分享管理');
     await expectAccessible(staff, 'the shares');

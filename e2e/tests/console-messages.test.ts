@@ -1,25 +1,16 @@
 // System messages from the console: a customer-service operator sends one to a member and one to
 // everybody (after a confirm); the member finds both in "我的消息". The page is checked with axe-core.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { fileJourney, screen } from '../support/journey.ts';
 import { consoleContext, consoleLogin, DEMO_OPERATOR_PASSWORD, demoCode, expectAccessible, openArea } from '../support/console.ts';
 
-let j: Journey;
-let staff: Page;
-
-beforeAll(async () => {
-  j = await startJourney();
-  staff = await (await consoleContext(j.browser)).newPage();
-});
-afterAll(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 describe('system messages from the console', () => {
   it('a service operator sends to one member and to all; the member reads both', async () => {
     const { session } = await newMember(j);
+    const staff = await (await consoleContext(j.browser)).newPage();
     await consoleLogin(staff, j, 'demo-service', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-service'));
     await openArea(staff, '系统消息');
     await expectAccessible(staff, 'the messages page');

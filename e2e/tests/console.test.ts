@@ -4,10 +4,10 @@
 // the paid order and exports it, and the CSV's total matches. Every console page on the way is
 // checked with axe-core.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { fileJourney, screen } from '../support/journey.ts';
 import {
   codeAt,
   consoleContext,
@@ -30,23 +30,18 @@ const BANNER = Buffer.from(
 const TITLE = '山村儿童过冬棉衣';
 const EDITOR_PASSWORD = 'winter-coats-2026';
 
-let j: Journey;
-let clock: ShiftedClock;
-let staff: Page;
-
-beforeAll(async () => {
-  clock = new ShiftedClock();
-  j = await startJourney({ clock });
-  staff = await (await consoleContext(j.browser)).newPage();
-});
-afterAll(async () => {
-  await j.close();
-});
+const clock = new ShiftedClock();
+const j = fileJourney({ clock });
 
 /** Moves the server's clock to the next authenticator step: a code works for one login only. */
 function nextCodeStep(): void {
   clock.advance(30_000);
 }
+
+// each test logs its operators in afresh, never with a code a test before it used
+beforeEach(nextCodeStep);
+
+const staffPage = async (): Promise<Page> => (await consoleContext(j.browser)).newPage();
 
 /** Types a time into an Ant Design date picker and confirms it. */
 async function pickTime(page: Page, label: string, value: string): Promise<void> {
@@ -58,11 +53,8 @@ async function pickTime(page: Page, label: string, value: string): Promise<void>
 }
 
 describe('the operator console', () => {
-  let enrolLink = '';
-  let secret = '';
-  let projectId = '';
-
-  it('an admin logs in and creates an editor, whose one-time link the console shows', async () => {
+  it('an admin creates an editor, who enrols with the one-time link the console shows and logs in with password and authenticator code', async () => {
+    const staff = await staffPage();
     await staff.goto(j.url('admin/'));
     await staff.getByRole('heading', { name: 'Velmora 运营后台' }).waitFor();
     await expectAccessible(staff, 'the login page');
@@ -80,7 +72,7 @@ describe('the operator console', () => {
     await expectAccessible(staff, 'the new operator dialog', '.ant-modal-wrap');
     await dialog.getByRole('button', { name: '保存' }).click();
     const shown = staff.getByRole('dialog', { name: '激活链接' });
-    enrolLink = (await shown.getByTestId('enrol-link').textContent()) ?? '';
+    const enrolLink = (await shown.getByTestId('enrol-link').textContent()) ?? '';
     expect(enrolLink).toMatch(new RegExp(`^${j.url('admin/enrol')}#[A-Za-z0-9_-]{43}$`));
     await shown.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => staff.getByRole('row', { name: /li\.editor/ }).textContent()).toContain('待激活');
@@ -94,13 +86,11 @@ describe('the operator console', () => {
       await expectAccessible(staff, area);
     }
     await consoleLogout(staff);
-  });
 
-  it('the editor enrols with the link and logs in with password and authenticator code', async () => {
     await staff.goto(enrolLink);
     await staff.getByAltText('身份验证器绑定二维码').waitFor();
     await expectAccessible(staff, 'the enrolment page');
-    secret = (await staff.getByTestId('totp-secret').textContent()) ?? '';
+    const secret = (await staff.getByTestId('totp-secret').textContent()) ?? '';
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     await staff.getByLabel('登录密码').fill(EDITOR_PASSWORD);
     await staff.getByLabel('再次输入密码').fill(EDITOR_PASSWORD);
@@ -119,7 +109,10 @@ describe('the operator console', () => {
     expect(await menu.getByRole('link').allTextContents()).toEqual(['项目管理', '首页管理', '项目分类', '新闻文章', '页面文本', '项目申请审核']);
   });
 
-  it('the editor publishes a donation project with a banner', async () => {
+  it('an editor publishes a donation project with a banner, a member donates 10 to it from the home screen, and a finance operator exports the paid order with a matching total', async () => {
+    const staff = await staffPage();
+    await consoleLogin(staff, j, 'demo-editor', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-editor'));
+    await staff.getByRole('heading', { level: 1, name: '项目管理' }).waitFor();
     await staff.getByRole('button', { name: '新建项目' }).click();
     await staff.getByRole('heading', { level: 1, name: '新建项目' }).waitFor();
     await expectAccessible(staff, 'the new project form');
@@ -148,7 +141,7 @@ describe('the operator console', () => {
     await expectAccessible(staff, 'the filled project form');
     await staff.getByRole('button', { name: '保存' }).click();
     await staff.getByRole('heading', { level: 1, name: `编辑项目：${TITLE}` }).waitFor();
-    projectId = /\/admin\/projects\/(\d+)$/.exec(staff.url())?.[1] ?? '';
+    const projectId = /\/admin\/projects\/(\d+)$/.exec(staff.url())?.[1] ?? '';
     expect(projectId).not.toBe('');
 
     for (const [area, ready] of [
@@ -166,9 +159,8 @@ describe('the operator console', () => {
     await staff.getByRole('textbox', { name: '页面内容' }).waitFor();
     await expectAccessible(staff, 'a page text');
     await consoleLogout(staff);
-  });
 
-  it('a member finds it on the home screen and donates 10 through the cashier', async () => {
+    // a member finds it on the home screen and donates 10 through the cashier
     const { page } = j;
     const { session } = await newMember(j);
     await openLoggedIn(page, j, session);
@@ -195,9 +187,8 @@ describe('the operator console', () => {
     await card.getByRole('button', { name: '确认' }).tap();
     const raised = (await callApi(j, 'project/project_detail', { user_id: '', project_id: projectId })) as { data?: { donation_amount?: unknown } };
     expect(String(raised.data?.donation_amount)).toBe('10');
-  });
 
-  it('a finance operator sees the paid order and exports it, and the CSV total matches', async () => {
+    // a finance operator sees the paid order and exports it
     await consoleLogin(staff, j, 'demo-finance', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-finance'));
     await staff.getByRole('heading', { level: 1, name: '捐款订单' }).waitFor();
     const row = staff.getByRole('row', { name: new RegExp(TITLE) });
@@ -230,16 +221,17 @@ describe('the operator console', () => {
     await summary.waitFor();
     expect(await summary.textContent()).toContain('一致');
     await expectAccessible(staff, 'the project totals');
+  }, 180_000);
 
+  it("a member's drawer, an editor's dialogs and the pages not reached above pass axe-core too, and work from the keyboard", async () => {
+    const staff = await staffPage();
+    await consoleLogin(staff, j, 'demo-finance', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-finance'));
     await openArea(staff, '会员管理');
     await staff.locator('.ant-table-row').first().waitFor();
     await staff.getByRole('button', { name: /^查看/ }).first().click();
     await staff.getByRole('dialog').getByText('会员编号').waitFor();
     await expectAccessible(staff, 'a member', '.ant-drawer');
-  });
-
-  it("an editor's dialogs and the pages not reached above pass axe-core too, and work from the keyboard", async () => {
-    // the member's drawer from the last step closes with Escape
+    // the member's drawer closes with Escape
     await staff.keyboard.press('Escape');
     await staff.locator('.ant-drawer-open').waitFor({ state: 'detached' });
     await consoleLogout(staff);

@@ -2,19 +2,13 @@
 // member registered a moment ago (one SMS code per number per minute: the registration took it, so
 // the password it chose logs it in), pays 10 yuan through the development cashier and sees it on the project and in the
 // me tab; then a member joins an activity and favourites and unfavourites a project.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkScreen } from '../support/a11y.ts';
 import type { Locator, Page } from 'playwright-core';
 import { callApi, freshPhone, newMember, openLoggedIn, registerThroughApi } from '../support/accounts.ts';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { screen, fileJourney } from '../support/journey.ts';
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 type Json = Record<string, unknown>;
 

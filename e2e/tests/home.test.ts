@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkScreen } from '../support/a11y.ts';
 import type { Locator } from 'playwright-core';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { screen, fileJourney } from '../support/journey.ts';
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 /** A section of the home screen by its heading. */
 const section = (home: Locator, heading: string) => home.locator('section').filter({ has: home.page().getByRole('heading', { name: heading }) });

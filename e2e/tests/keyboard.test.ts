@@ -1,17 +1,11 @@
 // A member with the keyboard alone: logging in, donating 10 through the cashier, lighting a city.
 // Every Tab lands in the layer in front, never in a window it covers; Escape closes one layer.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callApi, freshPhone, newMember, openLoggedIn, registerThroughApi } from '../support/accounts.ts';
-import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
+import { screen, fileJourney, steady } from '../support/journey.ts';
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 interface Focused {
   readonly name: string;

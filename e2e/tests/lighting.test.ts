@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkScreen } from '../support/a11y.ts';
 import type { Locator, Page } from 'playwright-core';
 import { overviewOption, provinceOption, NATIONAL_MAP_NAME, provinceMapName } from '../../client/src/components/map-options.ts';
@@ -7,7 +7,7 @@ import { readRegions } from '@velmora/protocol/shared';
 import { markRegions } from '../../client/src/core/regions.ts';
 import { DEMO_LIT_CITIES } from '../../server/src/demo/lighting.ts';
 import { newMember as newMemberThroughApi, openLoggedIn } from '../support/accounts.ts';
-import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
+import { screen, fileJourney, steady } from '../support/journey.ts';
 import { regionPoint } from '../support/map-points.ts';
 
 
@@ -16,13 +16,7 @@ const clientFile = (path: string): unknown => JSON.parse(readFileSync(new URL(`.
 /** The provinces the demo member has lit. */
 const DEMO_PROVINCES = new Set(DEMO_LIT_CITIES.map((c) => c.province)).size;
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 /** The colour drawn at a point of a map area, as #rrggbb. */
 async function colourAt(area: Locator, x: number, y: number): Promise<string> {

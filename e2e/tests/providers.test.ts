@@ -2,21 +2,15 @@
 // cashier and Alipay's phone-web cashier): the member leaves the client for the provider, pays,
 // and comes back to the donation screen's result card. A notify lost on the way is settled by
 // asking the provider. And a QQ login through the provider's authorisation page.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { reconcileOnce } from '../../server/src/pay/reconcile.ts';
 import { PERSON_B } from '../../server/test/fakes/oauth-fake.ts';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
 import { screen, steady } from '../support/journey.ts';
-import { startProviderJourney, type ProviderJourney } from '../support/providers.ts';
+import { fileProviderJourney } from '../support/providers.ts';
 
-let j: ProviderJourney;
-beforeEach(async () => {
-  j = await startProviderJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileProviderJourney();
 
 const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.]/g, ''));
 
@@ -102,8 +96,9 @@ describe('paying on the providers’ own pages', () => {
     await page.getByRole('button', { name: '确认支付' }).tap();
     const card = screen(page, '/public/juanzeng').locator('.jz-result');
     await card.waitFor();
-    expect(j.wxpay.notifies).toEqual([]);
-    expect(await orderOf(session.userId)).toMatchObject({ status: 'paid', settled_by: 'query' });
+    const order = await orderOf(session.userId);
+    expect(j.wxpay.notifies.filter((n) => n.outTradeNo === order.out_trade_no)).toEqual([]);
+    expect(order).toMatchObject({ status: 'paid', settled_by: 'query' });
     // reconciliation finds nothing left to do, and the member's love value counted it once
     const app = j.server.app;
     expect(await reconcileOnce(app.db, app.payments, new Date(), { afterMs: 0 }, app.log)).toMatchObject({ settled: 0 });
@@ -123,7 +118,7 @@ describe('paying on the providers’ own pages', () => {
     // the member closes the page instead of coming back
     await page.goto('about:blank');
     const app = j.server.app;
-    expect(await reconcileOnce(app.db, app.payments, new Date(), { afterMs: 0 }, app.log)).toMatchObject({ checked: 1, settled: 1 });
+    expect(await reconcileOnce(app.db, app.payments, new Date(), { afterMs: 0 }, app.log)).toMatchObject({ settled: 1 });
     expect(await orderOf(session.userId)).toMatchObject({ status: 'paid', settled_by: 'query', provider_trade_no: j.alipay.trades.get(no)?.tradeNo });
   });
 

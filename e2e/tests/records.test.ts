@@ -1,19 +1,13 @@
 // The member's records end to end: a member who donates once finds the certificate in "我的证书"
 // and a message about the donation, reads and deletes the message, removes a favourite from
 // "我的收藏", and sees the ranking change order when a tab is tapped twice.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { checkScreen } from '../support/a11y.ts';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
-import { screen, startJourney, steady, type Journey } from '../support/journey.ts';
+import { screen, fileJourney, steady } from '../support/journey.ts';
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 type Json = Record<string, unknown>;
 const SHOTS = process.env.VELMORA_SHOTS;

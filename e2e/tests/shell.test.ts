@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
-import { screen, startJourney, type Journey } from '../support/journey.ts';
+import { screen, fileJourney } from '../support/journey.ts';
 
 const NETWORK_DOWN = '网络异常，请检查网络设置！';
 
-let j: Journey;
-beforeEach(async () => {
-  j = await startJourney();
-});
-afterEach(async () => {
-  await j.close();
-});
+const j = fileJourney();
 
 async function openClient(page: Page, url: string): Promise<void> {
   await page.goto(url);

@@ -10,8 +10,8 @@ beforeAll(() => {
   kit = releaseKit();
 });
 afterAll(() => kit.dispose());
-afterEach(async () => {
-  await j.close();
+afterEach(async ({ task }) => {
+  await j.close(task);
 });
 
 const version = (page: Page) => page.evaluate(() => document.documentElement.dataset.version);

@@ -6,6 +6,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Metrics, Readiness } from './ops/index.ts';
+import type { OutageWatch } from './db/outage.ts';
 import type { PaymentProviders } from './pay/provider.ts';
 
 declare module 'fastify' {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     sms: SmsProvider;
     /** This process's figures, read at /metrics. */
     metrics: Metrics;
+    /** The database or disk outage of this process, if one lasts (answered 503). */
+    outage: OutageWatch;
     /** What /readyz asks; `stopping` is set when the process is told to stop. */
     readiness: Readiness;
   }

@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { registerDevRoutes } from './dev/routes.ts';
+import { registerLedger } from './ledger/routes.ts';
 import { loggerOptions } from './logging.ts';
 import { Metrics, registerOps } from './ops/index.ts';
 import { paymentProviders } from './pay/providers.ts';
@@ -20,6 +21,7 @@ import type { PublicPageModule } from './pages/page.ts';
 import { addSecurityHeaders } from './headers.ts';
 import { registerClient, registerReleasePackages, registerUploads } from './static.ts';
 import { limitRequestTime } from './timeouts.ts';
+import { OUTAGE_TIMING, OutageWatch, outageOf, UNAVAILABLE_MSG, type OutageTiming } from './db/outage.ts';
 
 export interface AppDeps {
   /** The database; by default one is opened from the settings and closed with the app. */
@@ -33,6 +35,8 @@ export interface AppDeps {
   readonly publicPages?: readonly PublicPageModule[];
   /** How the server reaches the providers' APIs (default: fetch). */
   readonly fetch?: typeof fetch;
+  /** How the outage probe looks (tests shorten it). */
+  readonly outageTiming?: OutageTiming;
   /** Console route modules; default: all of them. */
   readonly consoleModules?: readonly ConsoleModule[];
 }
@@ -72,6 +76,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());
   app.decorate('db', db);
   app.decorate('clock', deps.clock ?? systemClock);
+  const outage = new OutageWatch(db, app.log, deps.outageTiming ?? OUTAGE_TIMING);
+  app.decorate('outage', outage);
+  app.addHook('onClose', async () => outage.stop());
   app.decorate('config', config);
   app.decorate('passwords', passwordsFor(config.accounts));
   const metrics = new Metrics(app);
@@ -95,6 +102,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerOps(app, metrics);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    const away = outageOf(err);
+    if (away !== undefined) {
+      app.outage.failed(away, err);
+      return reply.code(503).header('retry-after', '5').type('text/html; charset=utf-8').send(errorPage(UNAVAILABLE_MSG));
+    }
     const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     return reply.code(status).type('text/html; charset=utf-8').send(errorPage(status === 500 ? MSG.serverError : '请求无效'));
@@ -104,6 +116,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(apiScope, { modules: deps.apiModules ?? apiModules });
   await app.register(consoleScope, { prefix: CONSOLE_API_PREFIX, modules: deps.consoleModules ?? consoleModules });
   registerPublicPages(app, deps.publicPages ?? publicPageModules);
+  registerLedger(app);
   if (!config.production) registerDevRoutes(app);
   await registerUploads(app, config.uploadsDir);
   await registerConsolePages(app, config.console.dist);

@@ -27,6 +27,7 @@ import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
 import { opsSettings } from './ops/settings.ts';
 import { recordsSettings } from './records/settings.ts';
+import { ledgerSettings } from './ledger/settings.ts';
 
 /** The repository root: two folders above this file (server/src/). Defaults hang off it, not off the cwd. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -167,6 +168,7 @@ export const settingsBlocks = [
   consoleSettings,
   chatSettings,
   opsSettings,
+  ledgerSettings,
 ] as const;
 
 type Built<B> = B extends SettingsBlock<SettingMap, infer C> ? C : never;
@@ -186,6 +188,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
   readonly ops: Built<typeof opsSettings>;
+  readonly ledger: Built<typeof ledgerSettings>;
 };
 
 const allSettings: SettingMap = Object.assign({}, ...settingsBlocks.map((b) => b.settings));
@@ -253,6 +256,7 @@ export function loadConfig(env: Env): Config {
     console: part(consoleSettings),
     chat: part(chatSettings),
     ops: part(opsSettings),
+    ledger: part(ledgerSettings),
   };
   checkPublicUrl(config, context.problem);
   if (problems.length > 0) throw new ConfigError(problems);

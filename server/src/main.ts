@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
+import { makeCheckpoint } from './ledger/checkpoints.ts';
 import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
 import { startMetricsServer } from './ops/metrics.ts';
 import { reconcileOnce } from './pay/reconcile.ts';
@@ -67,6 +68,17 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       ),
     );
   }
+  // the ledger's new entries are signed into a checkpoint by one process at a time
+  const { ledger } = config;
+  timers.push(
+    everyWhileHeld(
+      leases,
+      'ledger-checkpoints',
+      ledger.checkpointEveryMs,
+      () => makeCheckpoint(db, ledger.signer, ledger.origin, clock.now()),
+      (err) => running.log.error({ err }, 'ledger checkpoint failed'),
+    ),
+  );
   let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
   if (ops.metricsPort !== undefined) {
     try {

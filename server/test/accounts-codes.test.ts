@@ -2,10 +2,15 @@ import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CODE_RULES } from '../src/accounts/codes.ts';
+import { CODE_RULES, useCode } from '../src/accounts/codes.ts';
 import { httpSmsGateway, SmsSendError, type FetchLike } from '../src/accounts/sms.ts';
 import { addMember, buildTestApp, getForm, postForm, TEST_CODE_KEY, type TestApp } from './helper.ts';
 import { askCode, json, newPhone, pastResendWait } from './accounts-support.ts';
+
+// the caps as the rules state them, written out: a test reading the code's own constant would pass
+// whatever it was set to
+const CODES_PER_NUMBER_PER_DAY = 10;
+const CODES_PER_ADDRESS_PER_DAY = 20;
 
 const ask = (t: TestApp, phone: string, type: number | string, remoteAddress?: string) =>
   t.app.inject({
@@ -84,7 +89,7 @@ describe('user/get_sms_code', () => {
   it('caps the codes per number per China day', async () => {
     const phone = newPhone();
     // 08:00 UTC is 16:00 in China; the day there ends at 16:00 UTC
-    for (let i = 0; i < CODE_RULES.perPhonePerDay; i++) {
+    for (let i = 0; i < CODES_PER_NUMBER_PER_DAY; i++) {
       expect(json(await ask(t, phone, 3, `10.0.1.${i}`)).code).toBe(1);
       pastResendWait(t);
     }
@@ -95,15 +100,15 @@ describe('user/get_sms_code', () => {
   });
 
   it('holds the daily cap of an address when its requests arrive at once', async () => {
-    const answers = await Promise.all(Array.from({ length: CODE_RULES.perAddressPerDay + 10 }, () => ask(t, newPhone(), 3, '10.9.8.8')));
+    const answers = await Promise.all(Array.from({ length: CODES_PER_ADDRESS_PER_DAY + 10 }, () => ask(t, newPhone(), 3, '10.9.8.8')));
     const sent = answers.map(json).filter((a) => a.code === 1);
-    expect(sent).toHaveLength(CODE_RULES.perAddressPerDay);
+    expect(sent).toHaveLength(CODES_PER_ADDRESS_PER_DAY);
     const outbox = await t.db.selectFrom('sms_codes').select('id').where('ip', '=', '10.9.8.8').execute();
-    expect(outbox).toHaveLength(CODE_RULES.perAddressPerDay);
+    expect(outbox).toHaveLength(CODES_PER_ADDRESS_PER_DAY);
   });
 
   it('caps the codes per address per day', async () => {
-    for (let i = 0; i < CODE_RULES.perAddressPerDay; i++) expect(json(await ask(t, newPhone(), 3, '10.9.9.9')).code).toBe(1);
+    for (let i = 0; i < CODES_PER_ADDRESS_PER_DAY; i++) expect(json(await ask(t, newPhone(), 3, '10.9.9.9')).code).toBe(1);
     expect(json(await ask(t, newPhone(), 3, '10.9.9.9'))).toEqual({ code: 0, msg: '今日获取验证码次数过多，请明天再试' });
     expect(json(await ask(t, newPhone(), 3, '10.9.9.10')).code).toBe(1);
   });
@@ -174,6 +179,15 @@ describe('using a code', () => {
     const both = await Promise.all([login(phone, code), login(phone, code)]);
     expect(both.map((a) => a.code).sort()).toEqual([0, 1]);
     expect(await login(phone, code)).toEqual({ code: 0, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('is used once when two uses have both passed its checks', async () => {
+    const phone = await member();
+    const code = await askCode(t, phone, 1);
+    // side by side on one database: both read the code as unused before either marks it
+    const both = await Promise.all([useCode(t.db, t.clock, TEST_CODE_KEY, phone, 1, code), useCode(t.db, t.clock, TEST_CODE_KEY, phone, 1, code)]);
+    expect(both.filter((refusal) => refusal === null)).toHaveLength(1);
+    expect(both.find((refusal) => refusal !== null)).toMatchObject({ msg: '验证码已失效，请重新获取' });
   });
 
   it('is replaced by a later code for the same number and purpose', async () => {

@@ -21,6 +21,11 @@ afterAll(async () => {
 type Provider = 'qq' | 'weixin';
 
 /** What the browser does: ask for the way out, keep the cookie, come back with the provider's code. */
+/** The state with its last character changed to another one: never the state itself. */
+function tampered(state: string): string {
+  return `${state.slice(0, -1)}${state.endsWith('A') ? 'B' : 'A'}`;
+}
+
 async function start(provider: Provider, scene: 'wechat' | 'browser') {
   const res = await postForm(t.app, `/oauth/${provider}/start`, { scene });
   expect(res.statusCode).toBe(200);
@@ -92,7 +97,7 @@ describe('the code exchange', () => {
     }, 403],
     ['a state the browser was not given', async () => {
       const s = await start('weixin', 'browser');
-      return exchange('weixin', { code: fake.grant(FAKE_WEB.appId, PERSON_A, ''), state: `${s.state.slice(0, -1)}x` }, s.cookie);
+      return exchange('weixin', { code: fake.grant(FAKE_WEB.appId, PERSON_A, ''), state: tampered(s.state) }, s.cookie);
     }, 403],
     ['another provider’s state', async () => {
       const s = await start('qq', 'browser');

@@ -67,9 +67,10 @@ describe('user/reset_user_info', () => {
     ['七个汉字的昵称', '', '请输入不超过6个字符'],
     // an emoji is two UTF-16 code units
     ['😀😀😀a', '', '请输入不超过6个字符'],
-    ['a\nb', '', '昵称不能包含换行等特殊字符'],
+    // the shared text rules refuse control characters in every field before the profile's own rules
+    ['a\nb', '', '内容不能包含控制字符'],
     ['好', '字'.repeat(61), '签名请不要超过60个字符'],
-    ['好', 'a\u0000', '签名不能包含换行等特殊字符'],
+    ['好', 'a\u0000', '内容不能包含控制字符'],
   ])('refuses nickname %j with signature %j: %s', async (nick, sign, msg) => {
     await save('原来', '原签名');
     expect(await save(nick, sign)).toEqual({ code: 0, msg });

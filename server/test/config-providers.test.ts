@@ -9,7 +9,7 @@ import { secretFile } from './fakes/keys.ts';
 import { FakeOAuth } from './fakes/oauth-fake.ts';
 import { FakeTencentSms } from './fakes/tencent-sms-fake.ts';
 import { FakeWechatPay } from './fakes/wechatpay-fake.ts';
-import { TEST_CODE_KEY, TEST_CONSOLE_KEY, TEST_IDENTITY_KEY } from './helper.ts';
+import { TEST_CODE_KEY, TEST_CONSOLE_KEY, TEST_IDENTITY_KEY, TEST_LEDGER_KEY } from './helper.ts';
 
 const wx = new FakeWechatPay();
 const ali = new FakeAlipay();
@@ -18,7 +18,7 @@ const oauth = new FakeOAuth();
 // not started: only their settings are read here
 for (const fake of [wx, ali, sms, oauth]) fake.url = 'http://127.0.0.1:9';
 const PUBLIC = { VELMORA_PUBLIC_URL: 'https://charity.example.com' };
-const BASE = { VELMORA_CODE_KEY: TEST_CODE_KEY, VELMORA_CONSOLE_KEY: TEST_CONSOLE_KEY, VELMORA_IDENTITY_KEY: TEST_IDENTITY_KEY, VELMORA_DATA: '/tmp/velmora-config-test' };
+const BASE = { VELMORA_CODE_KEY: TEST_CODE_KEY, VELMORA_CONSOLE_KEY: TEST_CONSOLE_KEY, VELMORA_IDENTITY_KEY: TEST_IDENTITY_KEY, VELMORA_LEDGER_KEY: TEST_LEDGER_KEY, VELMORA_DATA: '/tmp/velmora-config-test' };
 
 function problems(env: Record<string, string>): string[] {
   try {

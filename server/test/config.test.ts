@@ -3,6 +3,8 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, REPO_ROOT, settingsBlocks, settingsSchema } from '../src/config.ts';
 import { readmeSettingsBlock, settingsTable } from '../src/settings/define.ts';
+import { DEV_LEDGER_KEY } from '../src/ledger/settings.ts';
+import { TEST_LEDGER_KEY } from './helper.ts';
 
 describe('loadConfig', () => {
   it('has working defaults for an empty environment', () => {
@@ -34,8 +36,8 @@ describe('loadConfig', () => {
     [{ VELMORA_DATA: 'rel/data' }, { dataDir: path.resolve('rel/data') }],
     [{ DATABASE_URL: 'postgres://u:p@db.local:5432/velmora' }, { databaseUrl: 'postgres://u:p@db.local:5432/velmora' }],
     [{ DATABASE_URL: 'postgresql:///velmora?host=/run/postgresql' }, { databaseUrl: 'postgresql:///velmora?host=/run/postgresql' }],
-    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32) }, { production: true, logLevel: 'info', host: '0.0.0.0' }],
-    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32), HOST: '10.0.0.5' }, { host: '10.0.0.5' }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32), VELMORA_LEDGER_KEY: TEST_LEDGER_KEY }, { production: true, logLevel: 'info', host: '0.0.0.0' }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32), VELMORA_LEDGER_KEY: TEST_LEDGER_KEY, HOST: '10.0.0.5' }, { host: '10.0.0.5' }],
     [{ HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     [{ VELMORA_TRUST_PROXY: 'true' }, { http: expect.objectContaining({ trustProxy: true }) }],
     [{ VELMORA_TRUST_PROXY: '2' }, { http: expect.objectContaining({ trustProxy: 2 }) }],
@@ -50,7 +52,7 @@ describe('loadConfig', () => {
     [{ VELMORA_CLIENT_DIST: '/opt/client' }, { clientDist: '/opt/client' }],
     [{ VELMORA_SEED: '0' }, { seed: false }],
     [{}, { seed: true }],
-    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32) }, { seed: false }],
+    [{ NODE_ENV: 'production', VELMORA_CODE_KEY: 'k'.repeat(32), VELMORA_CONSOLE_KEY: 'c'.repeat(32), VELMORA_IDENTITY_KEY: 'i'.repeat(32), VELMORA_LEDGER_KEY: TEST_LEDGER_KEY }, { seed: false }],
     [{ VELMORA_LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{ PORT: '' }, { port: 8080 }],
   ])('reads %o', (env, expected) => {
@@ -78,6 +80,11 @@ describe('loadConfig', () => {
     [{ NODE_ENV: 'production' }, 'VELMORA_IDENTITY_KEY must be set in production'],
     [{ NODE_ENV: 'production', VELMORA_IDENTITY_KEY: 'velmora-development-identity-key-not-for-production' }, 'VELMORA_IDENTITY_KEY must not be the development key in production'],
     [{ VELMORA_IDENTITY_KEY: 'short' }, 'VELMORA_IDENTITY_KEY'],
+    [{ NODE_ENV: 'production' }, 'VELMORA_LEDGER_KEY must be set in production'],
+    [{ NODE_ENV: 'production', VELMORA_LEDGER_KEY: DEV_LEDGER_KEY }, 'VELMORA_LEDGER_KEY must not be the development key in production'],
+    [{ VELMORA_LEDGER_KEY: DEV_LEDGER_KEY.replace('09e8cd6f', '09e8cd70') }, 'VELMORA_LEDGER_KEY is not an Ed25519 signer key'],
+    [{ VELMORA_LEDGER_WITNESSES: 'velmora-development/ledger+09e8cd6f+ARKZwdwhrXR3nuBK26uRVHOzSk7YItIxP2YZdyK3YcqM' }, 'VELMORA_LEDGER_WITNESSES'],
+    [{ VELMORA_LEDGER_CHECKPOINT_S: '61' }, 'VELMORA_LEDGER_CHECKPOINT_S'],
     [{ VELMORA_SESSION_IDLE_DAYS: '40', VELMORA_SESSION_MAX_DAYS: '30' }, 'VELMORA_SESSION_MAX_DAYS'],
   ])('refuses %o, naming the variable', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -184,6 +184,29 @@ describe('console sessions', () => {
     expect(await t.db.selectFrom('project_categories').select('cate_name').execute()).toEqual([{ cate_name: '新分类' }]);
   });
 
+  it('binds the CSRF token to its session: the same browser’s token from before the login or from an earlier session is refused', async () => {
+    const op = await enrolledOperator(t, ['editor']);
+    const browser = new ConsoleAgent(t);
+    await browser.open();
+    const beforeLogin = browser.csrf;
+    expect((await browser.login(op.name, op.password, codeOf(t, op))).statusCode).toBe(200);
+    const firstSession = browser.csrf;
+    const body = { cate_name: '绑定检查', sort: 1 };
+    const stale = async (csrf: string) => {
+      const res = await browser.send('POST', '/categories', body, { csrf });
+      return [res.statusCode, errorOf(res)?.code];
+    };
+    expect(await stale(beforeLogin)).toEqual([403, 'csrf']);
+
+    expect((await browser.send('POST', '/logout', {})).statusCode).toBe(200);
+    t.clock.advance(30_000);
+    await browser.open();
+    expect((await browser.login(op.name, op.password, codeOf(t, op))).statusCode).toBe(200);
+    // the same browser, so the same CSRF secret: only the binding tells the two sessions apart
+    expect(await stale(firstSession)).toEqual([403, 'csrf']);
+    expect((await browser.send('POST', '/categories', body)).statusCode).toBe(200);
+  });
+
   it('takes only JSON bodies', async () => {
     const { agent } = await loggedInOperator(t, ['editor']);
     const res = await agent.send('POST', '/categories', undefined, { headers: { 'content-type': 'text/plain' } });

@@ -253,7 +253,7 @@ describe('categories, home, articles and page texts', () => {
     expect((await editor.send('DELETE', `/categories/${b.id}`)).json()).toEqual({ ok: true });
   });
 
-  it('saves slides with their alternative text and link, refusing a link to a missing project; members get the title', async () => {
+  it('saves slides with their alternative text and link, refusing a link to a missing project; members get the title and the link', async () => {
     const img = await uploadPicture(editor);
     const missing = await editor.send('POST', '/home/slides', { img, title: '植树节', link_type: 'project', link_id: 999_999, sort: 0 });
     expect(errorOf(missing)).toMatchObject({ code: 'invalid', fields: { link_id: '链接的项目不存在' } });
@@ -262,7 +262,7 @@ describe('categories, home, articles and page texts', () => {
     const made = await editor.send('POST', '/home/slides', { img, title: '植树节', link_type: 'article', link_id: article.id, sort: 0 });
     expect(made.json()).toMatchObject({ slide: { img, title: '植树节', link_type: 'article', link_id: article.id, link_title: '新闻一则', version: 1 } });
     const home = (await postForm(t.app, '/api/project/home')).json<{ data: { banner: { img: string; title: string }[] } }>();
-    expect(home.data.banner).toEqual([{ img, title: '植树节' }]);
+    expect(home.data.banner).toEqual([{ img, title: '植树节', link_type: 'article', link_id: article.id }]);
   });
 
   it('edits a menu entry against its version', async () => {

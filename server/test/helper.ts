@@ -38,6 +38,8 @@ export const TEST_CODE_KEY = 'velmora-test-code-key-of-32-chars!';
 export const TEST_CONSOLE_KEY = 'velmora-test-console-key-of-32-chars';
 
 /** The identity key of the test settings. */
+/** The test ledger's signing key (a test key, not the development one). */
+export const TEST_LEDGER_KEY = 'PRIVATE+KEY+ledger.velmora-test/log+e8db9e56+AdtGdTmZMCMtHhbgORFOQCp55EfASeoNMHpE8/niYr8A';
 export const TEST_IDENTITY_KEY = 'velmora-test-identity-key-of-32-chars';
 
 /** Settings for a test: a temporary data folder, no client build, no logging. */
@@ -52,6 +54,7 @@ export function testConfig(dir: string, env: Record<string, string> = {}): Confi
     VELMORA_CODE_KEY: TEST_CODE_KEY,
     VELMORA_CONSOLE_KEY: TEST_CONSOLE_KEY,
     VELMORA_IDENTITY_KEY: TEST_IDENTITY_KEY,
+    VELMORA_LEDGER_KEY: TEST_LEDGER_KEY,
     ...env,
   });
 }

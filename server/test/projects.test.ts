@@ -29,6 +29,66 @@ async function addProject(db: Db, clock: Clock, fx: ProjectFixture = {}): Promis
   });
 }
 
+describe('project/home projects', () => {
+  it('lists a project stored as not started once its start has come, among the running ones by their end', async () => {
+    const t = await buildTestApp();
+    try {
+      const later = await addProject(t.db, t.clock, { title: '后结束', endDay: 9 });
+      const sooner = await addProject(t.db, t.clock, { title: '先结束', verify_status: STATUS.notStarted, endDay: 3 });
+      const middle = await addProject(t.db, t.clock, { title: '中间', endDay: 5 });
+      await addProject(t.db, t.clock, { title: '未到开始', verify_status: STATUS.notStarted, startDay: 2 });
+      const { data } = (await postForm(t.app, '/api/project/home')).json();
+      expect(data.project.map((p: { id: number }) => p.id)).toEqual([sooner, middle, later]);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('project/home slides', () => {
+  it('names where a slide leads while what it names is there for members, and nothing otherwise', async () => {
+    const t = await buildTestApp();
+    try {
+      const now = t.clock.now().getTime();
+      const activity = await addProject(t.db, t.clock, { project_type: 1 });
+      const donation = await addProject(t.db, t.clock, { project_type: 2 });
+      const hidden = await addProject(t.db, t.clock, { hidden: 1 });
+      const review = await addProject(t.db, t.clock, { verify_status: STATUS.review });
+      const article = (id: number, day: number, published = 1) =>
+        t.db.insertInto('articles').values({ id, title: `文章${id}`, release_time: new Date(now + day * DAY_MS).toISOString(), published }).execute();
+      await article(501, -1);
+      await article(502, 2);
+      await article(503, -1, 0);
+      const slides: [string, number | null][] = [
+        ['project', activity],
+        ['project', donation],
+        ['article', 501],
+        ['none', null],
+        ['project', hidden],
+        ['project', review],
+        ['project', 999_999],
+        ['article', 502],
+        ['article', 503],
+      ];
+      await t.db
+        .insertInto('home_slides')
+        .values(slides.map(([link_type, link_id], i) => ({ img: `/uploads/s${i}.png`, title: `图${i}`, link_type: link_type as 'none', link_id, sort: i })))
+        .execute();
+      const { data } = (await postForm(t.app, '/api/project/home')).json();
+      expect(data.banner.slice(0, 4)).toEqual([
+        { img: '/uploads/s0.png', title: '图0', link_type: 'project', link_id: activity, project_type: 1 },
+        { img: '/uploads/s1.png', title: '图1', link_type: 'project', link_id: donation, project_type: 2 },
+        { img: '/uploads/s2.png', title: '图2', link_type: 'article', link_id: 501 },
+        { img: '/uploads/s3.png', title: '图3' },
+      ]);
+      // a hidden project, one under review, a gone one, an article to come and an unpublished one
+      expect(data.banner.slice(4)).toEqual([4, 5, 6, 7, 8].map((i) => ({ img: `/uploads/s${i}.png`, title: `图${i}` })));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('project/home', () => {
   let t: TestApp;
   beforeAll(async () => {

@@ -11,6 +11,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REPO_ROOT } from '../src/config.ts';
 import { putInPlace } from '../src/releases/releases.ts';
+import { devKeyFile, devPublicKey } from '../../tools/release/dev-key.mjs';
 
 const run = promisify(execFile);
 // each case starts the command as a process of its own (tsx compiling it), some twice: seconds
@@ -54,6 +55,19 @@ describe('the release key', () => {
     expect(fs.existsSync(inside)).toBe(false);
   });
 
+  it('on a development machine without one, is the data folder’s development key, which npm start builds the client with', async () => {
+    const data = path.join(tmp, 'dev-data');
+    const first = await release(['public-key'], { VELMORA_DATA: data });
+    expect(first.code).toBe(0);
+    const shown = /VITE_UPDATE_PUBLIC_KEY=(\S+)/.exec(first.stdout)?.[1];
+    expect(shown).toBe(devPublicKey(data));
+    expect((fs.statSync(devKeyFile(data)).mode & 0o777).toString(8)).toBe('600');
+    // the same key every time, and none in production
+    expect((await release(['public-key'], { VELMORA_DATA: data })).stdout).toContain(`VITE_UPDATE_PUBLIC_KEY=${shown}`);
+    expect(await release(['public-key'], { VELMORA_DATA: path.join(tmp, 'prod-data'), NODE_ENV: 'production' })).toMatchObject({ code: 1, stderr: expect.stringContaining('No release key') });
+    expect(fs.existsSync(path.join(tmp, 'prod-data'))).toBe(false);
+  });
+
   it('gives the public key the client build takes', async () => {
     expect((await release(['public-key'], { VELMORA_RELEASE_KEY_FILE: keyFile })).stdout.trim()).toBe(`VITE_UPDATE_PUBLIC_KEY=${publicKey}`);
   });
@@ -62,7 +76,7 @@ describe('the release key', () => {
 describe('publish refuses', () => {
   const releases = () => path.join(tmp, 'refusals');
   it.each([
-    ['without a key', [], {}, 'No release key'],
+    ['without a key in production', [], { NODE_ENV: 'production' }, 'No release key'],
     ['a key file inside the repository', [], { VELMORA_RELEASE_KEY_FILE: path.join(REPO_ROOT, 'release-key.pem') }, 'inside the repository'],
     ['a setting that holds no key', [], { VELMORA_RELEASE_KEY: '-----BEGIN PRIVATE KEY-----\nnope\n-----END PRIVATE KEY-----' }, 'not a private key'],
     ['a key of another kind', [], { VELMORA_RELEASE_KEY: String(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'pem', type: 'pkcs8' })) }, 'must be an Ed25519 key'],

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PHONE, seedIfEmpty } from '../src/demo/seed.ts';
 import { createSession } from '../src/auth/sessions.ts';
+import { awardWhenEarned } from '../src/records/certificates.ts';
+import { DEMO_MEMBERS } from '../src/demo/members.ts';
 import { addMember, buildTestApp, freshDatabase, ManualClock, postForm, type TestApp, type TestDatabase } from './helper.ts';
 
 describe('seedIfEmpty', () => {
@@ -82,6 +84,31 @@ describe('the demo members', () => {
     const token = await createSession(t.db, first.id, t.clock);
     const report = (await postForm(t.app, '/api/lighten/lighten_report', { user_id: first.id }, token)).json();
     expect(report).toMatchObject({ code: 0, data: { city_amount: lit[0]?.length } });
+  });
+
+  it('hold the certificates their records earn, ranked in the order of their donations, ahead of a newcomer', async () => {
+    const holders = async (rule: string) =>
+      (
+        await t.db
+          .selectFrom('member_certificates as c')
+          .innerJoin('certificate_titles as ti', 'ti.id', 'c.title_id')
+          .innerJoin('members as m', 'm.id', 'c.member_id')
+          .select(['m.phone', 'c.placing'])
+          .where('ti.rule', '=', rule)
+          .orderBy('c.placing')
+          .execute()
+      ).map((r) => [r.phone, Number(r.placing)]);
+    const donors = DEMO_MEMBERS.filter((m) => m.donations >= t.config.records.awards.donations);
+    expect(await holders('donations')).toEqual(donors.map((m, i) => [m.phone, i + 1]));
+    const members = await t.db.selectFrom('members').select(['phone', 'donated_fen']).where('phone', '!=', DEMO_PHONE).execute();
+    const big = DEMO_MEMBERS.filter((m) => Number(members.find((x) => x.phone === m.phone)?.donated_fen) >= t.config.records.awards.donated_fen);
+    expect(big.length).toBeGreaterThan(0);
+    expect(await holders('donated_fen')).toEqual(big.map((m, i) => [m.phone, i + 1]));
+
+    // the demo member's first donation makes it the next holder, not the first
+    const demo = await t.db.selectFrom('members').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
+    expect(await awardWhenEarned(t.db, demo.id, 'donations', 1, t.clock.now())).toBe(true);
+    expect((await holders('donations')).at(-1)).toEqual([DEMO_PHONE, donors.length + 1]);
   });
 
   it('name invented organisations, their approval numbers marked as a demonstration', async () => {

@@ -1,11 +1,14 @@
 // One time zone, VELMORA_TIME_ZONE, for every rule that counts by day: the daily SMS caps and the
 // dates of projects, as well as the sign-in (signin.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CODE_RULES } from '../src/accounts/codes.ts';
 import { STATUS } from '../src/projects/format.ts';
 import { insertProject } from '../src/projects/repo.ts';
 import { buildTestApp, postForm, type TestApp } from './helper.ts';
 import { json, newPhone, pastResendWait } from './accounts-support.ts';
+
+// the caps as the rules state them, written out: a test reading the code's own constant would pass
+// whatever it was set to
+const CODES_PER_NUMBER_PER_DAY = 10;
 
 // the clock starts at 2026-03-01 08:00 UTC
 const ZONES = [
@@ -52,7 +55,7 @@ describe.each(ZONES)('with VELMORA_TIME_ZONE $zone', ({ zone, capEndsAfterMs, en
         })
         .then(json);
     const start = t.clock.now().getTime();
-    for (let i = 0; i < CODE_RULES.perPhonePerDay; i++) {
+    for (let i = 0; i < CODES_PER_NUMBER_PER_DAY; i++) {
       expect((await ask(`10.7.0.${i}`)).code).toBe(1);
       pastResendWait(t);
     }

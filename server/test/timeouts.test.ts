@@ -109,10 +109,17 @@ describe('time limits of requests', () => {
   }, 15_000);
 
   it('takes no more connections than the cap', async () => {
+    // Node tells of each connection it closes as it accepts it because the cap is reached
+    let dropped = 0;
+    const onDrop = () => (dropped += 1);
+    server.app.server.on('drop', onDrop);
     const conns = await Promise.all(Array.from({ length: 30 }, () => connect(server.port)));
-    // the server drops what is over the cap at once; the rest stay open until their limits
-    const early = await Promise.all(conns.map((c) => Promise.race([c.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 300))])));
-    expect(early.filter(Boolean).length).toBeGreaterThanOrEqual(10);
-    for (const c of conns) c.socket.destroy();
+    try {
+      await expect.poll(() => dropped).toBe(10);
+      expect(conns.filter((c) => c.isClosed()).length).toBeGreaterThanOrEqual(10);
+    } finally {
+      server.app.server.off('drop', onDrop);
+      for (const c of conns) c.socket.destroy();
+    }
   }, 15_000);
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_FOLDER, PHOTO_LIMITS, UPLOAD_MSG } from '../src/api/upload.ts';
 import { DataUrlFormReader } from '../src/uploads/data-url-form.ts';
@@ -140,6 +141,19 @@ describe('upload/base64_upload', () => {
       payload: `img=${'A'.repeat(PHOTO_LIMITS.maxBodyBytes + 1)}`,
     });
     expect(tooBig.json()).toEqual({ code: 0, msg: '请求内容过大' });
+    // a body sent in chunks declares no length: it is counted as it arrives
+    const chunk = 'A'.repeat(1024 * 1024);
+    const chunks = Math.ceil(PHOTO_LIMITS.maxBodyBytes / chunk.length) + 1;
+    const unannounced = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload/base64_upload',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'transfer-encoding': 'chunked', authorization: `Bearer ${me.token}` },
+      payload: Readable.from((function* () {
+        yield 'img=';
+        for (let i = 0; i < chunks; i++) yield chunk;
+      })()),
+    });
+    expect(unannounced.json()).toEqual({ code: 0, msg: '请求内容过大' });
     // the large body is this route's alone
     const elsewhere = await postForm(t.app, '/api/user/reset_user_info', { user_id: me.member.id, nick: 'x'.repeat(2 * 1024 * 1024), sign: '' }, me.token);
     expect(elsewhere.json()).toEqual({ code: 0, msg: '请求内容过大' });

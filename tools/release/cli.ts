@@ -14,6 +14,7 @@ import { loadEnv } from 'vite';
 import { PACKAGE_NAMES, VERSION_NAME, isNewerVersion, serializeManifest } from '@velmora/protocol/update';
 import { ConfigError, loadConfig } from '../../server/src/config.ts';
 import { currentRelease, putInPlace, releaseFolder } from '../../server/src/releases/releases.ts';
+import { devKeyFile } from './dev-key.mjs';
 import { CLIENT_DIR, REPO_ROOT, ReleaseRefusal, generateReleaseKey, loadReleaseKey, publicKeySetting } from './keys.ts';
 import { manifestFor, packUpdate, readBuiltClient } from './pack.ts';
 
@@ -30,15 +31,27 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
   if (command === 'public-key') {
-    console.log(`VITE_UPDATE_PUBLIC_KEY=${publicKeySetting(loadReleaseKey(process.env))}`);
+    console.log(`VITE_UPDATE_PUBLIC_KEY=${publicKeySetting(releaseKey())}`);
     return;
   }
   if (command === 'publish') {
     if (!arg) throw new ReleaseRefusal(`${USAGE}\npublish needs the version name, such as 1.37.`);
-    await publish(arg, loadReleaseKey(process.env));
+    await publish(arg, releaseKey());
     return;
   }
   throw new ReleaseRefusal(USAGE);
+}
+
+/** The deployer's key; on a development machine without one, the key `npm start` built the client with. */
+function releaseKey(): KeyObject {
+  if (process.env.NODE_ENV === 'production' || usesOwnKey()) return loadReleaseKey(process.env);
+  const { dataDir } = loadConfig(process.env);
+  console.log(`Using the development release key ${devKeyFile(dataDir)}, which npm start builds the client with.`);
+  return loadReleaseKey(process.env, dataDir);
+}
+
+function usesOwnKey(): boolean {
+  return Boolean(process.env.VELMORA_RELEASE_KEY_FILE?.trim() || process.env.VELMORA_RELEASE_KEY?.trim());
 }
 
 async function publish(version: string, key: KeyObject): Promise<void> {
@@ -62,7 +75,8 @@ async function publish(version: string, key: KeyObject): Promise<void> {
       'VITE_UPDATE_PUBLIC_KEY of the client build is not the public key of this release key: the installed clients could not verify the release.',
     );
   }
-  if (!configured) {
+  // a development client is built by npm start with the development key, outside the build settings
+  if (!configured && (config.production || usesOwnKey())) {
     console.warn(`Note: the client build settings name no VITE_UPDATE_PUBLIC_KEY. Clients built without it verify no release; build them with\nVITE_UPDATE_PUBLIC_KEY=${publicKey}`);
   }
 

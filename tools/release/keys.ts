@@ -4,6 +4,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDevKey } from './dev-key.mjs';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -17,12 +18,18 @@ export function insideRepository(path: string): boolean {
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
-/** The release key from VELMORA_RELEASE_KEY_FILE or VELMORA_RELEASE_KEY; refuses without one. */
-export function loadReleaseKey(env: Readonly<Record<string, string | undefined>>): KeyObject {
+/**
+ * The release key from VELMORA_RELEASE_KEY_FILE or VELMORA_RELEASE_KEY. Without either, a development
+ * machine (`devDataDir` given) uses the development key of its data folder, the one `npm start`
+ * builds the client with; otherwise it refuses.
+ */
+export function loadReleaseKey(env: Readonly<Record<string, string | undefined>>, devDataDir?: string): KeyObject {
   const file = env.VELMORA_RELEASE_KEY_FILE?.trim();
   const text = env.VELMORA_RELEASE_KEY?.trim();
   let pem: string;
-  if (file) {
+  if (!file && !text && devDataDir !== undefined) {
+    pem = readFileSync(ensureDevKey(devDataDir), 'utf8');
+  } else if (file) {
     if (insideRepository(file)) {
       throw new ReleaseRefusal(`The release key ${file} lies inside the repository. Keep it outside, where it cannot be committed.`);
     }

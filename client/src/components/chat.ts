@@ -51,7 +51,6 @@ const EMOJI_ICON =
 function markupOf(variant: ChatVariant): string {
   return `
     <div class="chat chat-${variant}">
-      <div class="chat-tools"><button type="button" class="chat-clear">${CHAT_TEXT.clear}</button></div>
       <div class="chat-area" role="log" aria-label="${CHAT_TEXT.conversation}">
         <ol class="chat-list"></ol>
       </div>
@@ -89,10 +88,34 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
   const scroller = ios ? area : ctx.root;
   if (ios) area.style.height = `${Math.max(0, ctx.root.clientHeight - IOS_AREA_LESS)}px`;
 
+  const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - AT_BOTTOM_PX;
+  // The end stays in view until the member scrolls away from it: a picture's height is known only
+  // once it is drawn, so each picture that arrives brings the end down again while it is followed.
+  let following = true;
+  /** Where our own last scroll left the view: a scroll event that finds it there is ours, not the member's. */
+  let ownTop: number | undefined;
   const scrollToBottom = () => {
     scroller.scrollTop = BOTTOM;
+    ownTop = scroller.scrollTop;
+    following = true;
   };
-  const atBottom = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - AT_BOTTOM_PX;
+  scroller.addEventListener(
+    'scroll',
+    () => {
+      if (scroller.scrollTop === ownTop) return;
+      ownTop = undefined;
+      following = atBottom();
+    },
+    { passive: true },
+  );
+  // a picture (or an emoji) drawn at last: load does not bubble, so it is heard on the way down
+  list.addEventListener(
+    'load',
+    (event) => {
+      if (following && event.target instanceof HTMLImageElement) scrollToBottom();
+    },
+    true,
+  );
 
   const panel = createEmojiPanel(ctx.$('.chat-panel'), ctx.$('.chat-emoji-btn'), (n) => {
     panel.hide();
@@ -122,7 +145,7 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
       return;
     }
     if (outcome.kind === 'ok') {
-      const follow = first || scrollNext || atBottom();
+      const follow = first || scrollNext || following || atBottom();
       first = false;
       scrollNext = false;
       showConversation(outcome.answer.data);
@@ -244,7 +267,8 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
 
   // ------------------------------------------------------------ clearing
 
-  ctx.$('.chat-clear').addEventListener('click', async () => {
+  ctx.header.setActions([{ key: 'clear', text: CHAT_TEXT.clear, onTap: () => void clear() }]);
+  const clear = async () => {
     const choice = await ctx.dialogs.confirm({ title: '提示', message: CHAT_TEXT.confirmClear, buttons: ['取消', '确定'] });
     if (choice !== 1 || !ctx.alive) return;
     const outcome = await ctx.server.call('mes/del_msg', { user_id: ctx.store.userId() });
@@ -262,7 +286,7 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
     void kuaijie();
     void get_mes_list();
     scrollToBottom();
-  });
+  };
 
   // ------------------------------------------------------------ pictures, full screen
 

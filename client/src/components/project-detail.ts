@@ -181,7 +181,7 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
 
   /** The share sheet, made once after the first successful load. */
   function bindShare(): void {
-    const made = createShareSheet(el.page, {
+    const made = createShareSheet(ctx.frame, {
       share: ctx.platform.share,
       toast: (text) => ctx.dialogs.toast(text),
       modal: (options) => ctx.modal(options),

@@ -36,6 +36,15 @@ export function createPullUp(options: {
   const maybePull = () => {
     if (state === 'ready' && atEnd()) onPull();
   };
+  // only a scroll towards the end is a pull: emptying the list for a reload moves the position back
+  // by itself, and the list must not then load a page on its own
+  let lastTop = scroller.scrollTop;
+  const scrolled = () => {
+    const top = scroller.scrollTop;
+    const forward = top > lastTop;
+    lastTop = top;
+    if (forward) maybePull();
+  };
   let dragStart: number | undefined;
   const touchStart = (e: TouchEvent) => {
     dragStart = e.touches[0]?.clientY;
@@ -45,7 +54,7 @@ export function createPullUp(options: {
     if (dragStart !== undefined && end !== undefined && dragStart - end > DRAG_PX) maybePull();
     dragStart = undefined;
   };
-  scroller.addEventListener('scroll', maybePull, { passive: true });
+  scroller.addEventListener('scroll', scrolled, { passive: true });
   scroller.addEventListener('touchstart', touchStart, { passive: true });
   scroller.addEventListener('touchend', touchEnd, { passive: true });
 
@@ -58,7 +67,7 @@ export function createPullUp(options: {
       el.textContent = next === 'loading' ? LOADING_TEXT : next === 'complete' ? endText : '';
     },
     dispose() {
-      scroller.removeEventListener('scroll', maybePull);
+      scroller.removeEventListener('scroll', scrolled);
       scroller.removeEventListener('touchstart', touchStart);
       scroller.removeEventListener('touchend', touchEnd);
     },

@@ -85,7 +85,7 @@ export interface ShareSheet {
   readonly shown: boolean;
 }
 
-/** Builds the hidden sheet inside `host`, which must be a positioned element covering the screen. */
+/** Builds the hidden sheet inside `host`, the screen's whole window (its frame): one dim layer over header and body. */
 export function createShareSheet(host: HTMLElement, deps: ShareSheetDeps): ShareSheet {
   const doc = host.ownerDocument;
   const mask = doc.createElement('div');

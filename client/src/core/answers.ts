@@ -34,8 +34,24 @@ function formEncode(text: string): string {
 }
 
 /** Reads an answer body by the endpoint's success rule. Never throws. */
+/** The code and message of a 503 answer that carries them; undefined for any other body (a proxy's page). */
+function unavailableMessage(text: string): { code: number; msg: string } | undefined {
+  try {
+    const body = JSON.parse(text) as { code?: unknown; msg?: unknown } | null;
+    if (body !== null && typeof body === 'object' && typeof body.code === 'number' && typeof body.msg === 'string' && body.msg !== '') return { code: body.code, msg: body.msg };
+  } catch {
+    // not ours
+  }
+  return undefined;
+}
+
 export function readAnswer<P extends Path>(path: P, status: number, text: string): Outcome<P> {
   const def = endpoints[path];
+  if (status === 503) {
+    // the server is there but its database or disk is away: its message is shown like a refusal's
+    const away = unavailableMessage(text);
+    if (away !== undefined) return { kind: 'refused', code: away.code, msg: away.msg };
+  }
   if (status < 200 || status > 299) return { kind: 'failed', reason: `HTTP ${status}`, status };
   let body: unknown;
   try {

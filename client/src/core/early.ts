@@ -43,7 +43,10 @@ export function earlyCalls(call: CallServer, token: () => string | undefined): E
   };
 }
 
-/** What the launch asks for before its tabs have loaded: the home screen's content. */
-export function startLaunchCalls(early: EarlyCalls): { readonly home: Promise<Outcome<'project/home'>> } {
-  return { home: early.start('project/home', {}) };
+/**
+ * What the launch asks for before its tabs have loaded: the home screen's content. Nothing when the
+ * phone says it is offline: the launch then shows its offline screen, and the request could only fail.
+ */
+export function startLaunchCalls(early: EarlyCalls, offline = false): { readonly home: Promise<Outcome<'project/home'>> | undefined } {
+  return { home: offline ? undefined : early.start('project/home', {}) };
 }

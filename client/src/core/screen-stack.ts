@@ -145,6 +145,7 @@ class Context implements ScreenContext {
       setTitle: (title) => w.setTitle(title),
       setActions: (actions) => w.setActions(actions),
       setActionState: (key, state) => w.setActionState(key, state),
+      setSearch: (options) => w.setSearch(options),
     };
   }
   get os() {

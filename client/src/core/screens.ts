@@ -156,5 +156,5 @@ export interface ScreenContext<Id extends AnyId = AnyId> {
   $<E extends Element = HTMLElement>(selector: string): E;
 }
 
-export type ScreenHeader = Pick<AppWindow, 'setTitle' | 'setActions' | 'setActionState'>;
+export type ScreenHeader = Pick<AppWindow, 'setTitle' | 'setActions' | 'setActionState' | 'setSearch'>;
 

@@ -33,7 +33,8 @@ export async function checkVersion(ctx: ScreenContext): Promise<void> {
   if (outcome.kind !== 'ok') return;
   const announced = outcome.answer.data.appver;
   await new Promise<void>((resolve) => ctx.timers.timeout(resolve, OFFER_DELAY_MS));
-  if (!isNewerVersion(announced, installed)) return;
+  // a client that cannot verify a package would offer an update that always fails
+  if (!isNewerVersion(announced, installed) || !updater.canVerify()) return;
 
   const choice = await ctx.dialogs.confirm({
     title: UPDATE_TEXT.title,

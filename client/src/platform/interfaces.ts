@@ -75,6 +75,11 @@ export interface AppWindow {
   setBack(enabled: boolean): void;
   /** Puts these actions at the right of the header (which it shows, empty titled if need be), replacing any before. */
   setActions(actions: readonly HeaderAction[]): void;
+  /**
+   * Puts a search field in the header in place of the title, whose text stays the window's heading
+   * for assistive technology; gives the field. The page listens to it as to its own.
+   */
+  setSearch(options: { readonly placeholder: string; readonly label: string }): HTMLInputElement;
   /** Changes the state of one shown action; an unknown key is a programming error. */
   setActionState(key: string, state: HeaderActionState): void;
   /** Called after the window was closed, by code or by the back action. */
@@ -100,7 +105,7 @@ export interface ModalOptions {
   /** Its dim layer or mask: hidden from assistive technology, and still answering taps. */
   readonly backdrop?: HTMLElement;
   /** The window it lies in; without one it lies over the whole client. */
-  readonly owner?: AppWindow;
+  readonly owner?: Pick<AppWindow, 'element'>;
   /** What takes the focus when it opens. Default: the dialog itself, which then reads out whole. */
   readonly focus?: HTMLElement;
   /** The back action (Escape, the browser's back) while it is the topmost layer. */
@@ -136,7 +141,10 @@ export interface ConfirmOptions {
   readonly message: string;
   /** Buttons in order; index 1 is the affirmative one. Default ["取消", "确定"]. */
   readonly buttons?: readonly string[];
-  /** Draw it inside this element instead of over the whole client. */
+  /**
+   * Draw it inside this element of a window instead of over the whole client: it then covers that
+   * window only, and waits there while another window is in front.
+   */
   readonly within?: HTMLElement;
 }
 
@@ -369,6 +377,8 @@ export interface DownloadedFile {
 export interface Updater {
   /** The version name of the running client. */
   installedVersion(): string;
+  /** False when no package could pass `check` (a client built without the release key): no update is offered. */
+  canVerify(): boolean;
   /** Fetches an update package; resolves with the HTTP status, rejects when no answer came. */
   download(url: string): Promise<DownloadedFile>;
   /**

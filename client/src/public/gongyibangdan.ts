@@ -8,7 +8,7 @@ import { renderAll } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
 import './gongyibangdan.css';
 
-export const RANKING_TEXTS = { end: '暂无更多~', anonymous: '爱心人士', searching: '搜索中' } as const;
+export const RANKING_TEXTS = { end: '暂无更多~', anonymous: '爱心人士', searching: '搜索中', noMatch: (nick: string) => `没有找到昵称含“${nick}”的会员` } as const;
 export const RANKING_PAGE_SIZE = 6;
 
 type Entry = Data<'user/user_placing'>[number];
@@ -39,18 +39,18 @@ export default definePage<'/public/gongyibangdan'>({
   markup: `
     <div class="rk-screen">
       <div class="rk-top">
-        <form class="rk-search" role="search" novalidate>
-          <input class="rk-search-field" type="search" placeholder="搜索" aria-label="搜索昵称" enterkeyhint="search" autocomplete="off">
-        </form>
         <div class="rk-tabs">
           ${TABS.map((t) => `<button type="button" class="rk-tab rk-tab-${t.type}" data-type="${t.type}" aria-pressed="${t.type === 1}"><span>${t.caption}</span>${ARROW}<span class="vm-sr rk-order">，降序</span></button>`).join('')}
         </div>
       </div>
       <ul class="rk-list"></ul>
+      <p class="rk-none" role="status" hidden></p>
     </div>`,
   start(ctx) {
     const list = ctx.$('.rk-list');
-    const field = ctx.$<HTMLInputElement>('.rk-search-field');
+    // the search field is the header's, in place of the title
+    const field = ctx.header.setSearch({ placeholder: '搜索', label: '搜索昵称' });
+    const none = ctx.$('.rk-none');
     const tabs = [...ctx.root.querySelectorAll<HTMLButtonElement>('.rk-tab')];
     let type: Measure = 1;
     let model: Direction = 'DESC';
@@ -106,6 +106,9 @@ export default definePage<'/public/gongyibangdan'>({
       showTabs();
       searching = false;
       searchGeneration += 1;
+      // the ranking again: the text of the search it replaces goes with it
+      field.value = '';
+      none.hidden = true;
       list.replaceChildren();
       void paging.reset();
     });
@@ -113,16 +116,18 @@ export default definePage<'/public/gongyibangdan'>({
     // get_search: the text as it stands 300 ms after the last change
     const search = debounce(ctx.timers, () => void runSearch(field.value));
     field.addEventListener('input', () => search());
-    ctx.$('.rk-search').addEventListener('submit', (e) => e.preventDefault());
 
     async function runSearch(nick: string): Promise<void> {
       const generation = ++searchGeneration;
       searching = true;
       list.replaceChildren();
+      none.hidden = true;
       pullUp.set('off');
       const answer = await ctx.server.ask('user/user_placing', { nick }, { loading: RANKING_TEXTS.searching });
       if (!answer || generation !== searchGeneration || !searching) return;
       draw(answer.data);
+      none.textContent = answer.data.length === 0 ? RANKING_TEXTS.noMatch(nick) : '';
+      none.hidden = answer.data.length > 0;
     }
 
     showTabs();

@@ -113,7 +113,7 @@ export default definePage<'/public/gongyihd'>({
     };
 
     let sharing: { kind: ProjectKind; item: Item } | undefined;
-    const sheet = createShareSheet(ctx.$('.cat-page'), {
+    const sheet = createShareSheet(ctx.frame, {
       share: ctx.platform.share,
       toast: (text) => ctx.dialogs.toast(text),
       modal: (options) => ctx.modal(options),
@@ -150,6 +150,8 @@ export default definePage<'/public/gongyihd'>({
       if (target.closest('.cat-share') && item) {
         if (!checkLogin(ctx)) return;
         sharing = { kind: String(item.project_type) === '1' ? 'activity' : 'donation', item };
+        // the menu has done its work: it does not stay open behind the sheet
+        closeMenus();
         sheet.open();
       }
     });

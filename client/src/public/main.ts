@@ -51,6 +51,23 @@ const MENU: readonly { readonly screen: PlainScreenId; readonly login: boolean }
   { screen: '/public/faguang', login: false },
 ];
 
+type Slide = Home['banner'][number];
+
+const SLIDE = '<img src="{{src}}" alt="{{alt}}">';
+/** A slide that leads somewhere is a button: a tap, or Enter, opens what it names. */
+const LINKED_SLIDE = '<button type="button" class="home-slide-link" data-slide="{{index}}"><img src="{{src}}" alt="{{alt}}"></button>';
+
+type SlideLink = { readonly kind: 'project'; readonly id: string; readonly projectType: string } | { readonly kind: 'article'; readonly id: string };
+
+/** Where a slide leads: a project (opened by its kind) or an article; none otherwise. */
+export function slideLinkOf(slide: Slide): SlideLink | undefined {
+  const id = slide.link_id === undefined ? '' : String(slide.link_id);
+  if (id === '') return undefined;
+  if (slide.link_type === 'project' && slide.project_type !== undefined) return { kind: 'project', id, projectType: String(slide.project_type) };
+  if (slide.link_type === 'article') return { kind: 'article', id };
+  return undefined;
+}
+
 const MENU_ITEM = `
   <li><button type="button" class="home-menu-item" data-position="{{position}}">
     <img class="home-menu-icon" src="{{src}}" alt=""><span class="home-menu-name">{{name}}</span>
@@ -152,6 +169,7 @@ export default definePage<'public/main'>({
     const dim = createDimLayer({ host: ctx.frame, scroller, onTap: () => closeMask() });
 
     let banner: Carousel | undefined;
+    let slides: readonly Slide[] = [];
     let members: readonly Member[] = [];
     // the pop-up in view, as a modal layer of the tab: going back closes it as the dim layer does
     let layer: ModalLayer | undefined;
@@ -204,7 +222,12 @@ export default definePage<'public/main'>({
       banner?.destroy();
       banner = createCarousel(ctx.$('.home-banner'));
       // a slide says in its title what its picture shows
-      banner.setSlides(home.banner.map((b) => render('<img src="{{src}}" alt="{{alt}}">', { src: pictureUrl(ctx.roots, b.img), alt: b.title ?? '' })));
+      slides = home.banner;
+      banner.setSlides(
+        home.banner.map((b, i) =>
+          render(slideLinkOf(b) === undefined ? SLIDE : LINKED_SLIDE, { src: pictureUrl(ctx.roots, b.img), alt: b.title ?? '', index: i }),
+        ),
+      );
 
       ctx.$('.home-menu').innerHTML = renderAll(MENU_ITEM, home.icon, (icon, i) => ({
         position: i + 1,
@@ -290,6 +313,13 @@ export default definePage<'public/main'>({
 
     // ---------------------------------------------------------------- taps
     wireTaps(ctx, closeMask);
+    ctx.$('.home-banner').addEventListener('click', (event) => {
+      const item = closest(event, '.home-slide-link');
+      const slide = item ? slides[Number(item.dataset.slide)] : undefined;
+      const link = slide === undefined ? undefined : slideLinkOf(slide);
+      if (link?.kind === 'project') openProject(ctx, link.projectType, link.id);
+      else if (link?.kind === 'article') ctx.screens.open('/public/wenzhangxq', { article_id: link.id }, { waiting: false });
+    });
 
     ctx.expose('is_qiandao', () => void isQiandao());
     ctx.expose('closeMask', closeMask);

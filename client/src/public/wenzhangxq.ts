@@ -35,7 +35,7 @@ export default definePage<'/public/wenzhangxq'>({
 
     /** What the share sends, once the article has loaded. */
     const shared: { loaded?: { title: string; picture: string | undefined } } = {};
-    const sheet = createShareSheet(ctx.$('.ad-page'), {
+    const sheet = createShareSheet(ctx.frame, {
       share: ctx.platform.share,
       toast: (text) => ctx.dialogs.toast(text),
       modal: (options) => ctx.modal(options),

@@ -14,11 +14,10 @@ export default definePage<'/public/xiaoxi_xq'>({
       <p class="msg-time"></p>
       <h2 class="msg-detail-title"></h2>
       <p class="msg-content"></p>
-    </article>
-    <div class="msg-actions"><button type="button" class="msg-delete">删除</button></div>`,
+    </article>`,
   async start(ctx) {
     const msgId = ctx.extras.msg_id;
-    ctx.$('.msg-delete').addEventListener('click', () => void remove());
+    ctx.header.setActions([{ key: 'delete', text: '删除', label: '删除消息', onTap: () => void remove() }]);
 
     const answer = await ctx.server.ask('user/stytem_details', { user_id: ctx.store.userId(), msg_id: msgId }, { loading: '正在加载' });
     if (answer) {

@@ -1,5 +1,5 @@
 // The composed certificate: the server's picture, with the title line and the rank badge drawn
-// over it by the screen and the date under it. The share button shares the certificate's public page.
+// over it by the screen and the date under it. The header's share action shares the certificate's public page.
 import type { Data } from '@velmora/protocol';
 import { createShareSheet, SHARE_SUMMARY, type ShareContent } from '../components/share-sheet.ts';
 import { pictureUrl } from '../core/pictures.ts';
@@ -25,8 +25,6 @@ export function certificateShare(roots: Roots, d: Detail): ShareContent {
   };
 }
 
-const SHARE_ICON = `<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M14 5l6 6-6 6M20 11H10a6 6 0 0 0-6 6v2" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-
 export default definePage<'/user/zhengshu_detail'>({
   title: '证书详情',
   markup: `
@@ -36,12 +34,10 @@ export default definePage<'/user/zhengshu_detail'>({
         <span class="cert-badge" hidden></span>
       </div>
       <p class="cert-when"></p>
-      <button type="button" class="cert-share" hidden>${SHARE_ICON}分享证书</button>
     </div>`,
   async start(ctx) {
     const block = ctx.$('.cert-block');
     const badge = ctx.$('.cert-badge');
-    const share = ctx.$<HTMLButtonElement>('.cert-share');
 
     const answer = await ctx.server.ask('user/my_certificate_detail', { certificate_id: ctx.extras.certificate_id });
     if (!answer) return;
@@ -55,15 +51,15 @@ export default definePage<'/user/zhengshu_detail'>({
     ctx.$('.cert-when').textContent = texts.when;
 
     if (d.share_code) {
-      const sheet = createShareSheet(ctx.root, {
+      const sheet = createShareSheet(ctx.frame, {
         share: ctx.platform.share,
         toast: (text) => ctx.dialogs.toast(text),
         modal: (options) => ctx.modal(options),
         content: () => certificateShare(ctx.roots, d),
       });
       ctx.onDispose(() => sheet.close());
-      share.hidden = false;
-      share.addEventListener('click', () => sheet.open());
+      // the header's share action, once there is a certificate to share
+      ctx.header.setActions([{ key: 'share', icon: 'share', label: '分享证书', onTap: () => sheet.open() }]);
     }
   },
 });

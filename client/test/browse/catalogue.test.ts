@@ -119,7 +119,12 @@ describe('the catalogue', () => {
     tap(page.querySelectorAll('.cat-more')[1]);
     tap(page.querySelectorAll('.cat-share')[1]);
     await settle();
-    tap(page.querySelector('.vm-share-entry[data-provider="qq"]'));
+    // the item's menu has closed; the sheet lies over the whole window, its header included
+    expect(page.querySelectorAll('.cat-more[aria-expanded="true"]')).toHaveLength(0);
+    expect([...page.querySelectorAll<HTMLElement>('.cat-menu')].every((m) => m.hidden)).toBe(true);
+    const frame = page.parentElement as HTMLElement;
+    expect(frame.querySelector(':scope > .vm-share-mask')?.hasAttribute('hidden')).toBe(false);
+    tap(frame.querySelector('.vm-share-entry[data-provider="qq"]'));
     await settle();
     expect(share.sent[0]).toMatchObject({ title: '项目2', href: 'http://velmora.test/index/index/project_detail?project_id=2' });
   });

@@ -195,7 +195,7 @@ describe('the article detail', () => {
     expect(header(c, DETAIL, 'share').disabled).toBe(false);
     tap(header(c, DETAIL, 'share'));
     await settle();
-    tap(c.page(DETAIL).querySelector('.vm-share-entry[data-provider="qq"]'));
+    tap(c.page(DETAIL).parentElement?.querySelector('.vm-share-entry[data-provider="qq"]'));
     await settle();
     expect(share.sent[0]).toMatchObject({
       title: '标题',

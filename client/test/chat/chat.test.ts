@@ -50,6 +50,14 @@ async function openChat(server: FakeServer, options: { id?: ChatId; os?: 'ios' |
   return { c, id, page: () => c.page(id) };
 }
 
+/** The header's 清空消息 of the chat whose body is `page`. */
+const clearAction = (page: HTMLElement) => page.parentElement?.querySelector<HTMLButtonElement>('.vm-header .vm-action-clear');
+/** The member scrolls the conversation to `top`. */
+const scrollTo = (scroller: HTMLElement, top: number) => {
+  scroller.scrollTop = top;
+  scroller.dispatchEvent(new Event('scroll'));
+};
+
 const entries = (page: HTMLElement) => [...page.querySelectorAll<HTMLElement>('.chat-entry')];
 const bubbleTexts = (page: HTMLElement) => entries(page).map((e) => e.querySelector('.chat-bubble')?.textContent ?? '');
 const input = (page: HTMLElement) => page.querySelector<HTMLInputElement>('.chat-input')!;
@@ -175,7 +183,7 @@ describe('loading the conversation', () => {
     c.stack.open('/public/chat', {});
     await time.flush();
     for (let i = 0; i < 3; i++) {
-      tap(c.page('/public/chat').querySelector('.chat-clear'));
+      tap(c.layer('/public/chat')?.querySelector('.vm-action-clear'));
       await time.flush();
     }
     expect(server.sent('mes/del_msg')).toHaveLength(3);
@@ -201,7 +209,7 @@ describe('loading the conversation', () => {
     // the member scrolls up to read: the page is taller than its window
     Object.defineProperty(page, 'scrollHeight', { configurable: true, value: 50_000 });
     Object.defineProperty(page, 'clientHeight', { configurable: true, value: 800 });
-    page.scrollTop = 1_000;
+    scrollTo(page, 1_000);
     await time.advance(RELOAD_MS);
     expect(entries(page)).toEqual(before);
     expect(page.scrollTop).toBe(1_000);
@@ -218,10 +226,34 @@ describe('loading the conversation', () => {
     expect(page.scrollTop).toBe(1_000);
 
     // at the end of the conversation, a reload follows the new message down
-    page.scrollTop = 50_000 - 800;
+    scrollTo(page, 50_000 - 800);
     conversation.push(text(502, '又一条', 2));
     await time.advance(RELOAD_MS);
     expect(page.scrollTop).toBe(BOTTOM);
+  });
+});
+
+describe('following the end', () => {
+  it('brings the end into view again when a picture is drawn at last, until the member scrolls away', async () => {
+    const picture = { ...text(2, 'http://velmora.test/uploads/chat/a.png', 2), mes_content_type: 2 };
+    const { server } = chatServer([text(1, '一', 2), picture]);
+    const { page } = await openChat(server);
+    const body = page();
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 2_000 });
+    Object.defineProperty(body, 'clientHeight', { configurable: true, value: 800 });
+    // the layout settles at the end as it stood before the picture had its height
+    scrollTo(body, 1_200);
+    const img = body.querySelector<HTMLImageElement>('.chat-picture img');
+    expect(img).not.toBeNull();
+    // drawn now: the conversation is taller, and the end follows
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, value: 2_400 });
+    img?.dispatchEvent(new Event('load'));
+    expect(body.scrollTop).toBe(BOTTOM);
+
+    // the member went back up to read: a picture drawn later leaves the place alone
+    scrollTo(body, 600);
+    img?.dispatchEvent(new Event('load'));
+    expect(body.scrollTop).toBe(600);
   });
 });
 
@@ -369,13 +401,13 @@ describe('clearing', () => {
     const { server, conversation } = chatServer([text(1, '一'), text(2, '二', 2)]);
     const { c, page } = await openChat(server);
     c.platform.dialogs.confirmAnswers.push(0);
-    tap(page().querySelector('.chat-clear'));
+    tap(clearAction(page()));
     await settle();
     expect(c.platform.dialogs.events.find((e) => e.kind === 'confirm')).toMatchObject({ options: { title: '提示', message: '您确定要清空吗？', buttons: ['取消', '确定'] } });
     expect(server.sent('mes/del_msg')).toHaveLength(0);
 
     conversation.length = 0;
-    tap(page().querySelector('.chat-clear'));
+    tap(clearAction(page()));
     await settle();
     expect(server.sent('mes/del_msg').map((r) => r.fields)).toEqual([{ user_id: '7' }]);
     expect(bubbleTexts(page())).toEqual([GREETED]);
@@ -390,7 +422,7 @@ describe('clearing', () => {
     const { server } = chatServer([text(1, '一')]);
     server.on('mes/del_msg', answer);
     const { c, page } = await openChat(server);
-    tap(page().querySelector('.chat-clear'));
+    tap(clearAction(page()));
     await settle();
     expect(bubbleTexts(page())).toEqual(['一', GREETED]);
     expect(c.platform.dialogs.toasts).toEqual([toast]);

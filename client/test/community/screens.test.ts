@@ -3,11 +3,12 @@ import { settle, tap } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
 import { fakeTime } from '../accounts/support.ts';
 import { openScreen, renzhengAnswer } from './support.ts';
+import { scrollOn } from '../records/support.ts';
 
 afterEach(() => vi.useRealTimers());
 
 const share = (id: number, extra: Record<string, unknown> = {}) => ({ id, nick: `会员${id}`, headimg: '', add_time: '2026-03-01 09:30', content: `分享${id}`, image: [], ...extra });
-const pull = (page: HTMLElement) => page.dispatchEvent(new Event('scroll'));
+const pull = (page: HTMLElement) => scrollOn(page);
 
 describe('the feed', () => {
   it('pages by 8 from the number listed; a short first page shows no end text', async () => {

@@ -22,6 +22,7 @@ describe('early calls', () => {
     const server = new FakeServer().on('project/home', HOME);
     const { early } = setUp(server);
     const started = startLaunchCalls(early).home;
+    expect(started).toBeDefined();
     await tick();
     expect(server.sent('project/home')).toHaveLength(1);
     const first = await early.call('project/home', {});
@@ -31,6 +32,16 @@ describe('early calls', () => {
     // a reload asks the server again
     await early.call('project/home', {});
     expect(server.sent('project/home')).toHaveLength(2);
+  });
+
+  it('asks nothing early while the phone says it is offline', async () => {
+    const server = new FakeServer().on('project/home', HOME);
+    const { early } = setUp(server);
+    expect(startLaunchCalls(early, true).home).toBeUndefined();
+    await tick();
+    expect(server.sent('project/home')).toEqual([]);
+    // the home screen's own call goes out as usual once it makes one
+    expect((await early.call('project/home', {})).kind).toBe('ok');
   });
 
   it('lets the screen wait for an early answer still on its way', async () => {

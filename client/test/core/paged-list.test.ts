@@ -183,4 +183,32 @@ describe('the pull-up control', () => {
     scroller.dispatchEvent(new Event('scroll'));
     expect(pulls).toBe(1);
   });
+
+  it('loads nothing on its own when a reload empties the list and the position falls back', () => {
+    const list = document.createElement('ul');
+    const scroller = document.createElement('div');
+    scroller.append(list);
+    let pulls = 0;
+    const control = createPullUp({ list, scroller, endText: '', onPull: () => pulls++ });
+    let height = 2000;
+    Object.defineProperties(scroller, {
+      scrollHeight: { get: () => height },
+      clientHeight: { value: 600 },
+    });
+    control.set('ready');
+    scroller.scrollTop = 1400;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(pulls).toBe(1);
+    // the list was emptied and its first page drawn again: six cards that reach the window's end;
+    // the browser reports the fallen-back position a frame later
+    control.set('ready');
+    height = 640;
+    scroller.scrollTop = 0;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(pulls).toBe(1);
+    // the member scrolls on: that is a pull
+    scroller.scrollTop = 40;
+    scroller.dispatchEvent(new Event('scroll'));
+    expect(pulls).toBe(2);
+  });
 });

@@ -103,16 +103,18 @@ describe('opening screens', () => {
 });
 
 describe('closing and reloading', () => {
-  /** A server whose answers to user/get_appver wait until the test releases them, one by one. */
+  /** A server whose answers to user/get_appver and upload/img wait until the test releases them, one by one. */
   function heldServer() {
-    const held: ((v: unknown) => void)[] = [];
-    const server = new FakeServer().on('user/get_appver', () => new Promise((r) => held.push(r)) as never);
+    const held: (() => void)[] = [];
+    const server = new FakeServer()
+      .on('user/get_appver', () => new Promise((r) => held.push(() => r({ code: 1, msg: '', data: { appver: '1.36' } }))) as never)
+      .on('upload/img', () => new Promise((r) => held.push(() => r({ code: 1, msg: '上传成功', pic: '/uploads/chat/late.png' }))) as never);
     return {
       server,
       /** Waits until the server's handler has the request in hand, then answers it. */
       async release() {
         await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
-        held.shift()?.({ code: 1, msg: '', data: { appver: '1.36' } });
+        held.shift()?.();
         await settle();
       },
     };
@@ -135,12 +137,16 @@ describe('closing and reloading', () => {
 
     void ctx.server.ask('user/get_appver', {}).then(() => log.push('late answer handled'));
     void ctx.server.call('user/get_appver', {}).then(() => log.push('late call handled'));
+    void ctx.server.upload('upload/img', { path: 'blob:picture', name: 'p.png', size: 3, type: 'image/png' }).then(() => log.push('late upload handled'));
     await vi.waitFor(() => expect(server.sent('user/get_appver')).toHaveLength(3));
+    await vi.waitFor(() => expect(server.sent('upload/img')).toHaveLength(1));
     end(c);
+    await release();
     await release();
     await release();
     expect(log).not.toContain('late answer handled');
     expect(log).not.toContain('late call handled');
+    expect(log).not.toContain('late upload handled');
     expect(ctx.alive).toBe(false);
   });
 
@@ -229,8 +235,8 @@ describe('closing and reloading', () => {
     expect(instant.isConnected).toBe(false);
     expect(sliding.isConnected).toBe(true);
     expect(sliding.classList.contains('vm-slide-out')).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(sliding.isConnected).toBe(false);
+    // gone once the slide has played
+    await expect.poll(() => sliding.isConnected).toBe(false);
   });
 
   it('reloads a screen from the start with the same Extras and fresh markup', async () => {

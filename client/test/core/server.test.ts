@@ -103,6 +103,12 @@ describe('reading answers', () => {
     expect(readAnswer(path, status, body).kind).toBe(kind);
   });
 
+  it('shows the message of a server whose database is away like a refusal, and a proxy\'s 503 page as a failure', () => {
+    expect(readAnswer('user/get_appver', 503, '{"code":0,"msg":"服务暂时不可用，请稍后再试"}')).toEqual({ kind: 'refused', code: 0, msg: '服务暂时不可用，请稍后再试' });
+    expect(readAnswer('pay/alipay', 503, '{"code":0,"msg":"服务暂时不可用，请稍后再试"}')).toMatchObject({ kind: 'refused' });
+    expect(readAnswer('user/get_appver', 503, '<html>503 Service Unavailable</html>')).toMatchObject({ kind: 'failed', status: 503 });
+  });
+
   it('hands the refusal message on as text', () => {
     expect(readAnswer('user/get_appver', 200, '{"code":0,"msg":"请先登录"}')).toEqual({ kind: 'refused', code: 0, msg: '请先登录' });
     expect(readAnswer('user/get_appver', 200, '{"code":0}')).toEqual({ kind: 'refused', code: 0, msg: '' });

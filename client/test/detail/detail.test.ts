@@ -270,7 +270,7 @@ describe('loading and reloading', () => {
     await settle();
     // inert even for a guest: no login, no sheet
     expect(c.open()).not.toContain('/user/login');
-    expect(page.querySelector('.vm-share-sheet')).toBeNull();
+    expect(frame(page).querySelector('.vm-share-sheet')).toBeNull();
   });
 
   it('get_xiangqing reloads without the indicator, replaces everything once, and one share tap sends one share', async () => {
@@ -292,11 +292,11 @@ describe('loading and reloading', () => {
     expect(text(page, '.pd-first')).toBe('3510.00');
     expect([...page.querySelectorAll('.pd-entry-text')].map((e) => e.textContent)).toEqual(['第一批', '第二批']);
     tap(q(frame(page), '.vm-action-share'));
-    tap(page.querySelector('.vm-share-entry[data-provider="qq"]'));
+    tap(frame(page).querySelector('.vm-share-entry[data-provider="qq"]'));
     await settle();
     expect(share.sent).toHaveLength(1);
     expect(share.sent[0]?.title).toBe('项目3510.00');
-    expect(page.querySelectorAll('.vm-share-sheet')).toHaveLength(1);
+    expect(frame(page).querySelectorAll('.vm-share-sheet')).toHaveLength(1);
   });
 
   it('the activity offers no get_xiangqing', async () => {

@@ -12,10 +12,11 @@ const IAPI = 'http://velmora.test';
 async function openSheet(kind: 'activity' | 'donation', share = new RecordingShare()) {
   const opened = await openDetail(kind, { ...MEMBER, services: { share } });
   tap(q(frame(opened.page), '.vm-action-share'));
-  return { ...opened, share, sheet: q(opened.page, '.vm-share-sheet'), mask: q(opened.page, '.vm-share-mask') };
+  return { ...opened, share, sheet: q(frame(opened.page), '.vm-share-sheet'), mask: q(frame(opened.page), '.vm-share-mask') };
 }
 
-const entry = (page: HTMLElement, i: number) => page.querySelectorAll<HTMLElement>('.vm-share-entry')[i];
+// the sheet lies over the whole window, header included
+const entry = (page: HTMLElement, i: number) => frame(page).querySelectorAll<HTMLElement>('.vm-share-entry')[i];
 
 describe('the share sheet', () => {
   it('fades in the dim layer and the sheet with three entries', async () => {
@@ -85,7 +86,7 @@ describe('the share sheet', () => {
     tap(q(frame(page), '.vm-action-share'));
     await settle();
     expect(c.open()).toContain('/user/login');
-    expect(q(page, '.vm-share-sheet').hidden).toBe(true);
+    expect(q(frame(page), '.vm-share-sheet').hidden).toBe(true);
   });
 
   it('shares without a picture when the project has no banner', async () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Os } from '../../src/platform/interfaces.ts';
 import { tap } from '../harness/client.ts';
-import { opened, startHome, type HomeClient } from './home-helpers.ts';
+import { homeAnswer, homeServer, opened, startHome, type HomeClient } from './home-helpers.ts';
 
 const GUEST = {};
 const MEMBER = { userId: '7' };
@@ -81,5 +81,43 @@ describe('the lists', () => {
     const seen = await tapAndSee(c, c.home.querySelectorAll('.project-item')[2]);
     expect(seen.opened).toEqual([]);
     expect(c.errors).toEqual([]);
+  });
+});
+
+describe('the carousel slides', () => {
+  const linked = () =>
+    homeServer().on('project/home', {
+      ...homeAnswer(),
+      data: {
+        ...homeAnswer().data,
+        banner: [
+          { img: '/uploads/banner/1.png', title: '营养午餐', link_type: 'project', link_id: 31, project_type: 2 },
+          { img: '/uploads/banner/2.png', title: '植树', link_type: 'project', link_id: '32', project_type: '1' },
+          { img: '/uploads/banner/3.png', title: '寒冬送暖', link_type: 'article', link_id: 12 },
+          { img: '/uploads/banner/4.png', title: '只是图片' },
+          { img: '/uploads/banner/5.png', title: '链接不全', link_type: 'project', link_id: 33 },
+        ],
+      },
+    });
+  /** The slide whose picture is this one (a looping carousel repeats slides). */
+  const slide = (c: HomeClient, n: number) => c.home.querySelector(`.home-banner .swiper-slide img[src$="/banner/${n}.png"]`);
+
+  it.each([
+    [1, { id: '/public/huodong_xq', extras: { project_id: '31' } }],
+    [2, { id: '/public/hdxiangqing', extras: { project_id: '32' } }],
+    [3, { id: '/public/wenzhangxq', extras: { article_id: '12' } }],
+  ] as const)('slide %i opens what it links to, as the home lists do', async (n, screen) => {
+    const c = await startHome({ server: linked() });
+    const seen = await tapAndSee(c, slide(c, n));
+    expect(seen).toEqual({ opened: [screen], waiting: false });
+  });
+
+  it('makes a linked slide a button, keyboard included, and leaves the others plain pictures that open nothing', async () => {
+    const c = await startHome({ server: linked() });
+    expect(slide(c, 1)?.closest('button')?.getAttribute('type')).toBe('button');
+    expect(slide(c, 4)?.closest('button')).toBeNull();
+    expect(slide(c, 5)?.closest('button')).toBeNull();
+    expect(await tapAndSee(c, slide(c, 4))).toEqual({ opened: [], waiting: false });
+    expect(await tapAndSee(c, slide(c, 5))).toEqual({ opened: [], waiting: false });
   });
 });

@@ -15,10 +15,15 @@ class ScriptedUpdater implements Updater {
       download?: DownloadedFile | typeof NO_ANSWER;
       check?: string;
       install?: string;
+      /** False for a client built without the release key. */
+      verifies?: boolean;
     } = {},
   ) {}
   installedVersion(): string {
     return '1.36';
+  }
+  canVerify(): boolean {
+    return this.script.verifies ?? true;
   }
   async download(url: string): Promise<DownloadedFile> {
     this.calls.push(`download ${url}`);
@@ -85,6 +90,14 @@ describe('the version check at the start of the home tab', () => {
     expect(confirms(c)).toEqual([]);
     await time.advance(1);
     expect(confirms(c)).toHaveLength(offered ? 1 : 0);
+  });
+
+  it('offers nothing in a client that cannot verify a package (built without the release key)', async () => {
+    const updater = new ScriptedUpdater({ verifies: false });
+    const { c, time } = await startChecked('1.37', updater);
+    await time.advance(5000);
+    expect(confirms(c)).toEqual([]);
+    expect(updater.calls).toEqual([]);
   });
 
   it('draws the offer inside the home screen, with its title, message and buttons', async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../../src/platform/interfaces.ts';
+import { createWebDialogs } from '../../src/platform/web/dialogs.ts';
+import { Layers } from '../../src/platform/web/layers.ts';
 import { createWebWindows } from '../../src/platform/web/windows.ts';
 
 function system() {
@@ -21,6 +23,33 @@ function drawn(windows: ReturnType<typeof system>['windows'], id: string, option
 const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 const tab = (shift = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
 const active = () => document.activeElement;
+
+describe('a dialog drawn inside a window', () => {
+  it('waits in its covered window without making the window in front inert, and is in front on coming back', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const host = document.getElementById('app') as HTMLElement;
+    const layers = new Layers(host);
+    const dialogs = createWebDialogs(host, layers);
+    const windows = createWebWindows({ host, launchId: 'launch', waiting: dialogs.waiting, events: window, layers });
+    const launch = windows.launch();
+    const home = drawn(windows, 'home', { parent: launch });
+    const news = drawn(windows, 'news');
+    const offer = dialogs.confirm({ message: '检测到新版本是否更新？', buttons: ['暂不更新', '立即更新'], within: home.body });
+    const dialog = home.body.querySelector<HTMLElement>('[role="dialog"]');
+    expect(dialog).not.toBeNull();
+    // the article in front still answers: nothing of it is inert, and its own back action closes it
+    expect(news.element.closest('[inert]')).toBeNull();
+    expect(news.element.querySelector('.act')?.closest('[inert]')).toBeNull();
+    escape();
+    expect(news.closed).toBe(true);
+    // back on the home screen the offer is in front, and the home's own content waits beneath it
+    expect(dialog?.closest('[inert]')).toBeNull();
+    expect(home.body.querySelector('.act')?.closest('[inert]')).not.toBeNull();
+    escape();
+    await expect(offer).resolves.toBe(-1);
+    expect(home.body.querySelector('.act')?.closest('[inert]')).toBeNull();
+  });
+});
 
 describe('the layers of the window system', () => {
   it('makes every window but the top one inert, and releases the one beneath when the top closes', () => {

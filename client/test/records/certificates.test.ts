@@ -79,7 +79,7 @@ describe('the composed certificate', () => {
     expect(p.querySelector<HTMLElement>('.cert-badge')?.hidden).toBe(true);
     expect(texts(p, '.cert-title')).toEqual(['']);
     expect(p.querySelector<HTMLElement>('.cert-block')?.style.backgroundImage).toBe('');
-    expect(p.querySelector<HTMLElement>('.cert-share')?.hidden).toBe(true);
+    expect(c.layer('/user/zhengshu_detail')?.querySelector('.vm-action-share')).toBeNull();
   });
 
   it("shares the certificate's public page through the share sheet", async () => {
@@ -87,7 +87,11 @@ describe('the composed certificate', () => {
     const c = await startClient({ pages: quietPages(), server: new FakeServer().on('user/my_certificate_detail', detail), session: MEMBER, services: { share } });
     c.stack.open('/user/zhengshu_detail', { certificate_id: '5' });
     await settleAll();
-    tap(c.page('/user/zhengshu_detail').querySelector('.cert-share'));
+    // the header's share icon, named for a screen reader
+    const action = c.layer('/user/zhengshu_detail')?.querySelector('.vm-header .vm-action-share');
+    expect(action?.getAttribute('aria-label')).toBe('分享证书');
+    expect(c.page('/user/zhengshu_detail').querySelector('.cert-detail button')).toBeNull();
+    tap(action);
     await settleAll();
     tap([...c.platform.host.querySelectorAll('.vm-share-entry')].find((e) => e.textContent?.includes('微信')));
     await settleAll();

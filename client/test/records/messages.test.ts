@@ -80,7 +80,11 @@ describe('the message detail', () => {
     const time = fakeTime();
     c.stack.open('/public/xiaoxi_xq', { msg_id: '3' });
     await time.flush();
-    tap(c.page('/public/xiaoxi_xq').querySelector('.msg-delete'));
+    // the deletion is the header's action at its right end, not a button in the body
+    const action = c.layer('/public/xiaoxi_xq')?.querySelector<HTMLButtonElement>('.vm-header .vm-action-delete');
+    expect([action?.textContent, action?.getAttribute('aria-label')]).toEqual(['删除', '删除消息']);
+    expect(c.page('/public/xiaoxi_xq').querySelector('button')).toBeNull();
+    tap(action);
     await time.flush();
     expect(c.platform.dialogs.events.find((e) => e.kind === 'confirm')).toMatchObject({ options: { title: '提示', message: '您确定要删除该消息吗？', buttons: ['取消', '确定'] } });
     expect(server.sent('user/del_stymsg')[0]?.fields).toEqual({ user_id: '7', msg_id: '3' });
@@ -102,7 +106,7 @@ describe('the message detail', () => {
     if (reply !== undefined) server.on('user/del_stymsg', reply);
     const c = await openScreen('/public/xiaoxi_xq', { msg_id: '3' }, server);
     c.platform.dialogs.confirmAnswers.push(choice);
-    tap(c.page('/public/xiaoxi_xq').querySelector('.msg-delete'));
+    tap(c.layer('/public/xiaoxi_xq')?.querySelector('.vm-action-delete'));
     await settle();
     if (choice === 0) expect(server.sent('user/del_stymsg')).toEqual([]);
     expect(c.platform.dialogs.toasts).toEqual(toasts);

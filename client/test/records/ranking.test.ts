@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle, tap, type TestClient } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER } from '../harness/fake-server.ts';
 import { fakeTime } from '../accounts/support.ts';
-import { openScreen, pull, pullUpOf, texts } from './support.ts';
+import { openScreen, pull, pullUpOf, scrollOn, texts } from './support.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,6 +19,9 @@ function rankingServer(sizes: Record<string, number> = { '0': 6, '6': 3 }) {
 
 const tabOf = (c: TestClient, caption: string) => [...c.page(ID).querySelectorAll<HTMLElement>('.rk-tab')].find((t) => t.textContent?.startsWith(caption));
 const rankingRequests = (c: TestClient) => c.server.sent('user/user_placing').filter((r) => !('nick' in r.fields)).map((r) => r.fields);
+
+/** The ranking's search field, in the window's header. */
+const searchField = (c: TestClient) => c.layer(ID)!.querySelector<HTMLInputElement>('.vm-header input[type="search"]')!;
 
 describe('the ranking', () => {
   it('opens on type 1, DESC, from 0, six to a page, sending no member', async () => {
@@ -72,7 +75,7 @@ describe('the ranking', () => {
   it('searches once, 300 ms after the last keystroke, sending nick alone; entries as on the ranking', async () => {
     const c = await openScreen(ID, {}, rankingServer());
     const time = fakeTime();
-    const field = c.page(ID).querySelector<HTMLInputElement>('.rk-search-field')!;
+    const field = searchField(c);
     for (const text of ['爱', '爱心', '爱心人']) {
       field.value = text;
       field.dispatchEvent(new Event('input'));
@@ -88,7 +91,7 @@ describe('the ranking', () => {
     expect([...p.querySelectorAll('.rk-head')].map((i) => i.getAttribute('src'))).toEqual(['http://velmora.test/uploads/h50.png', 'https://q.example/h.png']);
     // pull-up waits while a search result is shown
     expect(pullUpOf(c, ID).hidden).toBe(true);
-    p.dispatchEvent(new Event('scroll'));
+    scrollOn(p);
     await time.flush();
     expect(rankingRequests(c)).toHaveLength(1);
   });
@@ -96,7 +99,7 @@ describe('the ranking', () => {
   it('replaces a search result with the first page of the next tab tap', async () => {
     const c = await openScreen(ID, {}, rankingServer());
     const time = fakeTime();
-    const field = c.page(ID).querySelector<HTMLInputElement>('.rk-search-field')!;
+    const field = searchField(c);
     field.value = '会员';
     field.dispatchEvent(new Event('input'));
     await time.advance(300);
@@ -104,6 +107,34 @@ describe('the ranking', () => {
     await time.flush();
     expect(rankingRequests(c).at(-1)).toEqual({ type: '1', model: 'ASC', start: '0', page_size: '6' });
     expect(texts(c.page(ID), '.rk-nick')).toHaveLength(6);
+    // the text of the search it replaced is gone too
+    expect(field.value).toBe('');
+  });
+
+  it('sits in the header in place of the title, which still names the screen', async () => {
+    const c = await openScreen(ID, {}, rankingServer());
+    const header = c.layer(ID)?.querySelector('.vm-header');
+    const field = header?.querySelector<HTMLInputElement>('[role="search"] input[type="search"]');
+    expect([field?.placeholder, field?.getAttribute('aria-label')]).toEqual(['搜索', '搜索昵称']);
+    expect(header?.querySelector('h1')?.textContent).toBe('公益榜单');
+    expect(header?.querySelector('h1')?.classList.contains('vm-sr')).toBe(true);
+    expect(c.page(ID).querySelector('input')).toBeNull();
+  });
+
+  it('says so when no member has the nickname searched for, and not otherwise', async () => {
+    const server = new FakeServer().on('user/user_placing', (f) => ('nick' in f ? { code: 1, msg: '', data: f.nick === '无' ? [] : page(1, 1).data } : page(1, 6)));
+    const c = await openScreen(ID, {}, server);
+    const time = fakeTime();
+    const field = searchField(c);
+    const note = () => c.page(ID).querySelector<HTMLElement>('.rk-none');
+    field.value = '无';
+    field.dispatchEvent(new Event('input'));
+    await time.advance(300);
+    expect([note()?.hidden, note()?.textContent]).toEqual([false, '没有找到昵称含“无”的会员']);
+    field.value = '会员';
+    field.dispatchEvent(new Event('input'));
+    await time.advance(300);
+    expect(note()?.hidden).toBe(true);
   });
 
   it.each([
@@ -113,7 +144,7 @@ describe('the ranking', () => {
     const server = new FakeServer().on('user/user_placing', (f) => ('nick' in f ? reply : page(1, 6)));
     const c = await openScreen(ID, {}, server);
     const time = fakeTime();
-    const field = c.page(ID).querySelector<HTMLInputElement>('.rk-search-field')!;
+    const field = searchField(c);
     field.value = 'x';
     field.dispatchEvent(new Event('input'));
     await time.advance(300);

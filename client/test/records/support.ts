@@ -13,9 +13,15 @@ export async function openScreen<Id extends ScreenId>(id: Id, extras: Extras<Id>
   return c;
 }
 
+/** The member scrolls the screen body on towards its end (no layout here: every position is the end). */
+export function scrollOn(page: HTMLElement): void {
+  page.scrollTop += 100;
+  page.dispatchEvent(new Event('scroll'));
+}
+
 /** A pull at the end of the list (the screen body scrolled to its end). */
 export async function pull(c: TestClient, id: ScreenId): Promise<void> {
-  c.page(id).dispatchEvent(new Event('scroll'));
+  scrollOn(c.page(id));
   await settle();
 }
 

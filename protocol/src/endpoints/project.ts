@@ -4,8 +4,11 @@ import { bareEnvelope, envelope, list, opt, rec, status, str, text } from '../sc
 import { projectCard, projectCardShape } from './records.ts';
 
 const home = rec({
-  /** `title`: the picture's alternative text, '' for none. */
-  banner: list(rec({ img: str, title: opt(str) })),
+  /**
+   * `title`: the picture's alternative text, '' for none. A slide that leads somewhere names it:
+   * `link_type` "project" (with the project's `project_type`) or "article", and `link_id`.
+   */
+  banner: list(rec({ img: str, title: opt(str), link_type: opt(str), link_id: opt(text), project_type: opt(text) })),
   icon: list(rec({ img: str, cat_name: opt(str) })),
   article: list(
     rec({

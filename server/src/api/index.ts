@@ -2,6 +2,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { MSG, refusalCodeOf } from './route.ts';
+import { outageOf, UNAVAILABLE_MSG } from '../db/outage.ts';
 import { articleRoutes } from './article.ts';
 import { communityRoutes } from './community.ts';
 import { lightingRoutes } from './lighten.ts';
@@ -66,6 +67,12 @@ export async function apiScope(app: FastifyInstance, opts: ApiScopeOptions): Pro
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const answering = req.routeOptions.config.velmora;
     const code = answering?.refusalCode ?? refusalCodeOf({ success: 'code1' });
+    const away = outageOf(err);
+    if (away !== undefined) {
+      // no stack trace per request: the outage is logged once when it starts and once when it ends
+      app.outage.failed(away, err);
+      return reply.code(503).header('retry-after', '5').send({ code, msg: UNAVAILABLE_MSG });
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const msg = status === 413 ? MSG.tooLarge : MSG.badFormat;

@@ -10,6 +10,7 @@ import { publishNotifyRefused } from '../ops/events.ts';
 import { formatYuan } from '../projects/format.ts';
 import { Refusal, refuse } from '../refusal.ts';
 import { clientAddress, apiRoute } from './route.ts';
+import { outageOf } from '../db/outage.ts';
 
 export { NOTIFY_PATH };
 
@@ -178,6 +179,12 @@ async function notifyRoutes(app: FastifyInstance, providers: PaymentProviders): 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body));
   app.setErrorHandler((err, req, reply) => {
+    const away = outageOf(err);
+    if (away !== undefined) {
+      // refused, so the provider sends the notify again once the database is back
+      app.outage.failed(away, err);
+      return send(reply, { ...fail, status: 503 });
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'payment notify failed');
     return send(reply, { ...fail, status: status >= 400 && status < 600 ? status : 500 });

@@ -10,6 +10,7 @@ import {
   type Path,
   type schema,
 } from '@velmora/protocol';
+import { textFieldProblem } from '@velmora/protocol/shared';
 import type { RouteAnswering } from '../app-context.ts';
 import { bearerToken, findSessionMember } from '../auth/sessions.ts';
 import type { Clock } from '../clock.ts';
@@ -128,6 +129,9 @@ export function registerRoute<const D extends EndpointDef>(
       for (const name of names) {
         const v = inQuery.has(name) ? fieldValue(query, name) : fieldValue(form, name);
         if (v === undefined) return sendRefusal(reply, refuse(MSG.badFormat));
+        // the shared text rules, for every field of every endpoint: what no screen can type is refused here
+        const problem = textFieldProblem(name, v);
+        if (problem !== undefined) return sendRefusal(reply, refuse(problem));
         fields[name] = v;
       }
       // user_id is checked even where the endpoint does not declare it

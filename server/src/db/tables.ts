@@ -7,6 +7,7 @@ import type { SystemMessagesTable } from './tables-messages.ts';
 import type { ChatMessagesTable, ChatQuestionsTable, ChatThreadsTable } from './tables-chat.ts';
 import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
 import type { UploadsTable } from './tables-uploads.ts';
+import type { LedgerCheckpointsTable, LedgerCosignaturesTable, LedgerEntriesTable, LedgerHeadTable, LedgerNodesTable, LedgerReceiptsTable } from './tables-ledger.ts';
 import type { ProposalsTable, SharesTable } from './tables-community.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
 import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
@@ -49,6 +50,12 @@ export interface Database {
   search_history: SearchHistoryTable;
   article_praises: ArticlePraisesTable;
   leases: LeasesTable;
+  ledger_head: LedgerHeadTable;
+  ledger_entries: LedgerEntriesTable;
+  ledger_nodes: LedgerNodesTable;
+  ledger_receipts: LedgerReceiptsTable;
+  ledger_checkpoints: LedgerCheckpointsTable;
+  ledger_cosignatures: LedgerCosignaturesTable;
 }
 
 export interface MembersTable {

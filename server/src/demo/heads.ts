@@ -2,11 +2,12 @@
 // drawings, rendered by tools/icons/build.mjs into demo-assets/heads/ and served under the uploads.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { REPO_ROOT } from '../config.ts';
 import { DEMO_FOLDER } from './pictures.ts';
 
 /** Where tools/icons/build.mjs puts the head pictures it renders. */
-export const DEMO_HEADS_SOURCE = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'demo-assets', 'heads');
+// from the repository root, which the compiled server finds too
+export const DEMO_HEADS_SOURCE = path.join(REPO_ROOT, 'server', 'demo-assets', 'heads');
 
 /** The server path of a demo head picture, as a member row stores it. */
 export function demoHead(name: string): string {

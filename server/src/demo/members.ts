@@ -5,6 +5,8 @@ import type { Transaction } from 'kysely';
 import { demoHead, writeDemoHeads } from './heads.ts';
 import type { Database } from '../db/tables.ts';
 import { regionDataFor } from '../lighting/regions.ts';
+import { awardWhenEarned, syncAwardRules } from '../records/certificates.ts';
+import type { AwardRule } from '../records/settings.ts';
 import { DEMO_NICKNAME, DEMO_PHONE, type SeedContext } from './context.ts';
 import { addDays, dayOf } from '../signin/days.ts';
 
@@ -67,6 +69,7 @@ export async function seedMembers(trx: Transaction<Database>, { now, clock, conf
     .where('created_at', '=', now)
     .execute();
 
+  const earners: { id: number; member: DemoMember }[] = [];
   for (const member of DEMO_MEMBERS) {
     const made = await trx
       .insertInto('members')
@@ -77,8 +80,7 @@ export async function seedMembers(trx: Transaction<Database>, { now, clock, conf
         signature: member.signature,
         love_value: member.love,
         donation_count: member.donations,
-        // spread so that each measure of the ranking orders them differently
-        donated_fen: member.donations * (3000 + member.love * 10),
+        donated_fen: donatedFen(member),
         joined_count: (member.streak + member.lit.length) % 7,
         created_at: now,
       })
@@ -87,6 +89,7 @@ export async function seedMembers(trx: Transaction<Database>, { now, clock, conf
       .executeTakeFirst();
     // a number that already belongs to someone is left alone
     if (made === undefined) continue;
+    earners.push({ id: made.id, member });
 
     for (const code of member.lit) {
       const city = cities.get(code);
@@ -107,4 +110,29 @@ export async function seedMembers(trx: Transaction<Database>, { now, clock, conf
         .execute();
     }
   }
+  await seedCertificates(trx, earners, clock.now(), config);
+}
+
+/**
+ * The certificates the demo members' records earn by the rules, awarded in the order of the list
+ * (the order their donations were made), so that a title's first holder is a demo member who
+ * earned it, and a member who earns it later is ranked after them.
+ */
+async function seedCertificates(trx: Transaction<Database>, earners: readonly { id: number; member: DemoMember }[], now: Date, config: SeedContext['config']): Promise<void> {
+  // the thresholds reach the titles when the server starts, which is after the seeding
+  await syncAwardRules(trx, config.records.awards);
+  for (const { id, member } of earners) {
+    const measures: Record<AwardRule, number> = {
+      donations: member.donations,
+      donated_fen: donatedFen(member),
+      lit_cities: member.lit.length,
+      sign_in_streak: member.streak,
+    };
+    for (const [rule, measure] of Object.entries(measures) as [AwardRule, number][]) await awardWhenEarned(trx, id, rule, measure, now);
+  }
+}
+
+/** Spread so that each measure of the ranking orders the members differently. */
+function donatedFen(member: DemoMember): number {
+  return member.donations * (3000 + member.love * 10);
 }

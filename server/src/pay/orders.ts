@@ -7,6 +7,7 @@ import { grouped } from '../db/group-commit.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
 import { publishCredited } from '../ops/events.ts';
+import { recordDonation } from '../ledger/log.ts';
 import { donationPaid } from '../records/events.ts';
 import type { VerifiedNotify } from './providers.ts';
 
@@ -191,6 +192,8 @@ async function creditPaidOrder(trx: Db, order: Order, projectTitle: string, now:
   // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
   if (member === undefined) throw new Error(`member of order ${order.id} not found`);
   await donationPaid(trx, order, { projectTitle, donatedFen: Number(member.donated_fen), donations: Number(member.donation_count) }, now);
+  // the public ledger's entry commits with the credit, or neither does
+  await recordDonation(trx, order, now);
 }
 
 /**

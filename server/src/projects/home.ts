@@ -3,7 +3,8 @@
 import type { Data } from '@velmora/protocol';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { FOLLOWS_DATES, localDate, picturesOf } from './format.ts';
+import { outageOf } from '../db/outage.ts';
+import { FOLLOWS_DATES, localDate, picturesOf, STATUS } from './format.ts';
 
 const SLIDES_ON_HOME = 10;
 const MENU_ON_HOME = 8;
@@ -26,8 +27,29 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
   const nowIso = now.toISOString();
   // better-sqlite3 answers one query after the other anyway; PostgreSQL's pool runs them side by side
   const [banner, icon, articles, projects, members] = await Promise.all([
-    // the title is the picture's alternative text
-    db.selectFrom('home_slides').select(['img', 'title']).orderBy('sort').orderBy('id').limit(SLIDES_ON_HOME).execute(),
+    // the title is the picture's alternative text; a link goes with its slide while what it names
+    // is there for members to see
+    db
+      .selectFrom('home_slides')
+      .leftJoin('projects', (j) =>
+        j
+          .onRef('projects.id', '=', 'home_slides.link_id')
+          .on('home_slides.link_type', '=', 'project')
+          .on('projects.hidden', '=', 0)
+          .on('projects.verify_status', '!=', STATUS.review),
+      )
+      .leftJoin('articles', (j) =>
+        j
+          .onRef('articles.id', '=', 'home_slides.link_id')
+          .on('home_slides.link_type', '=', 'article')
+          .on('articles.published', '=', 1)
+          .on('articles.release_time', '<=', nowIso),
+      )
+      .select(['home_slides.img', 'home_slides.title', 'home_slides.link_type', 'home_slides.link_id', 'projects.project_type', 'articles.id as article_id'])
+      .orderBy('home_slides.sort')
+      .orderBy('home_slides.id')
+      .limit(SLIDES_ON_HOME)
+      .execute(),
     db.selectFrom('home_menu').select(['img', 'cat_name']).orderBy('sort').orderBy('id').limit(MENU_ON_HOME).execute(),
     db
       .selectFrom('articles')
@@ -38,18 +60,7 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
       .orderBy('id', 'desc')
       .limit(NEWS_ON_HOME)
       .execute(),
-    // the projects running now, those that close soonest first
-    db
-      .selectFrom('projects')
-      .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
-      .where('verify_status', 'in', FOLLOWS_DATES)
-      .where('hidden', '=', 0)
-      .where('end_time', '>', nowIso)
-      .where('start_time', '<=', nowIso)
-      .orderBy('end_time')
-      .orderBy('id')
-      .limit(PROJECTS_ON_HOME)
-      .execute(),
+    projectsOnHome(db, nowIso),
     db
       .selectFrom('members')
       .select(['id', 'headimg', 'nickname', 'love_value', 'signature'])
@@ -61,7 +72,7 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
   ]);
 
   const content: HomeContent = {
-    banner,
+    banner: banner.map((b) => ({ img: b.img, title: b.title, ...slideLink(b) })),
     icon,
     article: articles.map((a) => ({
       art_id: a.id,
@@ -91,6 +102,40 @@ async function readHome(db: Db, now: Date, timeZone: string): Promise<{ content:
     })),
   };
   return { content, projectEnds: projects.map((p) => p.end_time) };
+}
+
+/**
+ * The projects running now, those that close soonest first. One query per stored state that
+ * follows the dates, each read in its index's order, merged here: one query over both would sort
+ * every running project to find the first few.
+ */
+async function projectsOnHome(db: Db, nowIso: string) {
+  const lists = await Promise.all(
+    FOLLOWS_DATES.map((status) =>
+      db
+        .selectFrom('projects')
+        .select(['id', 'project_type', 'title', 'summary', 'end_time', 'pictures', 'verify_department', 'verify_code'])
+        .where('verify_status', '=', status)
+        .where('hidden', '=', 0)
+        .where('end_time', '>', nowIso)
+        .where('start_time', '<=', nowIso)
+        .orderBy('end_time')
+        .orderBy('id')
+        .limit(PROJECTS_ON_HOME)
+        .execute(),
+    ),
+  );
+  return lists
+    .flat()
+    .sort((a, b) => (a.end_time < b.end_time ? -1 : a.end_time > b.end_time ? 1 : a.id - b.id))
+    .slice(0, PROJECTS_ON_HOME);
+}
+
+/** Where a slide leads, when it leads to something a member may open. */
+function slideLink(b: { link_type: string; link_id: number | null; project_type: number | null; article_id: number | null }) {
+  if (b.link_type === 'project' && b.link_id !== null && b.project_type !== null) return { link_type: 'project', link_id: b.link_id, project_type: b.project_type };
+  if (b.link_type === 'article' && b.article_id !== null) return { link_type: 'article', link_id: b.article_id };
+  return {};
 }
 
 // ---------------------------------------------------------------- the kept answer
@@ -134,8 +179,20 @@ export class HomeCache {
     private readonly timeZone: string,
   ) {}
 
-  /** The home answer; the database is read only when the kept one is due. */
+  /** The last answer built, kept for when the database is away. */
+  private last: HomeContent | undefined;
+
+  /** The home answer; the database is read only when the kept one is due. While it is away, the last one built. */
   async get(): Promise<HomeContent> {
+    try {
+      return await this.current();
+    } catch (err) {
+      if (this.last !== undefined && outageOf(err) !== undefined) return this.last;
+      throw err;
+    }
+  }
+
+  private async current(): Promise<HomeContent> {
     const now = this.clock.now().getTime();
     const kept = this.kept;
     if (kept !== undefined && now < kept.rebuildAt) {
@@ -201,6 +258,7 @@ export class HomeCache {
         rebuildAt: Math.min(...changesAt),
       };
     }
+    this.last = answer;
     return answer;
   }
 }

@@ -19,6 +19,9 @@ export interface WaitingDialog {
 export type WebDialogs = Dialogs & { readonly waiting: WaitingDialog };
 
 /** `layers`: the stack shared with the window system, so that the back action and the focus know the dialogs. */
+/** A window's element, as the window system draws it. */
+const WINDOW_SELECTOR = '.vm-window';
+
 export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(host)): WebDialogs {
   const doc = host.ownerDocument;
 
@@ -84,7 +87,10 @@ export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(
   ): () => boolean {
     positioned(container);
     container.append(mask);
-    const layer = layers.modal({ ...options, backdrop: mask, onBack });
+    // drawn inside a window, it belongs to that window: while another is in front it waits there,
+    // and never makes the window in front inert
+    const win = container === host ? null : container.closest<HTMLElement>(WINDOW_SELECTOR);
+    const layer = layers.modal({ ...options, backdrop: mask, onBack, ...(win ? { owner: { element: win } } : {}) });
     return () => {
       if (!layer.open) return false;
       mask.classList.add('vm-closing');

@@ -5,6 +5,7 @@ import { createWebDialogs } from './dialogs.ts';
 import { createWebHttp } from './http.ts';
 import { whenIdle } from './idle.ts';
 import { Layers } from './layers.ts';
+import { decodeKey } from './update-key.ts';
 import { createWebMapData } from './map-data.ts';
 import { createWebNetwork } from './network.ts';
 import { keepAvailableOffline, serviceWorkerScope } from './offline-start.ts';
@@ -97,6 +98,7 @@ function createUpdater(settings: WebPlatformSettings): Updater {
   );
   return {
     installedVersion: () => settings.version,
+    canVerify: () => decodeKey(settings.updateKey) !== undefined,
     download: (url) => packages.download(url),
     check: (file, version) => packages.check(file, version),
     install: (file) => packages.install(file),

@@ -42,6 +42,7 @@ export const unavailableMaps: MapCharts = { create: () => fail('地图') };
 export function versionOnlyUpdater(version: string): Updater {
   return {
     installedVersion: () => version,
+    canVerify: () => false,
     download: () => fail('更新'),
     check: () => fail('更新'),
     install: () => fail('更新'),

@@ -7,6 +7,7 @@ import { unzipSync } from 'fflate';
 import { PACKAGE_LAYOUT, parseManifest } from '@velmora/protocol/update';
 import { PlatformError, type Updater } from '../interfaces.ts';
 import { PACKAGE_CACHE_PREFIX, STATE_CACHE, STATE_FILE, type InstalledVersion } from './install-state.ts';
+import { decodeKey } from './update-key.ts';
 
 /** Why a package was not installed: the text after "升级失败，请稍后重试！". */
 export const UPDATE_REFUSAL = {
@@ -146,16 +147,6 @@ export function createWebUpdater(deps: WebUpdaterDeps): Pick<Updater, 'download'
 function unpack(bytes: Uint8Array, keep: (name: string, size: number) => boolean): Record<string, Uint8Array> | undefined {
   try {
     return unzipSync(bytes, { filter: (f) => keep(f.name, f.originalSize) });
-  } catch {
-    return undefined;
-  }
-}
-
-function decodeKey(base64: string | undefined): Uint8Array | undefined {
-  if (base64 === undefined || base64.trim() === '') return undefined;
-  try {
-    const key = Uint8Array.from(atob(base64.trim()), (c) => c.charCodeAt(0));
-    return key.length === 32 ? key : undefined;
   } catch {
     return undefined;
   }

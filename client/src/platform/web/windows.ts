@@ -168,6 +168,29 @@ class WebWindow implements AppWindow, LayerWindow {
     }
   }
 
+  setSearch(options: { readonly placeholder: string; readonly label: string }): HTMLInputElement {
+    if (!this.header) this.setTitle(this.titleText ?? '');
+    const doc = this.element.ownerDocument;
+    const form = doc.createElement('form');
+    form.className = 'vm-header-search';
+    form.setAttribute('role', 'search');
+    form.noValidate = true;
+    // typing is the search: Enter submits nothing
+    form.addEventListener('submit', (e) => e.preventDefault());
+    const field = doc.createElement('input');
+    field.type = 'search';
+    field.className = 'vm-header-field';
+    field.placeholder = options.placeholder;
+    field.setAttribute('aria-label', options.label);
+    field.enterKeyHint = 'search';
+    field.autocomplete = 'off';
+    form.append(field);
+    this.header?.querySelector('.vm-header-search')?.remove();
+    this.titleEl?.classList.add('vm-sr');
+    this.titleEl?.after(form);
+    return field;
+  }
+
   setActionState(key: string, state: HeaderActionState): void {
     const b = this.actionButtons.get(key);
     if (!b) throw new Error(`no header action "${key}"`);

@@ -12,7 +12,7 @@ import { PictureUpload } from '../../components/picture-upload.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
 import { pickedTime, pickerValue, timeText } from '../../format.ts';
 import { useZodForm } from '../../forms.ts';
-import { useAction, useFailure, useLoad, usePagedList } from '../../hooks.ts';
+import { useAction, useConfirm, useFailure, useLoad, usePagedList } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['articleList']>['items'][number];
 type Article = AnswerOf<AdminEndpoints['articleGet']>['article'];
@@ -45,6 +45,7 @@ function ArticleList() {
   const navigate = useNavigate();
   const { list, search, table } = usePagedList((f: Filters, page, page_size) => call('articleList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '篇');
   const act = useAction(list.reload);
+  const confirm = useConfirm();
   return (
     <>
       <PageHead title="新闻文章">
@@ -92,7 +93,16 @@ function ArticleList() {
                 <Link to={`/articles/${a.id}`} aria-label={`编辑${a.title}`} style={{ marginInlineEnd: 8 }}>
                   编辑
                 </Link>
-                <Button type="link" size="small" onClick={() => void act(() => call('articleVisibility', { params: { id: a.id }, body: { published: !a.published, version: a.version } }), a.published ? '已隐藏' : '已发布')}>
+                <Button
+                  type="link"
+                  size="small"
+                  onClick={async () => {
+                    const question = a.published
+                      ? { title: `隐藏“${a.title}”？`, content: '隐藏后会员在资讯列表和首页都看不到这篇文章。', okText: '隐藏', danger: true }
+                      : { title: `发布“${a.title}”？`, content: '发布后，到了发布时间会员即可在资讯列表和首页看到这篇文章。', okText: '发布' };
+                    if (await confirm(question)) await act(() => call('articleVisibility', { params: { id: a.id }, body: { published: !a.published, version: a.version } }), a.published ? '已隐藏' : '已发布');
+                  }}
+                >
                   {a.published ? '隐藏' : '发布'}
                 </Button>
               </Space>

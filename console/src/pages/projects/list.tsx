@@ -97,7 +97,16 @@ export function ProjectList() {
                 <Link to={`/projects/${r.id}`} aria-label={`编辑${r.title}`} style={{ marginInlineEnd: 8 }}>
                   编辑
                 </Link>
-                <Button type="link" size="small" onClick={() => void act(() => call('projectVisibility', { params: { id: r.id }, body: { hidden: !r.hidden, version: r.version } }), r.hidden ? '已上线' : '已隐藏')}>
+                <Button
+                  type="link"
+                  size="small"
+                  onClick={async () => {
+                    const question = r.hidden
+                      ? { title: `上线“${r.title}”？`, content: '上线后会员即可在首页、项目列表和搜索中看到它并参与。', okText: '上线' }
+                      : { title: `隐藏“${r.title}”？`, content: '隐藏后会员在首页、项目列表和搜索中都看不到它，也不能再捐款或报名；已有的记录不受影响。', okText: '隐藏', danger: true };
+                    if (await confirm(question)) await act(() => call('projectVisibility', { params: { id: r.id }, body: { hidden: !r.hidden, version: r.version } }), r.hidden ? '已上线' : '已隐藏');
+                  }}
+                >
                   {r.hidden ? '上线' : '隐藏'}
                 </Button>
                 {r.verify_status !== 4 ? (

@@ -7,7 +7,7 @@ import { ACCESS, mayAccess, PROPOSAL_STATUS_NAMES, type AdminEndpoints, type Ans
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText } from '../../format.ts';
-import { useAction, usePagedList } from '../../hooks.ts';
+import { useAction, useConfirm, usePagedList } from '../../hooks.ts';
 import { useSession } from '../../session.tsx';
 
 type Row = AnswerOf<AdminEndpoints['proposalList']>['items'][number];
@@ -33,7 +33,11 @@ export default function ProposalsPage() {
   const [converting, setConverting] = useState<Row | undefined>(undefined);
   const [form] = Form.useForm<{ partner: string; approval_code: string }>();
 
-  const approve = (r: Row) => act(() => call('proposalReview', { params: { id: r.id }, body: { approve: true, reason: '', version: r.version } }), '已通过');
+  const confirm = useConfirm();
+  const approve = async (r: Row) => {
+    const ok = await confirm({ title: `通过“${r.title}”？`, content: '通过后会员会收到通知，编辑即可据此生成项目草稿；通过后不能再驳回。', okText: '通过' });
+    if (ok) await act(() => call('proposalReview', { params: { id: r.id }, body: { approve: true, reason: '', version: r.version } }), '已通过');
+  };
   const refuse = async () => {
     const r = refusing;
     if (r === undefined) return;

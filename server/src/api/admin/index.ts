@@ -25,6 +25,7 @@ import { reviewRoutes } from './reviews.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { uploadRoutes } from './uploads.ts';
 import { serviceRoutes } from './service.ts';
+import { outageOf, UNAVAILABLE_MSG } from '../../db/outage.ts';
 
 export const CONSOLE_API_PREFIX = '/admin/api';
 
@@ -93,6 +94,11 @@ export async function consoleScope(app: FastifyInstance, opts: ConsoleScopeOptio
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ConsoleError) return sendError(reply, err);
+    const away = outageOf(err);
+    if (away !== undefined) {
+      app.outage.failed(away, err);
+      return sendError(reply.header('retry-after', '5'), new ConsoleError(503, 'unavailable', UNAVAILABLE_MSG));
+    }
     if (err.code === 'FST_CSRF_MISSING_SECRET' || err.code === 'FST_CSRF_INVALID_TOKEN') return sendError(reply, new ConsoleError(403, 'csrf', CONSOLE_MSG.csrf));
     const status = err.statusCode ?? 500;
     if (status === 413 || err.code === 'FST_REQ_FILE_TOO_LARGE') return sendError(reply, new ConsoleError(413, 'too_large', CONSOLE_MSG.tooLarge));

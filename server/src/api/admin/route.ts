@@ -16,6 +16,7 @@ import {
   type QueryOf,
   type z,
 } from '@velmora/protocol/admin';
+import { textProblemIn } from '@velmora/protocol/shared';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
@@ -94,8 +95,13 @@ export interface ConsoleRouteHooks {
   readonly csrf: (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
 }
 
-function parsed(schema: unknown, value: unknown): unknown {
-  if (schema === undefined || schema === 'multipart') return undefined;
+function parsed(schema: unknown, value: unknown, multiLine = false): unknown {
+  if (schema === 'multipart') return undefined;
+  // the shared text rules before any schema, even where the route reads none: no control
+  // characters in any text (line breaks only in a body)
+  const bad = textProblemIn(value, multiLine);
+  if (bad !== undefined) throw new ConsoleError(400, 'invalid', bad.msg, { [bad.field]: bad.msg });
+  if (schema === undefined) return undefined;
   const s = schema as { safeParse(v: unknown): { success: true; data: unknown } | { success: false; error: z.ZodError } };
   const r = s.safeParse(value ?? {});
   if (r.success) return r.data;
@@ -125,7 +131,7 @@ export function consoleRoute<N extends AdminName>(app: FastifyInstance, hooks: C
     handler: async (req, reply) => {
       const params = parsed(def.params, req.params);
       const query = parsed(def.query, req.query);
-      const body = parsed(def.body, req.body);
+      const body = parsed(def.body, req.body, true);
       const session = req.consoleSession;
       const actor: AuditActor = { id: session?.operator.id ?? null, name: session?.operator.name ?? '', ip: clientAddress(req) };
       const ctx = {

@@ -1,0 +1,149 @@
+// The server's side of the public ledger: entries appended inside the transaction that makes them
+// true, numbered by the database, with every subtree hash stored as it is closed, so that roots,
+// proofs and tiles are read in O(log n) rows at any size.
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import {
+  closedNodes,
+  consistencyRanges,
+  donationCommitment,
+  encodeEntry,
+  entryMinute,
+  fromHex,
+  fromUtf8,
+  inclusionRanges,
+  leafHash,
+  nodeHash,
+  nodesFor,
+  rangeHash,
+  toHex,
+  type Hash,
+  type LedgerEntry,
+  type NodeId,
+  type Range,
+} from '@velmora/protocol/ledger';
+import type { Database } from '../db/tables.ts';
+import type { Order } from '../db/tables-projects.ts';
+
+type Db = Kysely<Database>;
+
+/**
+ * Appends one entry and answers its number. Call it inside the transaction that makes the event
+ * true: the head row's update takes the next number and holds every other appender until this
+ * transaction ends, so numbers are gapless and in commit order on every database.
+ */
+export async function appendLedgerEntry(trx: Db, entry: LedgerEntry, now: Date): Promise<number> {
+  const body = encodeEntry(entry);
+  const head = await trx
+    .updateTable('ledger_head')
+    .set((eb) => ({ size: eb('size', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('size')
+    .executeTakeFirstOrThrow();
+  const index = Number(head.size) - 1;
+  const leaf = leafHash(body);
+  const closed = closedNodes(index);
+  // each closed subtree joins its left half, already stored, with the right half just computed
+  const lefts = closed.map((n) => ({ level: n.level - 1, index: n.index * 2 }));
+  const stored = lefts.length === 0 ? new Map<string, Hash>() : await readNodes(trx, lefts);
+  const rows = [{ level: 0, idx: index, hash: toHex(leaf) }];
+  let right = leaf;
+  for (let i = 0; i < closed.length; i++) {
+    const left = stored.get(key(lefts[i]!));
+    if (left === undefined) throw new Error(`ledger node ${key(lefts[i]!)} is missing`);
+    right = nodeHash(left, right);
+    rows.push({ level: closed[i]!.level, idx: closed[i]!.index, hash: toHex(right) });
+  }
+  await trx
+    .insertInto('ledger_entries')
+    .values({ idx: index, kind: entry.kind, project_id: entry.project, amount_fen: entry.amount, body: fromUtf8(body)!, created_at: now.toISOString() })
+    .execute();
+  await trx.insertInto('ledger_nodes').values(rows).execute();
+  return index;
+}
+
+/**
+ * The ledger's side of a paid donation: its entry, with a commitment to the order number under a
+ * new salt, and the receipt that keeps the salt for the donor. One call in the credit transaction.
+ */
+export async function recordDonation(trx: Db, order: Pick<Order, 'id' | 'out_trade_no' | 'project_id' | 'amount_fen' | 'channel'>, now: Date): Promise<number> {
+  const salt = randomBytes(32);
+  const index = await appendLedgerEntry(
+    trx,
+    {
+      kind: 'donation',
+      project: order.project_id,
+      amount: Number(order.amount_fen),
+      minute: entryMinute(now),
+      channel: order.channel,
+      commitment: donationCommitment(salt, order.out_trade_no),
+    },
+    now,
+  );
+  await trx.insertInto('ledger_receipts').values({ order_id: order.id, entry_idx: index, salt: salt.toString('hex') }).execute();
+  return index;
+}
+
+const key = (n: NodeId) => `${n.level}/${n.index}`;
+
+/** The stored hashes of the given nodes, in one query. */
+export async function readNodes(db: Db, nodes: readonly NodeId[]): Promise<Map<string, Hash>> {
+  const out = new Map<string, Hash>();
+  if (nodes.length === 0) return out;
+  const rows = await db
+    .selectFrom('ledger_nodes')
+    .select(['level', 'idx', 'hash'])
+    .where((eb) => eb.or(nodes.map((n) => eb.and([eb('level', '=', n.level), eb('idx', '=', n.index)]))))
+    .execute();
+  for (const r of rows) out.set(`${r.level}/${Number(r.idx)}`, fromHex(r.hash)!);
+  return out;
+}
+
+/** The hashes of the given ranges (roots, proof parts), reading each stored node once. */
+export async function rangeHashes(db: Db, ranges: readonly Range[]): Promise<Hash[]> {
+  const stored = await readNodes(db, nodesFor(ranges));
+  const read = (level: number, index: number) => {
+    const h = stored.get(`${level}/${index}`);
+    if (h === undefined) throw new Error(`ledger node ${level}/${index} is missing`);
+    return h;
+  };
+  return ranges.map((r) => rangeHash(r, read));
+}
+
+export async function ledgerSize(db: Db): Promise<number> {
+  const head = await db.selectFrom('ledger_head').select('size').where('id', '=', 1).executeTakeFirst();
+  return Number(head?.size ?? 0);
+}
+
+export async function treeRootAt(db: Db, size: number): Promise<Hash> {
+  return (await rangeHashes(db, [{ start: 0, end: size }]))[0]!;
+}
+
+export async function inclusionProofOf(db: Db, index: number, size: number): Promise<Hash[]> {
+  return rangeHashes(db, inclusionRanges(index, size));
+}
+
+export async function consistencyProofOf(db: Db, first: number, second: number): Promise<Hash[]> {
+  return rangeHashes(db, consistencyRanges(first, second));
+}
+
+/** Hashes at one tree level, [from, to): the contents of a tile. */
+export async function levelHashes(db: Db, level: number, from: number, to: number): Promise<Hash[]> {
+  const rows = await db
+    .selectFrom('ledger_nodes')
+    .select(['idx', 'hash'])
+    .where('level', '=', level)
+    .where('idx', '>=', from)
+    .where('idx', '<', to)
+    .orderBy('idx')
+    .execute();
+  if (rows.length !== to - from || rows.some((r, i) => Number(r.idx) !== from + i)) throw new Error(`ledger level ${level} has gaps in ${from}-${to}`);
+  return rows.map((r) => fromHex(r.hash)!);
+}
+
+/** Entry bodies [from, to), in order. */
+export async function entryBodies(db: Db, from: number, to: number): Promise<string[]> {
+  const rows = await db.selectFrom('ledger_entries').select(['idx', 'body']).where('idx', '>=', from).where('idx', '<', to).orderBy('idx').execute();
+  if (rows.length !== to - from || rows.some((r, i) => Number(r.idx) !== from + i)) throw new Error(`ledger entries have gaps in ${from}-${to}`);
+  return rows.map((r) => r.body);
+}
