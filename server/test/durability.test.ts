@@ -155,6 +155,9 @@ describe('payments across a killed server', () => {
       );
       const raised = Number((await db.selectFrom('projects').select('raised_fen').where('id', '=', project.id).executeTakeFirstOrThrow()).raised_fen);
       expect(raised - startRaised).toBe(paid.reduce((s, o) => s + Number(o.amount_fen), 0));
+      // the public ledger holds one entry for each paid order, no more
+      const receipts = await db.selectFrom('ledger_receipts').select('order_id').where('order_id', 'in', paid.length > 0 ? paid.map((o) => o.id) : [0]).execute();
+      expect(receipts.map((r) => r.order_id).sort((a, b) => a - b)).toEqual(paid.map((o) => o.id).sort((a, b) => a - b));
     }
 
     // a provider sending the acknowledged notifies again to a restarted server changes nothing
