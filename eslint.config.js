@@ -1,28 +1,37 @@
 // Lint rules, including the layering as allowed imports per layer (anything not allowed is
 // refused) with a rule against import cycles: of the client, where only platform/web may touch the
-// browser's storage, network and device APIs (client/test/lint/ holds a file per rule that the lint
-// must refuse), of the server (entry → routes → domain → db, each may use core), and of the
-// console (no area imports another).
+// browser's storage, network and device APIs, of the server (entry → routes → domain → db, each may
+// use core; demo data and development routes beside the entry), and of the console (app, layout,
+// areas, pages, components, api; no area imports another). Workspaces import each other only by
+// package name, and product code never imports another product, a test or a tool. Each rule has a
+// file that the lint must refuse in client/, server/ or console/test/lint/refused/.
 import js from '@eslint/js';
 import boundaries from 'eslint-plugin-boundaries';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 // ---------------------------------------------------------------- the client's layers
 
 /**
- * Each file of the client and of the protocol package belongs to one layer; the first pattern
- * that matches a file decides. Layers are file categories, so that two pages beside each other in
- * one folder are still two pages.
+ * Each file of the client and of the protocol package belongs to exactly one layer (a file that
+ * two patterns matched would have the rights of both; client/test/lint checks that none does).
+ * Layers are file categories, so that two pages beside each other in one folder are still two pages.
  */
+// the launch screen's markup files (named *-markup.ts), listed so the shell's pages can leave them out
+const SHELL_PARTS = readdirSync(join(import.meta.dirname, 'client/src/shell'))
+  .filter((name) => name.endsWith('-markup.ts'))
+  .map((name) => name.slice(0, -'.ts'.length));
+
 const LAYERS = [
   // the composition root: picks the platform, lists the pages, starts the launch screen
   { category: 'root', pattern: ['client/src/main.ts', 'client/src/pages.ts', 'client/src/version.ts'] },
   // a piece of a page that also serves the build (the launch screen's markup, painted by index.html)
   { category: 'page-part', pattern: 'client/src/shell/*-markup.ts' },
   // one module per screen
-  { category: 'page', pattern: 'client/src/{shell,public,user}/*.ts' },
+  { category: 'page', pattern: [`client/src/shell/!(${SHELL_PARTS.join('|')}).ts`, 'client/src/{public,user}/*.ts'] },
   { category: 'component', pattern: 'client/src/components/*.ts' },
   // the stack that runs screens, and what brings screens back after a provider's page: the root's
   { category: 'stack', pattern: ['client/src/core/screen-stack.ts', 'client/src/core/trips.ts'] },
@@ -32,7 +41,7 @@ const LAYERS = [
   { category: 'platform-web', pattern: 'client/src/platform/web/*.ts' },
   // the rules both sides share, and the endpoint table
   { category: 'shared', pattern: 'protocol/src/shared/*.ts' },
-  { category: 'protocol', pattern: 'protocol/src/**/*.ts' },
+  { category: 'protocol', pattern: ['protocol/src/*.ts', 'protocol/src/!(shared)/**/*.ts'] },
 ];
 
 const to = (...categories) => ({ to: { file: { categories: { anyOf: categories } } } });
@@ -99,6 +108,50 @@ const serverLayers = [
 ];
 const mayUse = (from, to) => ({ from: { file: { categories: from } }, allow: { to: { file: { categories: { anyOf: to } } } } });
 
+// ------------------------------------------------------------------ console layers
+// Each file of console/src is in one category. Every folder of pages/ is an area of its own,
+// so an area's files may import each other and never another area's, however the path is written.
+const CONSOLE_AREAS = readdirSync(join(import.meta.dirname, 'console/src/pages'), { withFileTypes: true })
+  .filter((e) => e.isDirectory())
+  .map((e) => e.name);
+const areaCategory = (area) => `console-area:${area}`;
+const consoleLayers = [
+  // composition: the providers, the router, the session around everything
+  { category: 'console-app', pattern: ['console/src/main.tsx', 'console/src/app.tsx'] },
+  // the frame around an area: menu, header, the operator's name
+  { category: 'console-layout', pattern: ['console/src/layout.tsx'] },
+  // the list of areas, each loaded on first use, with who may open it
+  { category: 'console-areas', pattern: ['console/src/areas.tsx'] },
+  // pages outside the areas: sign-in and enrolment
+  { category: 'console-pages', pattern: ['console/src/pages/*.tsx'] },
+  ...CONSOLE_AREAS.map((area) => ({ category: areaCategory(area), pattern: [`console/src/pages/${area}/**/*.{ts,tsx}`] })),
+  // widgets several areas use
+  { category: 'console-components', pattern: ['console/src/components/**/*.{ts,tsx}'] },
+  // the calls of the console's API, the operator's session, and the small helpers below everything
+  { category: 'console-api', pattern: ['console/src/{api,session,hooks,forms,format,theme}.{ts,tsx}'] },
+];
+const consolePolicies = [
+  mayUse('console-app', consoleLayers.map((l) => l.category)),
+  mayUse('console-layout', ['console-areas', 'console-components', 'console-api']),
+  mayUse('console-areas', [...CONSOLE_AREAS.map(areaCategory), 'console-api']),
+  mayUse('console-pages', ['console-areas', 'console-components', 'console-api']),
+  ...CONSOLE_AREAS.map((area) => mayUse(areaCategory(area), [areaCategory(area), 'console-components', 'console-api'])),
+  mayUse('console-components', ['console-components', 'console-api']),
+  mayUse('console-api', ['console-api']),
+];
+
+// ------------------------------------------------------------------ workspaces
+const reach = (target, from, message) => ({ target, from, message });
+const TESTS = 'Product code never imports tests.';
+/** What the product's code of each workspace must never import: other products, tests, tools. */
+const WORKSPACE_ZONES = [
+  reach('./protocol/src', ['./client', './console', './server', './e2e', './bench', './tools'], 'The protocol knows no workspace above it.'),
+  reach('./client/src', ['./console', './server', './e2e', './bench', './tools'], 'The client speaks to the server through the protocol only.'),
+  reach('./console/src', ['./client', './server', './e2e', './bench', './tools'], 'The console speaks to the server through the protocol only.'),
+  reach('./server/src', ['./client', './console', './e2e', './bench', './tools'], 'The server shares code with the clients through the protocol only.'),
+  ...['protocol', 'client', 'console', 'server'].map((ws) => reach(`./${ws}/src`, [`./${ws}/test`], TESTS)),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -109,8 +162,8 @@ export default tseslint.config(
       '**/*.d.ts',
       'e2e/artifacts/**',
       // linted by client/test/lint/rules.test.ts as if they stood where their first line says
-      'client/test/lint/refused/**',
-      'client/test/lint/allowed/**',
+      '*/test/lint/refused/**',
+      '*/test/lint/allowed/**',
     ],
   },
   js.configs.recommended,
@@ -120,6 +173,25 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // workspaces reach each other only by package name and exports, and only downwards: a
+    // relative path out of a package is refused, and so is any import of a package that a layer
+    // must not know (resolved, so a package name or a symlink does not get round it)
+    files: ['**/*.{ts,tsx,mjs,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: {
+      // the repository's own tools (the release key and packer) and its shared test settings are
+      // no workspace: tests and test configs may use them
+      'import-x/no-relative-packages': ['error', { ignore: ['^(\\.\\./)+tools/', '^(\\.\\./)+vitest\\.shared\\.ts$'] }],
+      // zones are read from the repository's root, wherever the lint runs from
+      'import-x/no-restricted-paths': ['error', { zones: WORKSPACE_ZONES, basePath: import.meta.dirname }],
     },
   },
   {
@@ -166,20 +238,28 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // one module per area of the console: an area's page never imports another area's
-    files: ['console/src/pages/*/**/*.{ts,tsx}'],
+    // the console's layers, and no import cycles among its files
+    files: ['console/src/**/*.{ts,tsx}'],
+    plugins: { boundaries, 'import-x': importX },
+    settings: {
+      'boundaries/root-path': import.meta.dirname,
+      'boundaries/files': consoleLayers,
+      'boundaries/include': ['console/src/**/*.{ts,tsx}'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx'] })],
+    },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ regex: '^\\.\\./(?!\\.\\./)', message: 'Console areas share code through components/ and the API, never by importing each other.' }] },
-      ],
+      'boundaries/dependencies': ['error', { default: 'disallow', policies: consolePolicies }],
+      'boundaries/no-unknown-files': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
     files: ['server/src/**/*.ts'],
     plugins: { boundaries, 'import-x': importX },
     settings: {
-      'boundaries/elements': [{ type: 'server', pattern: 'server/src', partialMatch: false }],
+      'boundaries/root-path': import.meta.dirname,
       'boundaries/files': serverLayers,
       'boundaries/include': ['server/src/**/*.ts'],
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts'] })],
@@ -192,7 +272,6 @@ export default tseslint.config(
         'error',
         {
           default: 'disallow',
-          checkInternals: true,
           policies: [
             mayUse('server-entry', ['server-entry', 'server-demo', 'server-dev', 'server-routes', 'server-domain', 'server-db', 'server-core']),
             mayUse('server-demo', ['server-demo', 'server-domain', 'server-db', 'server-core']),
@@ -209,3 +288,6 @@ export default tseslint.config(
     },
   },
 );
+
+/** The categories of each layered workspace, for the check that no file is in two. */
+export const CATEGORIES = { client: LAYERS, server: serverLayers, console: consoleLayers };

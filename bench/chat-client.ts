@@ -5,8 +5,8 @@
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import type { Message } from '../client/src/components/conversation.ts';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+import type { Message } from '@velmora/client/src/components/conversation.ts';
+import { CHROMIUM_ARGS, findChromium } from '@velmora/e2e/support/chromium.ts';
 import { isEntry } from './entry.ts';
 import { recordFigure } from './figures.ts';
 

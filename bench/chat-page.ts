@@ -1,7 +1,7 @@
 // The page of the chat's client benchmark: the conversation entries the chat draws, put where the
 // benchmark can reach them.
-import { createConversation, type Message } from '../client/src/components/conversation.ts';
-import { resolveRoots } from '../client/src/core/roots.ts';
+import { createConversation, type Message } from '@velmora/client/src/components/conversation.ts';
+import { resolveRoots } from '@velmora/client/src/core/roots.ts';
 
 const roots = resolveRoots({}, 'http://velmora.bench');
 

@@ -8,10 +8,10 @@
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSession } from '../server/src/auth/sessions.ts';
-import { addMessage, MEMBER_WRITES, STAFF_WRITES } from '../server/src/chat/conversations.ts';
-import { systemClock } from '../server/src/clock.ts';
-import type { RunningServer } from '../server/src/main.ts';
+import { createSession } from '@velmora/server/src/auth/sessions.ts';
+import { addMessage, MEMBER_WRITES, STAFF_WRITES } from '@velmora/server/src/chat/conversations.ts';
+import { systemClock } from '@velmora/server/src/clock.ts';
+import type { RunningServer } from '@velmora/server/src/main.ts';
 import { median, start } from './api.ts';
 import { isEntry } from './entry.ts';
 import { startBare } from './load/bare.ts';

@@ -6,9 +6,9 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { startServer } from '../server/src/main.ts';
+import { CHROMIUM_ARGS, findChromium } from '@velmora/e2e/support/chromium.ts';
+import { loadConfig } from '@velmora/server/src/config.ts';
+import { startServer } from '@velmora/server/src/main.ts';
 import { isEntry } from './entry.ts';
 import { recordFigure } from './figures.ts';
 

@@ -7,12 +7,12 @@
 import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createSession } from '../server/src/auth/sessions.ts';
-import { systemClock } from '../server/src/clock.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { startServer, type RunningServer } from '../server/src/main.ts';
-import { effectiveStatus, STATUS } from '../server/src/projects/format.ts';
-import { createScratchDatabase } from '../server/test/pg-scratch.ts';
+import { createSession } from '@velmora/server/src/auth/sessions.ts';
+import { systemClock } from '@velmora/server/src/clock.ts';
+import { loadConfig } from '@velmora/server/src/config.ts';
+import { startServer, type RunningServer } from '@velmora/server/src/main.ts';
+import { effectiveStatus, STATUS } from '@velmora/server/src/projects/format.ts';
+import { createScratchDatabase } from '@velmora/server/test/pg-scratch.ts';
 import { isEntry } from './entry.ts';
 import { recordFigure, type Figure } from './figures.ts';
 import { startBare, type BareServer } from './load/bare.ts';

@@ -18,13 +18,13 @@ import { gzipSync } from 'node:zlib';
 import { recordFigure } from './figures.ts';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { NATIONAL_MAP_NAME, overviewOption, provinceMapName, provinceOption } from '../client/src/components/map-options.ts';
+import { NATIONAL_MAP_NAME, overviewOption, provinceMapName, provinceOption } from '@velmora/client/src/components/map-options.ts';
 import { NATIONAL_MAP_PATH, provinceByCode, readRegions, regionAt, regionShapes, shapeContains, type RegionShape } from '@velmora/protocol/shared';
-import type { MapData } from '../client/src/platform/interfaces.ts';
-import { cityAt } from '../client/src/platform/web/location.ts';
-import { newMember, openLoggedIn, type Session } from '../e2e/support/accounts.ts';
-import { PHONE, startJourney, type Journey } from '../e2e/support/journey.ts';
-import { regionPoint } from '../e2e/support/map-points.ts';
+import type { MapData } from '@velmora/client/src/platform/interfaces.ts';
+import { cityAt } from '@velmora/client/src/platform/web/location.ts';
+import { newMember, openLoggedIn, type Session } from '@velmora/e2e/support/accounts.ts';
+import { PHONE, startJourney, type Journey } from '@velmora/e2e/support/journey.ts';
+import { regionPoint } from '@velmora/e2e/support/map-points.ts';
 
 
 const repo = fileURLToPath(new URL('..', import.meta.url));

@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../server/src/demo/accounts.ts';
-import { DEMO_PHONE } from '../server/src/demo/seed.ts';
-import { openLoggedIn, passwordLoginThroughApi } from '../e2e/support/accounts.ts';
-import { screen, startJourney } from '../e2e/support/journey.ts';
+import { DEMO_PASSWORD } from '@velmora/server/src/demo/accounts.ts';
+import { DEMO_PHONE } from '@velmora/server/src/demo/seed.ts';
+import { openLoggedIn, passwordLoginThroughApi } from '@velmora/e2e/support/accounts.ts';
+import { screen, startJourney } from '@velmora/e2e/support/journey.ts';
 import { isEntry } from './entry.ts';
 import { recordFigure } from './figures.ts';
 

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { RunningServer } from '../server/src/main.ts';
+import type { RunningServer } from '@velmora/server/src/main.ts';
 import { start } from './api.ts';
 import { isEntry } from './entry.ts';
 import { recordFigure } from './figures.ts';

@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/build.mjs';
+import { buildServer } from '@velmora/server/build.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const repo = new URL('..', import.meta.url).pathname;

@@ -7,8 +7,8 @@ import http from 'node:http';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loadConfig } from '../server/src/config.ts';
-import { startServer } from '../server/src/main.ts';
+import { loadConfig } from '@velmora/server/src/config.ts';
+import { startServer } from '@velmora/server/src/main.ts';
 import { PORTS_MARKER } from './upload-ports.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-upload-'));

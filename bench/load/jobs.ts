@@ -2,8 +2,8 @@
 // connections, one loop per connection, and reports what it saw.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
-import type { PayChannel } from '../../server/src/db/tables-projects.ts';
-import { SandboxProvider } from '../../server/src/pay/providers.ts';
+import type { PayChannel } from '@velmora/server/src/db/tables-projects.ts';
+import { SandboxProvider } from '@velmora/server/src/pay/providers.ts';
 
 const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 

@@ -3,8 +3,8 @@
 // good for one login, so a second login of the same operator needs the next 30-second step).
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Clock } from '../../server/src/clock.ts';
-import { totpCodeAt } from '../../server/src/admin/totp.ts';
+import type { Clock } from '@velmora/server/src/clock.ts';
+import { totpCodeAt } from '@velmora/server/src/admin/totp.ts';
 import { expectAccessible as expectAxe } from './a11y.ts';
 import type { Journey } from './journey.ts';
 

@@ -7,10 +7,10 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import type { Clock } from '../../server/src/clock.ts';
-import { loadConfig } from '../../server/src/config.ts';
-import { startServer, type RunningServer } from '../../server/src/main.ts';
-import { createScratchDatabase } from '../../server/test/pg-scratch.ts';
+import type { Clock } from '@velmora/server/src/clock.ts';
+import { loadConfig } from '@velmora/server/src/config.ts';
+import { startServer, type RunningServer } from '@velmora/server/src/main.ts';
+import { createScratchDatabase } from '@velmora/server/test/pg-scratch.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 export const PHONE = { width: 390, height: 844 };

@@ -2,9 +2,9 @@
 // own cashier pages included), and the real logins pointed at a fake of WeChat's and QQ's OAuth.
 // The providers call the server back at its public address, so the port is chosen beforehand.
 import { createServer } from 'node:net';
-import { FakeAlipay } from '../../server/test/fakes/alipay-fake.ts';
-import { FakeOAuth } from '../../server/test/fakes/oauth-fake.ts';
-import { FakeWechatPay } from '../../server/test/fakes/wechatpay-fake.ts';
+import { FakeAlipay } from '@velmora/server/test/fakes/alipay-fake.ts';
+import { FakeOAuth } from '@velmora/server/test/fakes/oauth-fake.ts';
+import { FakeWechatPay } from '@velmora/server/test/fakes/wechatpay-fake.ts';
 import { afterAll, beforeEach } from 'vitest';
 import { fileJourney, type Journey } from './journey.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { checkScreen } from '../support/a11y.ts';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import { DEMO_NICKNAME, DEMO_PHONE } from '../../server/src/demo/seed.ts';
+import { DEMO_NICKNAME, DEMO_PHONE } from '@velmora/server/src/demo/seed.ts';
 import { callApi, freshPhone, latestCode, newMember, openLoggedIn } from '../support/accounts.ts';
 import { ShiftedClock } from '../support/console.ts';
 import { screen, fileJourney } from '../support/journey.ts';

@@ -4,8 +4,8 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../../server/src/demo/accounts.ts';
-import { DEMO_PHONE } from '../../server/src/demo/seed.ts';
+import { DEMO_PASSWORD } from '@velmora/server/src/demo/accounts.ts';
+import { DEMO_PHONE } from '@velmora/server/src/demo/seed.ts';
 import { checkScreen } from '../support/a11y.ts';
 import { openLoggedIn, passwordLoginThroughApi } from '../support/accounts.ts';
 import { consoleContext, consoleLogin, DEMO_OPERATOR_PASSWORD, demoCode, expectAccessible, openArea } from '../support/console.ts';

@@ -4,8 +4,8 @@
 // asking the provider. And a QQ login through the provider's authorisation page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { reconcileOnce } from '../../server/src/pay/reconcile.ts';
-import { PERSON_B } from '../../server/test/fakes/oauth-fake.ts';
+import { reconcileOnce } from '@velmora/server/src/pay/reconcile.ts';
+import { PERSON_B } from '@velmora/server/test/fakes/oauth-fake.ts';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
 import { screen, steady } from '../support/journey.ts';
 import { fileProviderJourney } from '../support/providers.ts';

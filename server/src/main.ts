@@ -1,4 +1,5 @@
 // Starts the server: settings, migrations, demo data, listen. `npm start -w server` runs this file.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -7,6 +8,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { dialectKind, migrateToLatest, openDatabase } from './db/database.ts';
 import { makeCheckpoint } from './ledger/checkpoints.ts';
+import { reportMetricsToPrimary, runPrimary, workerCount } from './ops/cluster.ts';
 import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
 import { startMetricsServer } from './ops/metrics.ts';
 import { reconcileOnce } from './pay/reconcile.ts';
@@ -65,6 +67,8 @@ export async function startServer(config: Config, options: StartOptions = {}): P
         pay.reconcileEveryMs,
         () => reconcileOnce(db, running.payments, clock.now(), { afterMs: pay.reconcileAfterMs }, running.log),
         (err) => running.log.error({ err }, 'reconciliation failed'),
+        // the first at start: the process that takes the lease keeps it from then on
+        { firstAfterMs: 0, onRun: () => running.metrics.leasedRuns.labels('reconciler').inc() },
       ),
     );
   }
@@ -77,10 +81,12 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       ledger.checkpointEveryMs,
       () => makeCheckpoint(db, ledger.signer, ledger.origin, clock.now()),
       (err) => running.log.error({ err }, 'ledger checkpoint failed'),
+      { onRun: () => running.metrics.leasedRuns.labels('ledger-checkpoints').inc() },
     ),
   );
   let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;
-  if (ops.metricsPort !== undefined) {
+  // a cluster's workers report to the first process, which serves the port
+  if (ops.metricsPort !== undefined && !cluster.isWorker) {
     try {
       metricsServer = await startMetricsServer(async () => ({ contentType: running.metrics.registry.contentType, text: await running.metrics.registry.metrics() }), ops.metricsHost, ops.metricsPort);
     } catch (err) {
@@ -155,16 +161,52 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  if (cluster.isPrimary && workerCount(config) > 1) return primary(config);
   const server = await startServer(config);
-  console.log(`Velmora server: ${server.url}`);
+  if (cluster.isWorker) reportMetricsToPrimary(server.app.metrics.registry);
+  // in a cluster, the first process says where it listens, once
+  else {
+    console.log(`Velmora server: ${server.url}`);
+    if (server.metricsPort !== undefined) console.log(`Velmora metrics: http://${config.ops.metricsHost}:${server.metricsPort}/metrics`);
+  }
   const warning = exposureWarning(config);
-  if (warning !== undefined) console.error(warning);
+  if (warning !== undefined && !cluster.isWorker) console.error(warning);
   const stop = (signal: NodeJS.Signals) => {
     server.app.log.info({ signal }, 'shutting down');
     // a second signal does not wait
     process.once(signal, () => process.exit(1));
     server.close().then(
       () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+/** The first process of a cluster: it starts the workers and stops them on a signal. */
+async function primary(config: Config): Promise<void> {
+  const prepare = async () => {
+    const db = openDatabase(config);
+    try {
+      await migrateToLatest(db, dialectKind(config));
+      if (config.seed) await seedIfEmpty(db, systemClock, config);
+    } finally {
+      await db.destroy();
+    }
+  };
+  const running = await runPrimary(config, prepare, (line) => console.error(line));
+  console.log(`Velmora server: http://localhost:${running.port}/ (${workerCount(config)} processes)`);
+  if (running.metricsPort !== undefined) console.log(`Velmora metrics: http://${config.ops.metricsHost}:${running.metricsPort}/metrics`);
+  const warning = exposureWarning(config);
+  if (warning !== undefined) console.error(warning);
+  const stop = (signal: NodeJS.Signals) => {
+    process.once(signal, () => process.exit(1));
+    running.stop().then(
+      (clean) => process.exit(clean ? 0 : 1),
       (err: unknown) => {
         console.error(err);
         process.exit(1);

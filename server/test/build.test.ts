@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../build.mjs';
-import { TEST_CODE_KEY, TEST_CONSOLE_KEY, TEST_IDENTITY_KEY } from './helper.ts';
+import { TEST_CODE_KEY, TEST_CONSOLE_KEY, TEST_IDENTITY_KEY, TEST_LEDGER_KEY } from './helper.ts';
 import { createScratchDatabase, type ScratchDatabase } from './pg-scratch.ts';
 import { request, SERVER_DIR, startProcess, stopProcess, type ServerProcess } from './processes.ts';
 
@@ -44,6 +44,7 @@ describe('the compiled server', () => {
         VELMORA_CODE_KEY: TEST_CODE_KEY,
         VELMORA_CONSOLE_KEY: TEST_CONSOLE_KEY,
         VELMORA_IDENTITY_KEY: TEST_IDENTITY_KEY,
+        VELMORA_LEDGER_KEY: TEST_LEDGER_KEY,
       },
       [process.execPath, '--enable-source-maps', main],
     );

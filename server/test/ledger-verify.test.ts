@@ -19,6 +19,7 @@ import {
 import { LedgerSource, type Fetch } from '../../tools/ledger/mirror.ts';
 import { verifyLedger } from '../../tools/ledger/verify.ts';
 import { witnessOnce, type WitnessState } from '../../tools/ledger/witness.ts';
+import { seedIfEmpty } from '../src/demo/seed.ts';
 import { makeCheckpoint } from '../src/ledger/checkpoints.ts';
 import { createOrder, settlePayment } from '../src/pay/orders.ts';
 import { STATUS } from '../src/projects/format.ts';
@@ -159,3 +160,23 @@ describe('verifying the ledger from outside', () => {
   });
 });
 
+
+describe('the demo data', () => {
+  it('is true to its ledger: every demo figure comes from paid orders with their entries', async () => {
+    const t = await buildTestApp();
+    try {
+      expect(await seedIfEmpty(t.db, t.clock, t.config)).toBe(true);
+      await makeCheckpoint(t.db, t.config.ledger.signer, t.config.ledger.origin, t.clock.now());
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = t.app.server.address();
+      const base = `http://127.0.0.1:${typeof address === 'object' && address !== null ? address.port : 0}`;
+      const report = await verifyLedger(new LedgerSource(base), { vkey: t.config.ledger.vkey, projectPages: true });
+      expect(report.problems).toEqual([]);
+      const paid = await t.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').executeTakeFirstOrThrow();
+      expect(report.entries).toBe(Number(paid.n));
+      expect(report.entries).toBeGreaterThan(100);
+    } finally {
+      await t.close();
+    }
+  });
+});

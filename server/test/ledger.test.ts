@@ -3,6 +3,7 @@
 // extend, and the log as tiles, proofs and cosignatures over HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  checkReceipt,
   COSIGNATURE_V1,
   cosign,
   decodeBundle,
@@ -26,7 +27,7 @@ import { appendLedgerEntry, ledgerSize } from '../src/ledger/log.ts';
 import { createOrder, settlePayment } from '../src/pay/orders.ts';
 import { STATUS } from '../src/projects/format.ts';
 import { insertProject } from '../src/projects/repo.ts';
-import { buildTestApp, type TestApp } from './helper.ts';
+import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
 const DAY = 86_400_000;
 const RULES = { orderLifetimeMs: 60_000, openOrdersMax: 100_000 };
@@ -190,5 +191,62 @@ describe('the public ledger', () => {
     const published = (await get('/ledger/checkpoint')).body;
     expect(published).toContain('\u2014 witness.velmora-test/w1 ');
     expect(published).not.toContain('witness.elsewhere');
+  });
+});
+
+describe('a member’s donations and receipts', () => {
+  let t: TestApp;
+  let project: number;
+
+  beforeAll(async () => {
+    t = await buildTestApp();
+    const now = t.clock.now();
+    project = await insertProject(t.db, { title: '图书角', project_type: 2, verify_status: STATUS.running, start_time: new Date(now.getTime() - DAY).toISOString(), end_time: new Date(now.getTime() + DAY).toISOString(), created_at: now.toISOString(), target_fen: 100_000 });
+  });
+  afterAll(() => t.close());
+
+  async function donate(memberId: number, fen: number) {
+    const no = await createOrder(t.db, { memberId, projectId: project, amountFen: fen, channel: 'alipay', loveValue: 1 }, t.clock.now(), RULES);
+    if (no === 'too-many') throw new Error('too many');
+    await settlePayment(t.db, 'alipay', { outTradeNo: no, totalFen: fen, providerTradeNo: `P${no}`, paid: true }, t.clock.now());
+    t.clock.advance(60_000);
+    return no;
+  }
+
+  it('lists the member’s own paid donations newest first, and gives a receipt the phone can check', async () => {
+    const me = await loggedIn(t, '13800000001');
+    const other = await loggedIn(t, '13800000002');
+    const first = await donate(me.member.id, 1000);
+    const theirs = await donate(other.member.id, 2000);
+    const second = await donate(me.member.id, 1050);
+    // an unpaid order is no donation
+    await createOrder(t.db, { memberId: me.member.id, projectId: project, amountFen: 300, channel: 'wxpay', loveValue: 1 }, t.clock.now(), RULES);
+
+    const list = (await postForm(t.app, '/api/user/my_donations', { user_id: me.member.id, start: 0, page_size: 10 }, me.token)).json<{ data: { order_no: string; money: string; state: string; ledger_index: number; title: string }[] }>();
+    expect(list.data.map((d) => [d.order_no, d.money, d.state, d.ledger_index, d.title])).toEqual([
+      [second, '10.50', 'paid', 2, '图书角'],
+      [first, '10', 'paid', 0, '图书角'],
+    ]);
+
+    const receipt = (no: string, token = me.token) => postForm(t.app, '/api/user/donation_receipt', { user_id: me.member.id, order_no: no }, token);
+    type R = { code: number; data: { ledger_index: number; entry: string; salt: string; checkpoint: string; proof: string[] } };
+    // before a checkpoint covers it, the receipt says so
+    const waiting = (await receipt(second)).json<R>();
+    expect(waiting.data.checkpoint).toBe('');
+    expect(checkReceipt({ orderNo: second, index: 2, entry: waiting.data.entry, salt: waiting.data.salt, checkpoint: '', proof: [] }, t.config.ledger.vkey)).toEqual({ ok: false, why: 'no-checkpoint' });
+
+    await makeCheckpoint(t.db, t.config.ledger.signer, t.config.ledger.origin, t.clock.now());
+    const r = (await receipt(second)).json<R>().data;
+    const proof = { orderNo: second, index: r.ledger_index, entry: r.entry, salt: r.salt, checkpoint: r.checkpoint, proof: r.proof };
+    expect(checkReceipt(proof, t.config.ledger.vkey)).toMatchObject({ ok: true, size: 3, entry: { amount: 1050, project } });
+    // the same receipt fails for another order number, another key, a bent proof or another entry number
+    expect(checkReceipt({ ...proof, orderNo: first }, t.config.ledger.vkey)).toEqual({ ok: false, why: 'not-yours' });
+    expect(checkReceipt(proof, generateKey('ledger.velmora-test/log').verifier)).toEqual({ ok: false, why: 'bad-checkpoint' });
+    expect(checkReceipt({ ...proof, index: 1 }, t.config.ledger.vkey)).toEqual({ ok: false, why: 'not-included' });
+    expect(checkReceipt({ ...proof, proof: proof.proof.map((p) => (p.startsWith('A') ? `B${p.slice(1)}` : `A${p.slice(1)}`)) }, t.config.ledger.vkey)).toEqual({ ok: false, why: 'not-included' });
+
+    // another member's order is no receipt of this member
+    expect((await receipt(theirs)).json<{ code: number }>().code).not.toBe(1);
+    expect((await receipt(theirs, other.token)).json<{ code: number }>().code).not.toBe(1);
   });
 });

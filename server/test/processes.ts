@@ -18,8 +18,11 @@ export interface ServerProcess {
   readonly exited: Promise<number | null>;
 }
 
-/** Starts `src/main.ts` under tsx, or the given command, with the environment on top of this one's. */
-export function startProcess(env: Record<string, string>, command: readonly string[] = [path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'), 'src/main.ts']): Promise<ServerProcess> {
+/**
+ * Starts `src/main.ts` with tsx's loader, or the given command, with the environment on top of
+ * this one's. node itself is the child (not tsx's launcher, which would outlive a SIGKILL's target).
+ */
+export function startProcess(env: Record<string, string>, command: readonly string[] = [process.execPath, '--import', 'tsx', 'src/main.ts']): Promise<ServerProcess> {
   const child = spawn(command[0]!, command.slice(1), { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));

@@ -103,7 +103,8 @@ describe('stopping under donation load', () => {
     expect(acknowledged.length).toBeGreaterThan(WORKERS);
     const after = openDatabase(config);
     try {
-      const paid = await after.selectFrom('orders').select('out_trade_no').where('status', '=', 'paid').where('project_id', '=', project.id).execute();
+      // the demo data's own paid orders carry DEMO trade numbers; the load's are the sandbox's
+      const paid = await after.selectFrom('orders').select('out_trade_no').where('status', '=', 'paid').where('project_id', '=', project.id).where('provider_trade_no', 'not like', 'DEMO%').execute();
       // every acknowledged payment is paid, and nothing else was
       expect(paid.map((o) => o.out_trade_no).sort()).toEqual([...acknowledged].sort());
       const raised = await after.selectFrom('projects').select('raised_fen').where('id', '=', project.id).executeTakeFirstOrThrow();

@@ -1,8 +1,8 @@
 // `npm run backup -- <file>` writes an online backup of the database the settings name (SQLite or
 // PostgreSQL); `npm run restore -- <file>` puts one back (stop the server first). Settings come from
 // the environment, as the server reads them.
-import { ConfigError, loadConfig } from '../../server/src/config.ts';
-import { BackupError, backupDatabase, restoreDatabase } from '../../server/src/db/backup.ts';
+import { ConfigError, loadConfig } from '@velmora/server/src/config.ts';
+import { BackupError, backupDatabase, restoreDatabase } from '@velmora/server/src/db/backup.ts';
 
 const [command, file] = process.argv.slice(2);
 if ((command !== 'backup' && command !== 'restore') || file === undefined) {

@@ -5,12 +5,12 @@
 // are asked to exchange a made-up code, which they refuse in a way that tells whether they know
 // the app and its secret.
 import { randomInt } from 'node:crypto';
-import { oauthClientFor } from '../../server/src/accounts/oauth.ts';
-import { tencentSms } from '../../server/src/accounts/tencent-sms.ts';
-import { ConfigError, loadConfig, type Config } from '../../server/src/config.ts';
-import { AlipayProvider } from '../../server/src/pay/alipay.ts';
-import { NOTIFY_PATH } from '../../server/src/pay/providers.ts';
-import { WechatPayProvider } from '../../server/src/pay/wechatpay.ts';
+import { oauthClientFor } from '@velmora/server/src/accounts/oauth.ts';
+import { tencentSms } from '@velmora/server/src/accounts/tencent-sms.ts';
+import { ConfigError, loadConfig, type Config } from '@velmora/server/src/config.ts';
+import { AlipayProvider } from '@velmora/server/src/pay/alipay.ts';
+import { NOTIFY_PATH } from '@velmora/server/src/pay/providers.ts';
+import { WechatPayProvider } from '@velmora/server/src/pay/wechatpay.ts';
 
 const [what, phone] = process.argv.slice(2);
 const PROBE = `VMCHECK${Date.now()}`;

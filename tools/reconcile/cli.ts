@@ -2,11 +2,11 @@
 // whose notify has not come within VELMORA_RECONCILE_AFTER_MINUTES are asked after at their
 // provider: paid ones are credited (once), expired unpaid ones are closed there. Settings come from
 // the environment, as the server reads them.
-import { systemClock } from '../../server/src/clock.ts';
-import { ConfigError, loadConfig } from '../../server/src/config.ts';
-import { dialectKind, migrateToLatest, openDatabase } from '../../server/src/db/database.ts';
-import { paymentProviders } from '../../server/src/pay/providers.ts';
-import { reconcileOnce } from '../../server/src/pay/reconcile.ts';
+import { systemClock } from '@velmora/server/src/clock.ts';
+import { ConfigError, loadConfig } from '@velmora/server/src/config.ts';
+import { dialectKind, migrateToLatest, openDatabase } from '@velmora/server/src/db/database.ts';
+import { paymentProviders } from '@velmora/server/src/pay/providers.ts';
+import { reconcileOnce } from '@velmora/server/src/pay/reconcile.ts';
 
 let config;
 try {

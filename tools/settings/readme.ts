@@ -1,8 +1,8 @@
 // `npm run settings:readme`: writes the README's table of server settings from the settings schema.
 import fs from 'node:fs';
 import path from 'node:path';
-import { REPO_ROOT, settingsBlocks } from '../../server/src/config.ts';
-import { settingsTable, withSettingsTable } from '../../server/src/settings/define.ts';
+import { REPO_ROOT, settingsBlocks } from '@velmora/server/src/config.ts';
+import { settingsTable, withSettingsTable } from '@velmora/server/src/settings/define.ts';
 
 const file = path.join(REPO_ROOT, 'README.md');
 const before = fs.readFileSync(file, 'utf8');

@@ -1,7 +1,9 @@
 // @vitest-environment node
-// The layering lint refuses what it is for: each file of refused/ breaks one rule and must fail
-// with exactly that rule; each file of allowed/ shows imports the layers permit. A file is linted
-// as if it stood where its first line says, so that its imports reach the real modules.
+// The lint refuses what it is for: each file of a refused/ folder breaks one rule (or one import
+// that several rules see) and must fail with exactly those rules; each file of an allowed/ folder
+// shows imports the layers permit. A file is linted as if it stood where its first line says, so
+// that its imports reach the real modules. The server's and the console's folders sit beside
+// their own tests; this one test reads all of them, as the one lint config holds all the rules.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,14 +13,18 @@ import { describe, expect, it } from 'vitest';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = join(here, '../../..');
 const eslint = new ESLint({ cwd: repo, ignore: false });
+const FOLDERS = ['client/test/lint', 'server/test/lint', 'console/test/lint'];
 
-function fixtures(dir: 'refused' | 'allowed') {
-  return readdirSync(join(here, dir)).map((file) => {
-    const text = readFileSync(join(here, dir, file), 'utf8');
-    const head = /^\/\/ as (\S+?)(?:, refused by (\S+))?:/.exec(text);
-    if (!head?.[1]) throw new Error(`${file} does not say where it stands`);
-    return { file, text, standsAt: head[1], rule: head[2] };
-  });
+function fixtures(kind: 'refused' | 'allowed') {
+  return FOLDERS.flatMap((folder) =>
+    readdirSync(join(repo, folder, kind)).map((name) => {
+      const file = `${folder}/${kind}/${name}`;
+      const text = readFileSync(join(repo, file), 'utf8');
+      const head = /^\/\/ as (\S+?)(?:, refused by ([^:]+))?:/.exec(text);
+      if (!head?.[1]) throw new Error(`${file} does not say where it stands`);
+      return { file, text, standsAt: head[1], rules: (head[2] ?? '').split(' and ').filter((r) => r !== '') };
+    }),
+  );
 }
 
 async function problems(text: string, standsAt: string): Promise<string[]> {
@@ -26,11 +32,11 @@ async function problems(text: string, standsAt: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => `${m.ruleId ?? 'parse'}: ${m.message}`);
 }
 
-describe('the layering lint', () => {
-  it.each(fixtures('refused'))('refuses $file with $rule', async ({ text, standsAt, rule }) => {
+describe('the lint', () => {
+  it.each(fixtures('refused'))('refuses $file with $rules', async ({ text, standsAt, rules }) => {
     const found = await problems(text, standsAt);
-    expect(found.length, found.join('\n')).toBeGreaterThan(0);
-    for (const p of found) expect(p.split(':')[0]).toBe(rule);
+    expect(rules.length, 'the fixture names its rule').toBeGreaterThan(0);
+    expect([...new Set(found.map((p) => p.split(':')[0]))].sort(), found.join('\n')).toEqual([...rules].sort());
   });
 
   it.each(fixtures('allowed'))('lets $file through', async ({ text, standsAt }) => {

@@ -346,4 +346,51 @@ export const user = {
       ),
     ),
   }),
+  // --- the member's donations and their public-ledger receipts ---
+  /** Paid (and later refunded) donations, newest first. `payment`: alipay or wxpay; `state`: paid, late or refunded. */
+  'user/my_donations': endpoint({
+    access: 'member',
+    request: ['user_id', 'start', 'page_size'],
+    answer: envelope(
+      list(
+        rec({
+          order_no: str,
+          project_id: text,
+          title: str,
+          money: text,
+          add_time: text,
+          payment: text,
+          state: text,
+          /** The donation's entry number in the public ledger. */
+          ledger_index: opt(text),
+        }),
+      ),
+    ),
+  }),
+
+  /**
+   * One donation's receipt: its ledger entry, the salt of the entry's commitment (the member's
+   * alone), and the latest checkpoint with the inclusion proof of the entry in it. `checkpoint` is
+   * empty while the entry waits for the next checkpoint.
+   */
+  'user/donation_receipt': endpoint({
+    access: 'member',
+    request: ['user_id', 'order_no'],
+    answer: envelope(
+      rec({
+        order_no: str,
+        project_id: text,
+        title: str,
+        money: text,
+        add_time: text,
+        payment: text,
+        state: text,
+        ledger_index: text,
+        entry: str,
+        salt: str,
+        checkpoint: str,
+        proof: list(str),
+      }),
+    ),
+  }),
 } as const;

@@ -4,3 +4,4 @@ export * from './merkle.ts';
 export * from './note.ts';
 export * from './tiles.ts';
 export * from './entry.ts';
+export * from './receipt.ts';

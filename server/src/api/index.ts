@@ -12,6 +12,7 @@ import { uploadRoutes } from './upload.ts';
 import { accountsRoutes } from './user/accounts.ts';
 import { appVersionRoutes } from './user/app-version.ts';
 import { certificateRoutes } from './user/certificates.ts';
+import { donationRoutes } from './user/donations.ts';
 import { favouriteRoutes } from './user/favourites.ts';
 import { messageRoutes } from './user/messages.ts';
 import { identityRoutes } from './user/identity.ts';
@@ -41,6 +42,7 @@ export const apiModules: readonly ApiModule[] = [
   joinedProjectRoutes,
   messageRoutes,
   certificateRoutes,
+  donationRoutes,
   rankingRoutes,
   identityRoutes,
   informationRoutes,

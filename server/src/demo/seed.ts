@@ -14,6 +14,7 @@ import { seedLighting } from './lighting.ts';
 import { seedMembers } from './members.ts';
 import { seedIdentity } from './identity.ts';
 import { seedProjects } from './projects.ts';
+import { seedDonations } from './donations.ts';
 
 export { DEMO_NICKNAME, DEMO_PHONE };
 
@@ -26,7 +27,7 @@ async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext):
 }
 
 /** Every area's demo data, in order; a new area adds its seeder here. */
-const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedIdentity, seedCatalogue, seedCommunity, seedChat];
+const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedIdentity, seedCatalogue, seedCommunity, seedChat, seedDonations];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock, config: Config): Promise<boolean> {

@@ -13,6 +13,7 @@ import {
   fromUtf8,
   inclusionRanges,
   leafHash,
+  MemoryTree,
   nodeHash,
   nodesFor,
   rangeHash,
@@ -146,4 +147,45 @@ export async function entryBodies(db: Db, from: number, to: number): Promise<str
   const rows = await db.selectFrom('ledger_entries').select(['idx', 'body']).where('idx', '>=', from).where('idx', '<', to).orderBy('idx').execute();
   if (rows.length !== to - from || rows.some((r, i) => Number(r.idx) !== from + i)) throw new Error(`ledger entries have gaps in ${from}-${to}`);
   return rows.map((r) => r.body);
+}
+
+/** A donation written in bulk (the demo data): the order it belongs to and when it was paid. */
+export interface PaidDonation {
+  readonly order: Pick<Order, 'id' | 'out_trade_no' | 'project_id' | 'amount_fen' | 'channel'>;
+  readonly paidAt: Date;
+}
+
+/**
+ * Appends many paid donations at once, in the given order: into an empty log the tree is built in
+ * memory and written in a few large inserts; a log that holds entries already takes them one by one.
+ */
+export async function recordDonations(trx: Db, donations: readonly PaidDonation[]): Promise<void> {
+  if ((await ledgerSize(trx)) > 0) {
+    for (const d of donations) await recordDonation(trx, d.order, d.paidAt);
+    return;
+  }
+  const tree = new MemoryTree();
+  const entries: { idx: number; kind: string; project_id: number; amount_fen: number; body: string; created_at: string }[] = [];
+  const receipts: { order_id: number; entry_idx: number; salt: string }[] = [];
+  const nodes: { level: number; idx: number; hash: string }[] = [];
+  for (const [index, d] of donations.entries()) {
+    const salt = randomBytes(32);
+    const body = encodeEntry({
+      kind: 'donation',
+      project: d.order.project_id,
+      amount: Number(d.order.amount_fen),
+      minute: entryMinute(d.paidAt),
+      channel: d.order.channel,
+      commitment: donationCommitment(salt, d.order.out_trade_no),
+    });
+    tree.append(leafHash(body));
+    nodes.push({ level: 0, idx: index, hash: toHex(tree.read(0, index)) });
+    for (const n of closedNodes(index)) nodes.push({ level: n.level, idx: n.index, hash: toHex(tree.read(n.level, n.index)) });
+    entries.push({ idx: index, kind: 'donation', project_id: d.order.project_id, amount_fen: Number(d.order.amount_fen), body: fromUtf8(body)!, created_at: d.paidAt.toISOString() });
+    receipts.push({ order_id: d.order.id, entry_idx: index, salt: salt.toString('hex') });
+  }
+  for (let i = 0; i < entries.length; i += 500) await trx.insertInto('ledger_entries').values(entries.slice(i, i + 500)).execute();
+  for (let i = 0; i < nodes.length; i += 1000) await trx.insertInto('ledger_nodes').values(nodes.slice(i, i + 1000)).execute();
+  for (let i = 0; i < receipts.length; i += 1000) await trx.insertInto('ledger_receipts').values(receipts.slice(i, i + 1000)).execute();
+  await trx.updateTable('ledger_head').set({ size: donations.length }).where('id', '=', 1).execute();
 }

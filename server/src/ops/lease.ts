@@ -115,14 +115,31 @@ export interface LeasedTimer {
  * take it at each tick. A run never overlaps the one before. The lease outlives three ticks, so a
  * holder that stops renewing (it died on SQLite) is replaced within that time.
  */
-export function everyWhileHeld(leases: Leases, name: string, everyMs: number, task: () => Promise<unknown>, onError: (err: unknown) => void): LeasedTimer {
+export interface LeasedTimerOptions {
+  /** The first tick; by default after `everyMs`. */
+  readonly firstAfterMs?: number;
+  /** Told of every run this process makes (the metrics count them). */
+  readonly onRun?: () => void;
+}
+
+export function everyWhileHeld(
+  leases: Leases,
+  name: string,
+  everyMs: number,
+  task: () => Promise<unknown>,
+  onError: (err: unknown) => void,
+  options: LeasedTimerOptions = {},
+): LeasedTimer {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> = Promise.resolve();
   const tick = () => {
     running = (async () => {
       try {
-        if (await leases.hold(name, everyMs * 3)) await task();
+        if (await leases.hold(name, everyMs * 3)) {
+          options.onRun?.();
+          await task();
+        }
       } catch (err) {
         onError(err);
       }
@@ -130,7 +147,7 @@ export function everyWhileHeld(leases: Leases, name: string, everyMs: number, ta
       if (!stopped) timer = setTimeout(tick, everyMs).unref();
     });
   };
-  timer = setTimeout(tick, everyMs).unref();
+  timer = setTimeout(tick, options.firstAfterMs ?? everyMs).unref();
   return {
     async stop() {
       stopped = true;

@@ -22,6 +22,7 @@ export class Metrics {
   readonly credited: Counter<'channel' | 'by'>;
   readonly notifiesRefused: Counter<'channel' | 'why'>;
   readonly sms: Counter<'outcome'>;
+  readonly leasedRuns: Counter<'name'>;
   private readonly pollers = new Map<number, number>();
   private readonly unsubscribe: (() => void)[] = [];
 
@@ -40,6 +41,7 @@ export class Metrics {
     this.notifiesRefused = new Counter({ name: 'velmora_pay_notifies_refused_total', help: 'Payment notifies refused, by channel and reason', labelNames: ['channel', 'why'], registers });
     this.sms = new Counter({ name: 'velmora_sms_total', help: 'SMS codes: sent, failed at the provider, refused by the rations', labelNames: ['outcome'], registers });
     for (const outcome of ['sent', 'failed', 'refused']) this.sms.labels(outcome).inc(0);
+    this.leasedRuns = new Counter({ name: 'velmora_leased_runs_total', help: 'Runs of the timers that run in one process at a time, made by this process', labelNames: ['name'], registers });
 
     const { passwords, db } = app;
     new Gauge({

@@ -20,6 +20,11 @@ export const opsSettings = settingsBlock({
       'none',
       'serve `/metrics` on the main port to requests bearing `Authorization: Bearer <token>` (at least 16 characters)',
     ),
+    VELMORA_WORKERS: setting(
+      wholeNumber(1, 0, 256),
+      '`1`',
+      'server processes on this machine, sharing its port (node’s cluster); `0`: one per core. They share the SQLite file or, across machines, PostgreSQL',
+    ),
     VELMORA_STOP_DRAIN_S: setting(
       wholeNumber(-1, 0, 600),
       '`0`; in production `5`',
@@ -35,6 +40,7 @@ export const opsSettings = settingsBlock({
     const token = readSecret(v, 'VELMORA_METRICS_TOKEN', context);
     if (token !== undefined && token.length < 16) context.problem('VELMORA_METRICS_TOKEN must be at least 16 characters');
     return {
+      workers: v.VELMORA_WORKERS,
       metricsPort: v.VELMORA_METRICS_PORT < 0 ? undefined : v.VELMORA_METRICS_PORT,
       metricsHost: v.VELMORA_METRICS_HOST ?? '127.0.0.1',
       metricsToken: token !== undefined && token.length >= 16 ? token : undefined,
