@@ -3,7 +3,7 @@
 import { lazy, Suspense } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
 import { areasFor } from './areas.tsx';
-import { PageLoading } from './page-loading.tsx';
+import { PageLoading } from './components/page-loading.tsx';
 import { useSession } from './session.tsx';
 
 const LoginPage = lazy(() => import('./pages/login.tsx'));

@@ -6,7 +6,7 @@ import { Button, Layout, Menu, Result, Typography } from 'antd';
 import { LogoutOutlined } from '@ant-design/icons';
 import { ROLE_NAMES } from '@velmora/protocol/admin';
 import { areasFor } from './areas.tsx';
-import { PageLoading } from './page-loading.tsx';
+import { PageLoading } from './components/page-loading.tsx';
 import { useSession } from './session.tsx';
 
 /** An operator whose roles open no area. */
