@@ -190,6 +190,10 @@ export function createCarousel(container: HTMLElement, options: CarouselOptions 
       heading = undefined;
       track.innerHTML = [...slides.map((s, i) => slideMarkup(s, i, false)), ...(loops ? [slideMarkup(slides[0] ?? '', 0, true)] : [])].join('');
       track.scrollLeft = 0;
+      // a keyboard reaches the row to scroll it, unless its slides hold controls of their own
+      const controls = track.querySelector('.vm-carousel-slide:not([aria-hidden]) :is(a[href], button, input, select, textarea, [tabindex])');
+      if (controls === null && count > 1) track.tabIndex = 0;
+      else track.removeAttribute('tabindex');
       if (dots) {
         dots.hidden = count < 2;
         dots.innerHTML = slides.map((_, i) => `<button type="button" class="vm-carousel-dot" data-index="${i}" aria-label="${CAROUSEL_TEXT.dot(i + 1)}"></button>`).join('');

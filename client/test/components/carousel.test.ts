@@ -16,6 +16,10 @@ describe('carousel', () => {
       ['/a.jpg', null, 'true'],
     ]);
     expect(box.querySelectorAll('.vm-carousel-dot')).toHaveLength(3);
+    // pictures alone: the row itself takes the keyboard's focus, to be scrolled with the arrows
+    expect(box.querySelector<HTMLElement>('.vm-carousel-track')?.tabIndex).toBe(0);
+    c.setSlides(['<button type="button">甲</button>', '<button type="button">乙</button>']);
+    expect(box.querySelector('.vm-carousel-track')?.hasAttribute('tabindex')).toBe(false);
     c.setSlides([]);
     expect(box.querySelectorAll('.vm-carousel-slide')).toHaveLength(0);
     c.destroy();
