@@ -10,6 +10,7 @@ import boundaries from 'eslint-plugin-boundaries';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import browserServices from './tools/lint/browser-services.js';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -79,6 +80,10 @@ const browserGlobals = [
   { name: 'WebSocket', message: NETWORK },
   { name: 'EventSource', message: NETWORK },
   { name: 'navigator', message: PHONE },
+  { name: 'Worker', message: PHONE },
+  { name: 'SharedWorker', message: PHONE },
+  { name: 'history', message: 'The window system owns the back action.' },
+  { name: 'open', message: 'Open screens through the window system; outside pages through the platform.' },
 ];
 /** The same reached through an object that holds the globals: window.fetch, self.fetch, globalThis.fetch. */
 const browserProperties = ['window', 'self', 'globalThis', 'top', 'parent', 'frames'].flatMap((object) =>
@@ -225,12 +230,16 @@ export default tseslint.config(
     },
   },
   {
-    // everything in the client outside platform/web stays off the browser's storage, network and device APIs
+    // everything in the client outside platform/web stays off the browser's storage, network,
+    // device and navigation APIs: by name, and by type however the global object is reached
     files: ['client/src/**/*.ts'],
     ignores: ['client/src/platform/web/**'],
+    plugins: { velmora: browserServices },
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-properties': ['error', ...browserProperties, cookies],
+      'velmora/no-browser-services': 'error',
     },
   },
   {

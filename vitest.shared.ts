@@ -1,4 +1,8 @@
-// What every workspace's tests share. A poll waits long enough for a machine busy with other
-// suites and browsers (Vitest's default second does not hold there); a poll that passes returns
-// as soon as its condition holds, so the bound costs nothing when all is well.
+// What every workspace's tests share, sized for a machine busy with other suites and browsers
+// (Vitest's defaults, a second for a poll and five for a test, do not hold there). A poll that
+// passes returns as soon as its condition holds, and a test as soon as it is done, so the bounds
+// cost nothing when all is well; they only decide how long a fault takes to be reported.
 export const POLL = { timeout: 15_000, interval: 50 } as const;
+
+/** The longest a unit test may take; journeys set their own. */
+export const TEST_TIMEOUT = 30_000;

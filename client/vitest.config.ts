@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import { POLL } from '../vitest.shared.ts';
+import { POLL, TEST_TIMEOUT } from '../vitest.shared.ts';
 
 export default defineConfig({
   test: {
     expect: { poll: POLL },
+    testTimeout: TEST_TIMEOUT,
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     restoreMocks: true,

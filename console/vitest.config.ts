@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { POLL } from '../vitest.shared.ts';
+import { POLL, TEST_TIMEOUT } from '../vitest.shared.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -11,6 +11,6 @@ export default defineConfig({
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
     // Ant Design's forms validate asynchronously; a form test takes a moment
-    testTimeout: 20_000,
+    testTimeout: TEST_TIMEOUT,
   },
 });

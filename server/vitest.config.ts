@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import { POLL } from '../vitest.shared.ts';
+import { POLL, TEST_TIMEOUT } from '../vitest.shared.ts';
 
 export default defineConfig({
   test: {
     expect: { poll: POLL },
+    testTimeout: TEST_TIMEOUT,
     environment: 'node',
     include: ['test/**/*.test.ts'],
     restoreMocks: true,

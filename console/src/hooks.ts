@@ -1,5 +1,5 @@
 // Loading what a page shows, and telling the operator what went wrong.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Key } from 'react';
 import { App } from 'antd';
 import { ApiError } from './api.ts';
 
@@ -78,24 +78,63 @@ export function useConfirm(): (q: Question) => Promise<boolean> {
   );
 }
 
-export interface PagedList<F, A extends { items: unknown[]; total: number }> {
+/** The column a list is sorted by and the way, as its endpoint takes them; none for its default. */
+export interface Sort<S extends string> {
+  readonly sort?: S;
+  readonly order?: 'asc' | 'desc';
+}
+
+type SortOrder = 'ascend' | 'descend' | null;
+
+/** What a Table says of its sorting (one column at a time here). */
+interface TableSorter {
+  readonly columnKey?: Key | readonly Key[] | undefined;
+  readonly order?: SortOrder | undefined;
+}
+
+export const PAGE_SIZES = [10, 20, 50, 100];
+
+export interface PagedList<F, A extends { items: unknown[]; total: number }, S extends string = never> {
   readonly filters: F;
   readonly list: Loaded<A>;
   /** New filters: the list starts again at its first page. */
   search(filters: F): void;
-  /** What a Table of the list is given: its rows, loading state and paging. */
+  /** A column's sorting, for a Table column whose key is the endpoint's name for it. */
+  sortable(key: S): { readonly key: S; readonly sorter: true; readonly sortOrder: SortOrder; readonly sortDirections: ('ascend' | 'descend')[] };
+  /** What a Table of the list is given: its rows, loading state, paging and sorting. */
   readonly table: {
     readonly loading: boolean;
     readonly dataSource: A['items'];
-    readonly pagination: { current: number; pageSize: number; total: number; showSizeChanger: false; onChange: (page: number) => void; showTotal: (n: number) => string };
+    readonly pagination: {
+      current: number;
+      pageSize: number;
+      total: number;
+      showSizeChanger: boolean;
+      pageSizeOptions: number[];
+      showTotal: (n: number) => string;
+    };
+    readonly onChange: (pagination: { current?: number | undefined; pageSize?: number | undefined }, filters: unknown, sorter: TableSorter | TableSorter[]) => void;
   };
 }
 
-/** A list a page of `pageSize` at a time, under filters; `unit` counts its rows ("个项目"). */
-export function usePagedList<F, A extends { items: unknown[]; total: number }>(load: (filters: F, page: number, pageSize: number) => Promise<A>, initial: F, pageSize: number, unit: string): PagedList<F, A> {
+/**
+ * A list a page at a time (of `pageSize` rows until the operator picks another size), under
+ * filters and a sorting; `unit` counts its rows ("个项目"). New filters, a new sorting or a new page
+ * size start again at the first page.
+ */
+export function usePagedList<F, A extends { items: unknown[]; total: number }, S extends string = never>(
+  load: (filters: F, page: number, pageSize: number, sort: Sort<S>) => Promise<A>,
+  initial: F,
+  pageSize: number,
+  unit: string,
+  /** Whether the operator may pick the page size (long lists staff page through). */
+  options: { readonly pageSizes?: boolean } = {},
+): PagedList<F, A, S> {
   const [filters, setFilters] = useState<F>(initial);
   const [page, setPage] = useState(1);
-  const list = useLoad(() => load(filters, page, pageSize), [filters, page]);
+  const [size, setSize] = useState(pageSize);
+  const [sort, setSort] = useState<Sort<S>>({});
+  const list = useLoad(() => load(filters, page, size, sort), [filters, page, size, sort]);
   return {
     filters,
     list,
@@ -103,10 +142,27 @@ export function usePagedList<F, A extends { items: unknown[]; total: number }>(l
       setPage(1);
       setFilters(next);
     },
+    sortable(key) {
+      const sortOrder: SortOrder = sort.sort !== key ? null : sort.order === 'asc' ? 'ascend' : 'descend';
+      return { key, sorter: true, sortOrder, sortDirections: ['descend', 'ascend'] };
+    },
     table: {
       loading: list.loading,
       dataSource: list.data?.items ?? [],
-      pagination: { current: page, pageSize, total: list.data?.total ?? 0, showSizeChanger: false, onChange: setPage, showTotal: (n) => `共 ${n} ${unit}` },
+      pagination: { current: page, pageSize: size, total: list.data?.total ?? 0, showSizeChanger: options.pageSizes === true, pageSizeOptions: PAGE_SIZES, showTotal: (n) => `共 ${n} ${unit}` },
+      onChange(pagination, _filters, sorter) {
+        const one = Array.isArray(sorter) ? sorter[0] : sorter;
+        const key = one?.order ? (one.columnKey as S | undefined) : undefined;
+        const next: Sort<S> = key === undefined ? {} : { sort: key, order: one?.order === 'ascend' ? 'asc' : 'desc' };
+        const nextSize = pagination.pageSize ?? size;
+        if (next.sort !== sort.sort || next.order !== sort.order || nextSize !== size) {
+          setSort(next);
+          setSize(nextSize);
+          setPage(1);
+        } else {
+          setPage(pagination.current ?? 1);
+        }
+      },
     },
   };
 }

@@ -6,6 +6,8 @@
 import { readFile } from 'node:fs/promises';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { settled } from '../support/a11y.ts';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
 import { fileJourney, screen } from '../support/journey.ts';
 import {
@@ -222,6 +224,32 @@ describe('the operator console', () => {
     expect(await summary.textContent()).toContain('一致');
     await expectAccessible(staff, 'the project totals');
   }, 180_000);
+
+  it("the inputs' eye and clear buttons are large enough to tap, and the editor's buttons are named by what they show", async () => {
+    // two rules axe keeps apart from its default set; these controls only appear once text is typed
+    const strictRules = async (where: string) => {
+      await settled(staff);
+      const found = await new AxeBuilder({ page: staff }).withRules(['target-size', 'label-content-name-mismatch']).analyze();
+      expect(found.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`)), where).toEqual([]);
+    };
+    const staff = await staffPage();
+    await staff.goto(j.url('admin/'));
+    await staff.getByRole('heading', { name: 'Velmora 运营后台' }).waitFor();
+    await staff.getByLabel('密码').fill('typed-password');
+    await expectAccessible(staff, 'the login page with a password typed');
+    await strictRules('the login page with a password typed');
+    await consoleLogin(staff, j, 'demo-editor', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-editor'));
+    await openArea(staff, '项目管理');
+    await staff.getByLabel('标题').fill('午餐');
+    await staff.locator('.ant-input-clear-icon').first().waitFor();
+    await expectAccessible(staff, 'a filter with its clear button');
+    await strictRules('a filter with its clear button');
+    await openArea(staff, '新闻文章');
+    await staff.getByRole('button', { name: '新建文章' }).click();
+    await staff.getByRole('toolbar').first().waitFor();
+    await expectAccessible(staff, "the article editor's toolbar");
+    await strictRules("the article editor's toolbar");
+  });
 
   it("a member's drawer, an editor's dialogs and the pages not reached above pass axe-core too, and work from the keyboard", async () => {
     const staff = await staffPage();

@@ -20,7 +20,7 @@ import { publicPageModules, registerPublicPages } from './pages/index.ts';
 import type { PublicPageModule } from './pages/page.ts';
 import { addSecurityHeaders } from './headers.ts';
 import { registerClient, registerReleasePackages, registerUploads } from './static.ts';
-import { limitRequestTime } from './timeouts.ts';
+import { capConnectionsPerAddress, limitRequestTime } from './timeouts.ts';
 import { OUTAGE_TIMING, OutageWatch, outageOf, UNAVAILABLE_MSG, type OutageTiming } from './db/outage.ts';
 
 export interface AppDeps {
@@ -71,6 +71,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: (_err, req, reply) => badRequest(req.url, reply),
   });
   app.server.maxConnections = http.maxConnections;
+  capConnectionsPerAddress(app, http.maxConnectionsPerAddress, http.trustProxy !== false);
 
   const db = deps.db ?? openDatabase(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());
@@ -121,6 +122,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerUploads(app, config.uploadsDir);
   await registerConsolePages(app, config.console.dist);
   registerReleasePackages(app, config.releases.dir);
-  await registerClient(app, config.clientDist);
+  await registerClient(app, config.clientDist, config.releases.dir);
   return app;
 }

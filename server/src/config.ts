@@ -138,6 +138,16 @@ const httpSettings = settingsBlock({
     VELMORA_HEADERS_TIMEOUT_S: setting(wholeNumber(10, 1, 600), '`10`', 'seconds a client may take to send the request headers'),
     VELMORA_KEEP_ALIVE_TIMEOUT_S: setting(wholeNumber(5, 1, 600), '`5`', 'seconds an idle kept-alive connection stays open'),
     VELMORA_MAX_CONNECTIONS: setting(wholeNumber(2000, 10, 1_000_000), '`2000`', 'open connections at most; further ones are closed at once'),
+    VELMORA_MAX_CONNECTIONS_PER_ADDRESS: setting(
+      wholeNumber(256, 1, 1_000_000),
+      '`256`',
+      'open connections at most from one address (behind `VELMORA_TRUST_PROXY` the client’s own address, counted per request); further ones are closed at once. Members behind one carrier gateway share an address: keep it well above a browser’s six',
+    ),
+    VELMORA_UPLOAD_MIN_BYTES_PER_S: setting(
+      wholeNumber(1024, 1, 100_000_000),
+      '`1024`',
+      'an accepted picture upload whose body arrives slower than this (measured over 5 seconds) is answered 408 and closed; the upload time limit holds only for uploads that keep this pace',
+    ),
   },
   build(v) {
     return {
@@ -147,6 +157,8 @@ const httpSettings = settingsBlock({
       headersTimeoutMs: v.VELMORA_HEADERS_TIMEOUT_S * 1000,
       keepAliveTimeoutMs: v.VELMORA_KEEP_ALIVE_TIMEOUT_S * 1000,
       maxConnections: v.VELMORA_MAX_CONNECTIONS,
+      maxConnectionsPerAddress: v.VELMORA_MAX_CONNECTIONS_PER_ADDRESS,
+      uploadMinBytesPerS: v.VELMORA_UPLOAD_MIN_BYTES_PER_S,
     };
   },
 });

@@ -1,10 +1,10 @@
 // The production build: the server compiled to plain JavaScript starts under node alone, in
 // production mode, migrates a fresh database and serves.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../build.mjs';
 import { TEST_CODE_KEY, TEST_CONSOLE_KEY, TEST_IDENTITY_KEY, TEST_LEDGER_KEY } from './helper.ts';
 import { createScratchDatabase, type ScratchDatabase } from './pg-scratch.ts';
 import { request, SERVER_DIR, startProcess, stopProcess, type ServerProcess } from './processes.ts';
@@ -28,7 +28,10 @@ describe('the compiled server', () => {
   });
 
   it('starts under node in production mode, serves, and stops on SIGTERM', async () => {
-    const main = await buildServer(outdir);
+    // as an operator runs it (`npm run build` runs the same for the server)
+    const built = spawnSync('npm', ['run', '--silent', 'build', '-w', 'server', '--', outdir], { cwd: path.join(SERVER_DIR, '..'), encoding: 'utf8' });
+    expect(built.status, built.stderr).toBe(0);
+    const main = path.join(outdir, 'main.js');
     const source = fs.readFileSync(main, 'utf8');
     // our own modules are inside it; no TypeScript is left to load at run time
     expect(source).not.toMatch(/from\s+["'][^"']+\.ts["']/);

@@ -162,7 +162,9 @@ describe('closing and reloading', () => {
     ctx.timers.timeout(() => log.push('timeout fired'), 5);
     ctx.timers.interval(() => log.push('interval fired'), 5);
     end(c);
-    await new Promise((r) => setTimeout(r, 30));
+    // a timer set after the screen's, with a longer delay, fires after them: had they survived,
+    // they would have run by then
+    await new Promise((r) => setTimeout(r, 10));
     expect(log).not.toContain('timeout fired');
     expect(log).not.toContain('interval fired');
   });

@@ -12,7 +12,18 @@ import { describe, expect, it } from 'vitest';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const repo = join(here, '../../..');
-const eslint = new ESLint({ cwd: repo, ignore: false });
+// the typed rules read each fixture as a file of the client's project, where it says it stands
+const eslint = new ESLint({
+  cwd: repo,
+  ignore: false,
+  overrideConfig: {
+    files: ['client/src/**/*.ts'],
+    ignores: ['client/src/platform/web/**'],
+    languageOptions: {
+      parserOptions: { projectService: { allowDefaultProject: ['client/src/*/probe.ts'], defaultProject: 'client/tsconfig.json' }, tsconfigRootDir: repo },
+    },
+  },
+});
 const FOLDERS = ['client/test/lint', 'server/test/lint', 'console/test/lint'];
 
 function fixtures(kind: 'refused' | 'allowed') {

@@ -71,6 +71,11 @@ export const paging = {
   page_size: z.coerce.number().int().min(1).max(100).default(20),
 };
 
+/** The columns a list may be sorted by, and the way: one of the list's own, or its default order. */
+export function sorting<const C extends readonly [string, ...string[]]>(columns: C) {
+  return { sort: z.optional(z.enum(columns)), order: z.optional(z.enum(['asc', 'desc'])) };
+}
+
 /** A query flag sent as "1"/"0" (or true/false). */
 export const flag = z.enum(['0', '1']);
 

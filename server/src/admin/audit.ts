@@ -4,6 +4,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.ts';
 import { reserveAttempt, type AttemptLimit } from '../limits/attempts.ts';
+import { dayRange } from './day-range.ts';
+import { sortOf, type SortBy } from './sorting.ts';
 
 export interface AuditActor {
   readonly id: number | null;
@@ -70,4 +72,51 @@ export async function writeRationedAudit(db: Kysely<Database>, actor: AuditActor
   if (!r.ok) return false;
   await writeAudit(db, actor, entry, now);
   return true;
+}
+
+export interface AuditPageQuery extends SortBy<'created_at'> {
+  readonly operator_id?: number | undefined;
+  readonly entity?: string | undefined;
+  readonly action?: string | undefined;
+  readonly entity_id?: string | undefined;
+  /** Days of the platform's calendar, "2027-01-20". */
+  readonly from?: string | undefined;
+  readonly to?: string | undefined;
+  readonly page: number;
+  readonly page_size: number;
+}
+
+// entries are numbered as they are written: their id is their order in time
+const SORT_COLUMNS = { created_at: 'id' } as const;
+
+function parsedJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** One page of the entries that pass the filters, the newest first unless asked otherwise. */
+export async function auditPage(db: Kysely<Database>, query: AuditPageQuery, timeZone: string) {
+  let q = db.selectFrom('audit_log');
+  if (query.operator_id !== undefined) q = q.where('operator_id', '=', query.operator_id);
+  if (query.entity !== undefined && query.entity !== '') q = q.where('entity', '=', query.entity);
+  if (query.action !== undefined && query.action !== '') q = q.where('action', '=', query.action);
+  if (query.entity_id !== undefined && query.entity_id !== '') q = q.where('entity_id', '=', query.entity_id);
+  const range = dayRange(query.from, query.to, timeZone);
+  if (range.from !== undefined) q = q.where('created_at', '>=', range.from);
+  if (range.to !== undefined) q = q.where('created_at', '<', range.to);
+  const { column, direction } = sortOf(query, SORT_COLUMNS, 'created_at');
+  const [{ n }, rows] = await Promise.all([
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    q
+      .selectAll()
+      .orderBy(column, direction)
+      .limit(query.page_size)
+      .offset((query.page - 1) * query.page_size)
+      .execute(),
+  ]);
+  return { total: Number(n), items: rows.map((r) => ({ ...r, before: parsedJson(r.before), after: parsedJson(r.after) })) };
 }

@@ -1,2 +1,2 @@
-// as client/src/core/probe.ts, refused by no-restricted-properties: core/ reaches the browser's storage through globalThis
+// as client/src/core/probe.ts, refused by no-restricted-properties and velmora/no-browser-services: core/ reaches the browser's storage through globalThis
 export const kept = globalThis.localStorage.getItem('userId');

@@ -7,7 +7,7 @@ import { CHANNEL_NAMES, ORDER_STATUS_NAMES, type AdminEndpoints, type AnswerOf }
 import { call, urlOf } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText, yuanText } from '../../format.ts';
-import { useLoad, usePagedList } from '../../hooks.ts';
+import { useLoad, usePagedList, type Sort } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['donationList']>['items'][number];
 type ProjectTotal = AnswerOf<AdminEndpoints['donationProjects']>['items'][number];
@@ -41,7 +41,13 @@ export function filtersOf(v: FilterValues): DonationFilters {
 const PAGE_SIZE = 20;
 
 function Orders({ projects }: { projects: readonly ProjectTotal[] }) {
-  const { filters, list, search, table } = usePagedList((f: DonationFilters, page, page_size) => call('donationList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '笔');
+  const { filters, list, search, table, sortable } = usePagedList(
+    (f: DonationFilters, page, page_size, sort: Sort<'created_at' | 'amount_fen'>) => call('donationList', { query: { ...f, ...sort, page, page_size } }),
+    {},
+    PAGE_SIZE,
+    '笔',
+    { pageSizes: true },
+  );
   const totals = list.data?.totals;
   return (
     <>
@@ -97,11 +103,12 @@ function Orders({ projects }: { projects: readonly ProjectTotal[] }) {
           { title: '订单号', dataIndex: 'out_trade_no' },
           { title: '项目', dataIndex: 'project_title' },
           { title: '会员', key: 'member', render: (_v, r) => `${r.member_nickname || '（未设置昵称）'} ${r.member_phone}` },
-          { title: '金额（元）', dataIndex: 'amount_fen', align: 'right', render: (f: number) => yuanText(f) },
+          { title: '金额（元）', dataIndex: 'amount_fen', align: 'right', render: (f: number) => yuanText(f), ...sortable('amount_fen') },
           { title: '支付方式', dataIndex: 'channel', render: (c: keyof typeof CHANNEL_NAMES) => CHANNEL_NAMES[c] },
           { title: '状态', dataIndex: 'status', render: (s: 'paid' | 'unpaid') => <Tag color={s === 'paid' ? 'success' : undefined}>{ORDER_STATUS_NAMES[s]}</Tag> },
-          { title: '下单时间', dataIndex: 'created_at', render: timeText },
+          { title: '下单时间', dataIndex: 'created_at', render: timeText, ...sortable('created_at') },
           { title: '支付时间', dataIndex: 'paid_at', render: timeText },
+          { title: '账本条目', dataIndex: 'ledger_index', align: 'right', render: (n: number | null) => (n === null ? '—' : `第 ${n + 1} 条`) },
         ]}
       />
     </>

@@ -6,7 +6,7 @@ import { ACCESS, CHANNEL_NAMES, mayAccess, ORDER_STATUS_NAMES, type AdminEndpoin
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText, yuanText } from '../../format.ts';
-import { useFailure, useLoad, usePagedList } from '../../hooks.ts';
+import { useFailure, useLoad, usePagedList, type Sort } from '../../hooks.ts';
 import { useSession } from '../../session.tsx';
 
 type Row = AnswerOf<AdminEndpoints['memberList']>['items'][number];
@@ -48,7 +48,8 @@ function MemberDrawer({ id, onClose, onChanged }: { id: number | undefined; onCl
             <Descriptions.Item label="昵称">{m.nickname}</Descriptions.Item>
             <Descriptions.Item label="个性签名">{m.signature}</Descriptions.Item>
             <Descriptions.Item label="爱心值">{m.love_value}</Descriptions.Item>
-            <Descriptions.Item label="捐款次数">{m.donation_count}</Descriptions.Item>
+            <Descriptions.Item label="捐款次数">{m.paid_count}</Descriptions.Item>
+            <Descriptions.Item label="可点亮次数">{m.donation_count}</Descriptions.Item>
             <Descriptions.Item label="累计捐款（元）">{yuanText(m.paid_fen)}</Descriptions.Item>
             <Descriptions.Item label="签到天数">{m.sign_in_days}</Descriptions.Item>
             <Descriptions.Item label="实名认证">{REAL_STATUS[m.real_status] ?? '未提交'}</Descriptions.Item>
@@ -116,7 +117,13 @@ function MemberDrawer({ id, onClose, onChanged }: { id: number | undefined; onCl
 
 export default function MembersPage() {
   const [open, setOpen] = useState<number | undefined>(undefined);
-  const { list, search, table } = usePagedList((q: string, page, page_size) => call('memberList', { query: { q: q === '' ? undefined : q, page, page_size } }), '', PAGE_SIZE, '位会员');
+  const { list, search, table, sortable } = usePagedList(
+    (q: string, page, page_size, sort: Sort<'id' | 'love_value' | 'donation_count'>) => call('memberList', { query: { q: q === '' ? undefined : q, ...sort, page, page_size } }),
+    '',
+    PAGE_SIZE,
+    '位会员',
+    { pageSizes: true },
+  );
   return (
     <>
       <PageHead title="会员管理" />
@@ -136,11 +143,12 @@ export default function MembersPage() {
         rowKey="id"
         {...table}
         columns={[
-          { title: '编号', dataIndex: 'id' },
+          { title: '编号', dataIndex: 'id', ...sortable('id') },
           { title: '昵称', dataIndex: 'nickname' },
           { title: '手机号', dataIndex: 'phone' },
-          { title: '爱心值', dataIndex: 'love_value', align: 'right' },
-          { title: '捐款次数', dataIndex: 'donation_count', align: 'right' },
+          { title: '爱心值', dataIndex: 'love_value', align: 'right', ...sortable('love_value') },
+          { title: '捐款次数', dataIndex: 'paid_count', align: 'right' },
+          { title: '可点亮次数', dataIndex: 'donation_count', align: 'right', ...sortable('donation_count') },
           { title: '注册时间', dataIndex: 'created_at', render: timeText },
           { title: '状态', dataIndex: 'disabled', render: (d: boolean) => (d ? <Tag color="error">已停用</Tag> : <Tag color="success">正常</Tag>) },
           {

@@ -6,7 +6,7 @@ import { PROJECT_STATUS_NAMES, PROJECT_TYPE_NAMES, type AdminEndpoints, type Ans
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { dayText, yuanText } from '../../format.ts';
-import { useAction, useConfirm, useLoad, usePagedList } from '../../hooks.ts';
+import { useAction, useConfirm, useLoad, usePagedList, type Sort } from '../../hooks.ts';
 
 type Row = AnswerOf<AdminEndpoints['projectList']>['items'][number];
 
@@ -24,7 +24,13 @@ export function ProjectList() {
   const navigate = useNavigate();
   const confirm = useConfirm();
   const categories = useLoad(() => call('categoryList'), []);
-  const { list, search, table } = usePagedList((f: Filters, page, page_size) => call('projectList', { query: { ...f, page, page_size } }), {}, PAGE_SIZE, '个项目');
+  const { list, search, table, sortable } = usePagedList(
+    (f: Filters, page, page_size, sort: Sort<'id' | 'start_time' | 'end_time' | 'raised_fen'>) => call('projectList', { query: { ...f, ...sort, page, page_size } }),
+    {},
+    PAGE_SIZE,
+    '个项目',
+    { pageSizes: true },
+  );
   const act = useAction(list.reload);
 
   return (
@@ -85,10 +91,10 @@ export function ProjectList() {
           },
           {
             title: '进度',
-            key: 'progress',
+            ...sortable('raised_fen'),
             render: (_v, r) => (r.project_type === 2 ? `${yuanText(r.raised_fen)} / ${yuanText(r.target_fen)} 元` : `${r.join_count} / ${r.target_persons} 人`),
           },
-          { title: '时间', key: 'time', render: (_v, r) => `${dayText(r.start_time)} 至 ${dayText(r.end_time)}` },
+          { title: '时间', ...sortable('start_time'), render: (_v, r) => `${dayText(r.start_time)} 至 ${dayText(r.end_time)}` },
           {
             title: '操作',
             key: 'actions',

@@ -204,7 +204,8 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
               <Descriptions.Item label="签名">{m.signature || '—'}</Descriptions.Item>
               <Descriptions.Item label="实名认证">{REAL_STATUS[m.real_status] ?? '未提交'}</Descriptions.Item>
               <Descriptions.Item label="爱心值">{m.love_value}</Descriptions.Item>
-              <Descriptions.Item label="捐赠次数">{m.donation_count}</Descriptions.Item>
+              <Descriptions.Item label="捐款次数">{m.paid_count}</Descriptions.Item>
+              <Descriptions.Item label="可点亮次数">{m.donation_count}</Descriptions.Item>
               <Descriptions.Item label="注册时间">{timeText(m.created_at)}</Descriptions.Item>
             </Descriptions>
           </>

@@ -1,7 +1,7 @@
 // The audit log (admins only) and the server's settings as they stand (secrets left out).
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
-import { idParam, page, paging, z } from '../schema.ts';
+import { idParam, page, paging, sorting, z } from '../schema.ts';
 import { auditEntry } from './records.ts';
 
 export const AUDIT_ACTION_NAMES = {
@@ -26,6 +26,7 @@ export const AUDIT_ACTION_NAMES = {
   logout: '退出',
   open: '查看',
   send: '发送',
+  reply: '回复',
 } as const;
 
 export const AUDIT_ENTITY_NAMES = {
@@ -43,6 +44,8 @@ export const AUDIT_ENTITY_NAMES = {
   proposal: '项目申请',
   share: '分享',
   system_message: '系统消息',
+  chat: '客服会话',
+  question: '常见问题',
 } as const;
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });
@@ -54,6 +57,7 @@ export const auditListQuery = z.object({
   entity_id: z.optional(z.string().max(64)),
   from: z.optional(day),
   to: z.optional(day),
+  ...sorting(['created_at']),
   ...paging,
 });
 

@@ -1,7 +1,7 @@
 // Donation orders, paid and unpaid: the list with totals, each project's totals, the CSV export.
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
-import { evenWithIssues, idParam, page, paging, z } from '../schema.ts';
+import { evenWithIssues, idParam, page, paging, sorting, z } from '../schema.ts';
 import { donation, donationTotals, projectTotal } from './records.ts';
 
 /** A day as the console's date pickers send it; days are calendar days in China. */
@@ -22,7 +22,7 @@ function daysInOrder(f: { from?: string | undefined; to?: string | undefined }):
 const daysMessage = { path: ['to'], message: '结束日期不能早于开始日期', ...evenWithIssues };
 
 export const donationFilters = z.object(filterShape).refine(daysInOrder, daysMessage);
-export const donationListQuery = z.object({ ...filterShape, ...paging }).refine(daysInOrder, daysMessage);
+export const donationListQuery = z.object({ ...filterShape, ...sorting(['created_at', 'amount_fen']), ...paging }).refine(daysInOrder, daysMessage);
 
 export const donations = {
   donationList: adminEndpoint({

@@ -1,7 +1,7 @@
 // Projects of both kinds: the list with its filters, one project, saving, ending and hiding.
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
-import { evenWithIssues, flag, id, idParam, idParams, optionalPicture, optionalText, page, paging, picture, requiredText, richText, time, version, yuan, z } from '../schema.ts';
+import { evenWithIssues, flag, id, idParam, idParams, optionalPicture, optionalText, page, paging, sorting, picture, requiredText, richText, time, version, yuan, z } from '../schema.ts';
 import { projectDetail, projectRow } from './records.ts';
 
 /** Largest donation target: a hundred million yuan. */
@@ -62,6 +62,7 @@ export const projectListQuery = z.object({
   status: z.optional(z.enum(['1', '2', '3', '4'])),
   cate_id: z.optional(idParam),
   hidden: z.optional(flag),
+  ...sorting(['id', 'start_time', 'end_time', 'raised_fen']),
   ...paging,
 });
 

@@ -116,6 +116,8 @@ export const donation = z.object({
   status: z.enum(['paid', 'unpaid']),
   created_at: z.string(),
   paid_at: z.nullable(z.string()),
+  /** The paid order's entry number in the public ledger (from 0); null for an unpaid one. */
+  ledger_index: z.nullable(z.number()),
 });
 
 export const donationTotals = z.object({
@@ -142,7 +144,10 @@ export const memberRow = z.object({
   phone: z.string(),
   headimg: z.string(),
   love_value: z.number(),
+  /** Lightings the member may still make: one for each paid donation, less what lightings used. */
   donation_count: z.number(),
+  /** The member's paid donations. */
+  paid_count: z.number(),
   real_status: z.number(),
   created_at: z.string(),
   disabled: z.boolean(),

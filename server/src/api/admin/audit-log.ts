@@ -1,19 +1,9 @@
 // For admins: the audit log with its filters, and the server's settings as they stand.
-import { sql } from 'kysely';
 import type { Config } from '../../config.ts';
 import { dialectKind } from '../../db/database.ts';
 import { formatYuan } from '../../projects/format.ts';
-import { dayRange } from '../../admin/day-range.ts';
+import { auditPage } from '../../admin/audit.ts';
 import type { ConsoleModule } from './index.ts';
-
-function parsedJson(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
 
 /** What the settings page shows: everything an admin may want to know, nothing secret. */
 export function visibleSettings(config: Config): { name: string; label: string; value: string }[] {
@@ -37,29 +27,7 @@ export function visibleSettings(config: Config): { name: string; label: string; 
 }
 
 export const auditRoutes: ConsoleModule = (route) => {
-  route('auditList', async ({ query, db, config }) => {
-    let q = db.selectFrom('audit_log');
-    if (query.operator_id !== undefined) q = q.where('operator_id', '=', query.operator_id);
-    if (query.entity !== undefined && query.entity !== '') q = q.where('entity', '=', query.entity);
-    if (query.action !== undefined && query.action !== '') q = q.where('action', '=', query.action);
-    if (query.entity_id !== undefined && query.entity_id !== '') q = q.where('entity_id', '=', query.entity_id);
-    const range = dayRange(query.from, query.to, config.signIn.timeZone);
-    if (range.from !== undefined) q = q.where('created_at', '>=', range.from);
-    if (range.to !== undefined) q = q.where('created_at', '<', range.to);
-    const [{ n }, rows] = await Promise.all([
-      q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
-      q
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(query.page_size)
-        .offset((query.page - 1) * query.page_size)
-        .execute(),
-    ]);
-    return {
-      total: Number(n),
-      items: rows.map((r) => ({ ...r, before: parsedJson(r.before), after: parsedJson(r.after) })),
-    };
-  });
+  route('auditList', async ({ query, db, config }) => auditPage(db, query, config.signIn.timeZone));
 
   route('settings', async ({ config }) => ({ items: visibleSettings(config) }));
 };

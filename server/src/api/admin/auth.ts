@@ -42,6 +42,9 @@ async function countAttempt(db: Parameters<typeof reserveAttempt>[0], limits: re
   throw new ConsoleError(429, 'limited', LOCK_MSG.address(r.retryAfterMs));
 }
 
+/** Refusals of a login before its password is looked at: a used-up limit. */
+const LOCKED_CODES: ReadonlySet<string> = new Set(['locked', 'limited']);
+
 export const AUTH_MSG = {
   loginFailed: '账号、密码或动态验证码错误',
   replayed: '该动态验证码已使用过，请等待下一个验证码',
@@ -98,7 +101,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
    * name is one, never what was typed otherwise (a password typed into the name field, say).
    */
   const auditRefusal = async (err: ConsoleError, op: { id: number; name: string; display_name: string } | undefined, ip: string, now: Date) => {
-    const action = err.code === 'locked' || err.code === 'limited' ? 'login_locked' : 'login_failed';
+    const action = LOCKED_CODES.has(err.code) ? 'login_locked' : 'login_failed';
     const entry = { action, entity: 'operator', entityId: op?.id ?? '', summary: `${op?.display_name ?? '未知账号'}：${err.message}` };
     await writeRationedAudit(app.db, { id: null, name: '', ip }, entry, ip, now);
   };

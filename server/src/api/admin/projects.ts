@@ -5,9 +5,10 @@ import type { Kysely } from 'kysely';
 import { toFen, type ProjectBody } from '@velmora/protocol/admin';
 import type { Database } from '../../db/tables.ts';
 import type { Project } from '../../db/tables-projects.ts';
-import { effectiveStatus, FOLLOWS_DATES, picturesOf, STATUS } from '../../projects/format.ts';
+import { effectiveStatus, picturesOf, STATUS } from '../../projects/format.ts';
+import { staffProjectPage } from '../../projects/staff-list.ts';
 import { sanitizeHtml } from '../../projects/sanitize.ts';
-import { checkCategory, checkPictures, contains, utc } from './checks.ts';
+import { checkCategory, checkPictures, utc } from './checks.ts';
 import type { ConsoleModule } from './index.ts';
 import { conflict, invalid, notFound, type Audit } from './route.ts';
 
@@ -133,24 +134,8 @@ async function audited(trx: Db, audit: Audit, action: string, before: unknown, a
 export const projectRoutes: ConsoleModule = (route) => {
   route('projectList', async ({ query, db, clock }) => {
     const now = clock.now();
-    const nowIso = now.toISOString();
-    let q = db.selectFrom('projects');
-    if (query.q !== undefined && query.q !== '') q = q.where(contains('title', query.q));
-    if (query.type !== undefined) q = q.where('project_type', '=', Number(query.type));
-    if (query.cate_id !== undefined) q = q.where('cate_id', '=', query.cate_id);
-    if (query.hidden !== undefined) q = q.where('hidden', '=', Number(query.hidden));
-    // the state members see, as effectiveStatus tells it
-    if (query.status === '1') q = q.where('verify_status', '=', STATUS.review);
-    if (query.status === '2') q = q.where('verify_status', 'in', FOLLOWS_DATES).where('start_time', '>', nowIso);
-    if (query.status === '3') q = q.where('verify_status', 'in', FOLLOWS_DATES).where('start_time', '<=', nowIso).where('end_time', '>', nowIso);
-    if (query.status === '4') q = q.where((eb) => eb.or([eb('verify_status', '=', STATUS.ended), eb.and([eb('verify_status', 'in', FOLLOWS_DATES), eb('end_time', '<=', nowIso)])]));
-    const [{ n }, rows, categories] = await Promise.all([
-      q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      q.selectAll().orderBy('id', 'desc').limit(query.page_size).offset((query.page - 1) * query.page_size).execute(),
-      db.selectFrom('project_categories').select(['id', 'cate_name']).execute(),
-    ]);
-    const names = new Map(categories.map((c) => [c.id, c.cate_name]));
-    return { total: Number(n), items: rows.map((p) => rowOf(p, p.cate_id === null ? null : (names.get(p.cate_id) ?? null), now)) };
+    const { total, rows, categoryNames } = await staffProjectPage(db, query, now);
+    return { total, items: rows.map((p) => rowOf(p, p.cate_id === null ? null : (categoryNames.get(p.cate_id) ?? null), now)) };
   });
 
   route('projectGet', async ({ params, db, clock }) => {
