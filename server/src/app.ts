@@ -9,7 +9,7 @@ import { apiModules, apiScope, type ApiModule } from './api/index.ts';
 import { MSG } from './api/route.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { logLostConnections, openDatabase, type Db } from './db/database.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { registerLedger } from './ledger/routes.ts';
 import { loggerOptions } from './logging.ts';
@@ -76,6 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const db = deps.db ?? openDatabase(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());
   app.decorate('db', db);
+  logLostConnections(db, app.log);
   app.decorate('clock', deps.clock ?? systemClock);
   const outage = new OutageWatch(db, app.log, deps.outageTiming ?? OUTAGE_TIMING);
   app.decorate('outage', outage);
@@ -84,7 +85,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('passwords', passwordsFor(config.accounts));
   const metrics = new Metrics(app);
   app.decorate('metrics', metrics);
-  const print = config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
+  const print = (line: string) => app.log.info(line);
   app.decorate(
     'sms',
     metrics.countingSms(smsProviderFor(
