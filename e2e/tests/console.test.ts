@@ -251,6 +251,38 @@ describe('the operator console', () => {
     await strictRules("the article editor's toolbar");
   });
 
+  it('takes dates typed into the day filters, without the calendar', async () => {
+    const staff = await staffPage();
+    await consoleLogin(staff, j, 'demo-admin', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-admin'));
+    await openArea(staff, '审计日志');
+    const from = staff.getByPlaceholder('开始日期');
+    await from.click();
+    await from.fill('2027-01-20');
+    await staff.keyboard.press('Tab');
+    await staff.getByPlaceholder('结束日期').fill('2027-01-21');
+    await staff.keyboard.press('Tab');
+    const asked = staff.waitForRequest((r) => r.url().includes('/admin/api/audit?') && r.url().includes('from='));
+    await staff.getByRole('button', { name: /查\s*询/ }).click();
+    const url = new URL((await asked).url());
+    expect([url.searchParams.get('from'), url.searchParams.get('to')]).toEqual(['2027-01-20', '2027-01-21']);
+    await consoleLogout(staff);
+
+    // a time field takes a day alone (its midnight) and a day with its time, typed and left with Tab
+    await consoleLogin(staff, j, 'demo-editor', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-editor'));
+    await openArea(staff, '项目管理');
+    await staff.getByRole('button', { name: '新建项目' }).click();
+    const start = staff.getByLabel('开始时间');
+    await start.click();
+    await start.fill('2027-01-20');
+    await staff.keyboard.press('Tab');
+    await expect.poll(() => start.inputValue()).toBe('2027-01-20 00:00');
+    const end = staff.getByLabel('结束时间');
+    await end.click();
+    await end.fill('2027-02-01 18:30');
+    await staff.keyboard.press('Tab');
+    await expect.poll(() => end.inputValue()).toBe('2027-02-01 18:30');
+  });
+
   it("a member's drawer, an editor's dialogs and the pages not reached above pass axe-core too, and work from the keyboard", async () => {
     const staff = await staffPage();
     await consoleLogin(staff, j, 'demo-finance', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-finance'));
