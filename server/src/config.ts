@@ -26,6 +26,7 @@ import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
 import { opsSettings } from './ops/settings.ts';
+import { storageSettings } from './storage/settings.ts';
 import { recordsSettings } from './records/settings.ts';
 import { ledgerSettings } from './ledger/settings.ts';
 
@@ -180,6 +181,7 @@ export const settingsBlocks = [
   consoleSettings,
   chatSettings,
   opsSettings,
+  storageSettings,
   ledgerSettings,
 ] as const;
 
@@ -200,6 +202,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
   readonly ops: Built<typeof opsSettings>;
+  readonly storage: Built<typeof storageSettings>;
   readonly ledger: Built<typeof ledgerSettings>;
 };
 
@@ -268,6 +271,7 @@ export function loadConfig(env: Env): Config {
     console: part(consoleSettings),
     chat: part(chatSettings),
     ops: part(opsSettings),
+    storage: part(storageSettings),
     ledger: part(ledgerSettings),
   };
   checkPublicUrl(config, context.problem);
