@@ -311,6 +311,9 @@ console.log('');
 const chat = inProcess('chat.ts');
 console.log('');
 const chatClient = await part('chat client', () => benchChatClient());
+// the public ledger: credits with and without it, proofs and the phone's receipt check at 1,000,000 entries, bytes per entry
+console.log('');
+const ledger = inProcess(join('ledger', 'run.ts'));
 postgres?.stop();
 console.log('');
 console.log('figures (ratios against baselines measured in the same run):');
@@ -327,4 +330,4 @@ const held =
   photos?.ok === true &&
   uploads?.ok === true &&
   chatClient?.met === true;
-if (!held || broken.length > 0 || !api || !records || !search || !chat) process.exitCode = 1;
+if (!held || broken.length > 0 || !api || !records || !search || !chat || !ledger) process.exitCode = 1;
