@@ -119,7 +119,7 @@ export default definePage<LaunchId>({
 
 function startOnline(ctx: ScreenContext): boolean {
   if (ctx.network() !== 'none') return true;
-  ctx.dialogs.toast(NETWORK_DOWN);
+  ctx.dialogs.toast(NETWORK_DOWN, { forNextScreen: true });
   ctx.screens.open('/public/noNet2', {}, { animation: 'none' });
   return false;
 }
