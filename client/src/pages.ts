@@ -29,6 +29,9 @@ export const pages: PageRegistry = {
   '/user/yonghuxieyi': () => import('./user/yonghuxieyi.ts'),
   '/user/zhichiwomen': () => import('./user/zhichiwomen.ts'),
   '/user/tousu': () => import('./user/tousu.ts'),
+  // donations and their ledger receipts
+  '/user/juanzeng_jl': () => import('./user/juanzeng_jl.ts'),
+  '/user/juanzeng_pz': () => import('./user/juanzeng_pz.ts'),
   // projects
   '/public/city': () => import('./public/city.ts'),
   '/public/gongyihd': () => import('./public/gongyihd.ts'),

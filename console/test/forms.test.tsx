@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError, call, onUnauthenticated, setCsrfToken, setTokenRefresher } from '../src/api.ts';
-import { changedKeys } from '../src/pages/audit/index.tsx';
+import { diffRows } from '../src/pages/audit/fields.ts';
 import { CategoryModal } from '../src/pages/categories/index.tsx';
 import EnrolPage from '../src/pages/enrol.tsx';
 import { SlideModal } from '../src/pages/home/index.tsx';
@@ -153,8 +153,22 @@ describe('the API client', () => {
 });
 
 describe('the audit page', () => {
-  it('marks the fields a change changed', () => {
-    expect(changedKeys({ title: 'a', version: 1, same: [1] }, { title: 'b', version: 2, same: [1], added: true })).toEqual(['title', 'version', 'added']);
-    expect(changedKeys(null, { title: 'a' })).toEqual(['title']);
+  it('shows the fields a change changed, named and readable, before beside after', () => {
+    expect(diffRows({ title: 'a', hidden: false, version: 1, same: [1] }, { title: 'b', hidden: true, version: 2, same: [1], link_type: 'project' })).toEqual([
+      { key: 'title', field: '标题', before: 'a', after: 'b' },
+      { key: 'hidden', field: '隐藏', before: '否', after: '是' },
+      { key: 'link_type', field: '跳转类型', before: '—', after: 'project' },
+    ]);
+    // a save that changed nothing but the counter says so
+    expect(diffRows({ title: 'a', version: 1 }, { title: 'a', version: 2 })).toEqual([{ key: 'version', field: '版本', before: '1', after: '2' }]);
+  });
+
+  it('shows every field of a record made or removed, long texts cut', () => {
+    expect(diffRows(null, { ask: '怎么捐款', answer: 'x'.repeat(200) })).toEqual([
+      { key: 'ask', field: '问题', before: '', after: '怎么捐款' },
+      { key: 'answer', field: '回答', before: '', after: `${'x'.repeat(120)}…` },
+    ]);
+    expect(diffRows({ roles: ['admin'] }, null)).toEqual([{ key: 'roles', field: '角色', before: '["admin"]', after: '' }]);
+    expect(diffRows(null, null)).toEqual([]);
   });
 });

@@ -31,7 +31,7 @@ const REVIEWER = session({ id: 3, name: 'rev', display_name: '审核员', roles:
 function server() {
   return fakeServer({
     'GET /admin/api/verifications': () => ({ status: 200, body: { total: 1, items: [ROW] } }),
-    'GET /admin/api/verifications/5': () => ({ status: 200, body: { verification: { ...ROW, card_number: '11010519491231002X' } } }),
+    'GET /admin/api/verifications/5': () => ({ status: 200, body: { verification: { ...ROW, card_number: '11010519491231002X', card_facts: { birth: '1949-12-31', sex: 2, region: '北京' } } } }),
     'POST /admin/api/verifications/5/approve': () => ({ status: 200, body: { verification: { ...ROW, status: 2 } } }),
     'POST /admin/api/verifications/5/refuse': () => ({ status: 200, body: { verification: { ...ROW, status: 3, refuse_reason: '照片不清晰' } } }),
   });
@@ -53,6 +53,13 @@ describe('the verifications page', () => {
   it('lists the waiting ones masked and shows the whole number only in the opened record', async () => {
     const { seen } = await opened();
     expect(seen.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /admin/api/verifications', 'GET /admin/api/verifications/5']);
+  });
+
+  it('sets what the number says beside what the member typed, and flags a sex that differs', async () => {
+    const { drawer } = await opened();
+    // the form says 男 (1); the number's 17th digit says 女
+    expect(within(drawer).getByText('1949-12-31 出生，女，北京')).toBeTruthy();
+    expect(within(drawer).getByText('与填写的性别不符')).toBeTruthy();
   });
 
   it('approves at the version it showed', async () => {

@@ -4,6 +4,8 @@
 // Every console page on the way is checked with axe-core.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import AxeBuilder from '@axe-core/playwright';
+import { settled } from '../support/a11y.ts';
 import { newMember } from '../support/accounts.ts';
 import { fileJourney } from '../support/journey.ts';
 import {
@@ -88,6 +90,64 @@ describe('the operator console', () => {
     // the editor's menu holds the content areas, and the proposals to make projects of, nothing else
     const menu = staff.getByRole('navigation', { name: '主菜单' });
     expect(await menu.getByRole('link').allTextContents()).toEqual(['项目管理', '首页管理', '项目分类', '新闻文章', '页面文本', '项目申请审核']);
+  });
+
+  it("the inputs' eye and clear buttons are large enough to tap, and the editor's buttons are named by what they show", async () => {
+    // two rules axe keeps apart from its default set; these controls only appear once text is typed
+    const strictRules = async (where: string) => {
+      await settled(staff);
+      const found = await new AxeBuilder({ page: staff }).withRules(['target-size', 'label-content-name-mismatch']).analyze();
+      expect(found.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`)), where).toEqual([]);
+    };
+    const staff = await staffPage();
+    await staff.goto(j.url('admin/'));
+    await staff.getByRole('heading', { name: 'Velmora 运营后台' }).waitFor();
+    await staff.getByLabel('密码').fill('typed-password');
+    await expectAccessible(staff, 'the login page with a password typed');
+    await strictRules('the login page with a password typed');
+    await consoleLogin(staff, j, 'demo-editor', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-editor'));
+    await openArea(staff, '项目管理');
+    await staff.getByLabel('标题').fill('午餐');
+    await staff.locator('.ant-input-clear-icon').first().waitFor();
+    await expectAccessible(staff, 'a filter with its clear button');
+    await strictRules('a filter with its clear button');
+    await openArea(staff, '新闻文章');
+    await staff.getByRole('button', { name: '新建文章' }).click();
+    await staff.getByRole('toolbar').first().waitFor();
+    await expectAccessible(staff, "the article editor's toolbar");
+    await strictRules("the article editor's toolbar");
+  });
+
+  it('takes dates typed into the day filters, without the calendar', async () => {
+    const staff = await staffPage();
+    await consoleLogin(staff, j, 'demo-admin', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-admin'));
+    await openArea(staff, '审计日志');
+    const from = staff.getByPlaceholder('开始日期');
+    await from.click();
+    await from.fill('2027-01-20');
+    await staff.keyboard.press('Tab');
+    await staff.getByPlaceholder('结束日期').fill('2027-01-21');
+    await staff.keyboard.press('Tab');
+    const asked = staff.waitForRequest((r) => r.url().includes('/admin/api/audit?') && r.url().includes('from='));
+    await staff.getByRole('button', { name: /查\s*询/ }).click();
+    const url = new URL((await asked).url());
+    expect([url.searchParams.get('from'), url.searchParams.get('to')]).toEqual(['2027-01-20', '2027-01-21']);
+    await consoleLogout(staff);
+
+    // a time field takes a day alone (its midnight) and a day with its time, typed and left with Tab
+    await consoleLogin(staff, j, 'demo-editor', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-editor'));
+    await openArea(staff, '项目管理');
+    await staff.getByRole('button', { name: '新建项目' }).click();
+    const start = staff.getByLabel('开始时间');
+    await start.click();
+    await start.fill('2027-01-20');
+    await staff.keyboard.press('Tab');
+    await expect.poll(() => start.inputValue()).toBe('2027-01-20 00:00');
+    const end = staff.getByLabel('结束时间');
+    await end.click();
+    await end.fill('2027-02-01 18:30');
+    await staff.keyboard.press('Tab');
+    await expect.poll(() => end.inputValue()).toBe('2027-02-01 18:30');
   });
 
   it("a member's drawer, an editor's dialogs and the pages not reached above pass axe-core too, and work from the keyboard", async () => {

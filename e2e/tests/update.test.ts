@@ -24,17 +24,21 @@ async function openClient(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
-/** A journey whose server serves the client that trusts the kit's key, with `version` published, signed with `keyFile`. */
-async function withRelease(version: string, keyFile: string): Promise<Page> {
-  j = await startJourney({ env: { VELMORA_CLIENT_DIST: kit.clientDist } });
-  await publish(j, version, keyFile);
-  await openClient(j.page);
-  return j.page;
-}
-
 async function restart(page: Page): Promise<void> {
   await page.reload();
   await page.locator('#defaultTab').waitFor();
+}
+
+/**
+ * A member who started on the client that trusts the kit's key, back after `version` was
+ * published, signed with `keyFile`.
+ */
+async function withRelease(version: string, keyFile: string): Promise<Page> {
+  j = await startJourney({ env: { VELMORA_CLIENT_DIST: kit.clientDist } });
+  await openClient(j.page);
+  await publish(j, version, keyFile);
+  await restart(j.page);
+  return j.page;
 }
 
 describe('the self-update in a phone browser', () => {
@@ -57,6 +61,21 @@ describe('the self-update in a phone browser', () => {
     // it stays the version in use at every later start
     await restart(page);
     expect(await version(page)).toBe('1.37');
+  });
+
+  it('starts a new visitor on the newest release, with no offer, at the first start and the next', async () => {
+    j = await startJourney({ env: { VELMORA_CLIENT_DIST: kit.clientDist } });
+    await publish(j, '1.37', kit.keyFile);
+    const { page } = j;
+    await openClient(page);
+    expect(await version(page)).toBe('1.37');
+    await screen(page, 'public/main').getByRole('heading', { name: '公益资讯' }).waitFor();
+    // its service worker is the release's own: the next start is the same version, still offered nothing
+    await restart(page);
+    expect(await version(page)).toBe('1.37');
+    await screen(page, 'public/main').getByRole('heading', { name: '公益资讯' }).waitFor();
+    await page.waitForTimeout(2500);
+    expect(await offer(page).count()).toBe(0);
   });
 
   it('brings the offer back at the next start after "暂不更新"', async () => {

@@ -9,7 +9,7 @@ import { apiModules, apiScope, type ApiModule } from './api/index.ts';
 import { MSG } from './api/route.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { logLostConnections, openDatabase, type Db } from './db/database.ts';
 import { registerDevRoutes } from './dev/routes.ts';
 import { registerLedger } from './ledger/routes.ts';
 import { loggerOptions } from './logging.ts';
@@ -20,7 +20,7 @@ import { publicPageModules, registerPublicPages } from './pages/index.ts';
 import type { PublicPageModule } from './pages/page.ts';
 import { addSecurityHeaders } from './headers.ts';
 import { registerClient, registerReleasePackages, registerUploads } from './static.ts';
-import { limitRequestTime } from './timeouts.ts';
+import { capConnectionsPerAddress, limitRequestTime } from './timeouts.ts';
 import { OUTAGE_TIMING, OutageWatch, outageOf, UNAVAILABLE_MSG, type OutageTiming } from './db/outage.ts';
 
 export interface AppDeps {
@@ -71,10 +71,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     frameworkErrors: (_err, req, reply) => badRequest(req.url, reply),
   });
   app.server.maxConnections = http.maxConnections;
+  capConnectionsPerAddress(app, http.maxConnectionsPerAddress, http.trustProxy !== false);
 
   const db = deps.db ?? openDatabase(config);
   if (deps.db === undefined) app.addHook('onClose', async () => db.destroy());
   app.decorate('db', db);
+  logLostConnections(db, app.log);
   app.decorate('clock', deps.clock ?? systemClock);
   const outage = new OutageWatch(db, app.log, deps.outageTiming ?? OUTAGE_TIMING);
   app.decorate('outage', outage);
@@ -83,7 +85,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('passwords', passwordsFor(config.accounts));
   const metrics = new Metrics(app);
   app.decorate('metrics', metrics);
-  const print = config.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
+  const print = (line: string) => app.log.info(line);
   app.decorate(
     'sms',
     metrics.countingSms(smsProviderFor(
@@ -121,6 +123,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await registerUploads(app, config.uploadsDir);
   await registerConsolePages(app, config.console.dist);
   registerReleasePackages(app, config.releases.dir);
-  await registerClient(app, config.clientDist);
+  await registerClient(app, config.clientDist, config.releases.dir);
   return app;
 }

@@ -26,6 +26,7 @@ import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
 import { opsSettings } from './ops/settings.ts';
+import { storageSettings } from './storage/settings.ts';
 import { recordsSettings } from './records/settings.ts';
 import { ledgerSettings } from './ledger/settings.ts';
 
@@ -132,6 +133,16 @@ const httpSettings = settingsBlock({
     VELMORA_HEADERS_TIMEOUT_S: setting(wholeNumber(10, 1, 600), '`10`', 'seconds a client may take to send the request headers'),
     VELMORA_KEEP_ALIVE_TIMEOUT_S: setting(wholeNumber(5, 1, 600), '`5`', 'seconds an idle kept-alive connection stays open'),
     VELMORA_MAX_CONNECTIONS: setting(wholeNumber(2000, 10, 1_000_000), '`2000`', 'open connections at most; further ones are closed at once'),
+    VELMORA_MAX_CONNECTIONS_PER_ADDRESS: setting(
+      wholeNumber(256, 1, 1_000_000),
+      '`256`',
+      'open connections at most from one address (behind `VELMORA_TRUST_PROXY` the client’s own address, counted per request); further ones are closed at once. Members behind one carrier gateway share an address: keep it well above a browser’s six',
+    ),
+    VELMORA_UPLOAD_MIN_BYTES_PER_S: setting(
+      wholeNumber(1024, 1, 100_000_000),
+      '`1024`',
+      'an accepted picture upload whose body arrives slower than this (measured over 5 seconds) is answered 408 and closed; the upload time limit holds only for uploads that keep this pace',
+    ),
   },
   build(v) {
     return {
@@ -141,6 +152,8 @@ const httpSettings = settingsBlock({
       headersTimeoutMs: v.VELMORA_HEADERS_TIMEOUT_S * 1000,
       keepAliveTimeoutMs: v.VELMORA_KEEP_ALIVE_TIMEOUT_S * 1000,
       maxConnections: v.VELMORA_MAX_CONNECTIONS,
+      maxConnectionsPerAddress: v.VELMORA_MAX_CONNECTIONS_PER_ADDRESS,
+      uploadMinBytesPerS: v.VELMORA_UPLOAD_MIN_BYTES_PER_S,
     };
   },
 });
@@ -162,6 +175,7 @@ export const settingsBlocks = [
   consoleSettings,
   chatSettings,
   opsSettings,
+  storageSettings,
   ledgerSettings,
 ] as const;
 
@@ -182,6 +196,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
   readonly ops: Built<typeof opsSettings>;
+  readonly storage: Built<typeof storageSettings>;
   readonly ledger: Built<typeof ledgerSettings>;
 };
 
@@ -250,6 +265,7 @@ export function loadConfig(env: Env): Config {
     console: part(consoleSettings),
     chat: part(chatSettings),
     ops: part(opsSettings),
+    storage: part(storageSettings),
     ledger: part(ledgerSettings),
   };
   checkPublicUrl(config, context.problem);

@@ -150,6 +150,9 @@ export function exposureWarning(config: Pick<Config, 'production' | 'host'>): st
   ].join('\n');
 }
 
+// What the program itself prints (its address, a warning for an exposed development server, a
+// setting or start that failed before any logger exists) are plain lines for the person who
+// started it, which scripts and tests read; everything the running server says goes to its logger.
 async function main(): Promise<void> {
   let config: Config;
   try {
@@ -178,7 +181,7 @@ async function main(): Promise<void> {
     server.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err);
+        server.app.log.error({ err }, 'the server did not stop cleanly');
         process.exit(1);
       },
     );

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PACKAGE_NAMES } from '@velmora/protocol/update';
-import { currentRelease } from './releases/releases.ts';
+import { PACKAGE_NAMES, VERSION_NAME } from '@velmora/protocol/update';
+import { currentRelease, releaseFolder } from './releases/releases.ts';
 
 /** Uploaded files are pictures, never documents: even a file that slipped through runs nothing. */
 const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -163,21 +163,92 @@ export function buildCacheHeaders(dist: string): (reply: { header(name: string, 
   };
 }
 
-export async function registerClient(app: FastifyInstance, clientDist: string): Promise<void> {
+/** The cookie that names the client version a browser was first given ("base" for the server's own build). */
+export const CLIENT_COOKIE = 'velmora_client';
+const BASE_VERSION = 'base';
+
+function cookieVersion(header: string | undefined): string | undefined {
+  const found = /(?:^|;\s*)velmora_client=([^;]*)/.exec(header ?? '')?.[1];
+  return found !== undefined && (found === BASE_VERSION || VERSION_NAME.test(found)) ? found : undefined;
+}
+
+/** The built client a release keeps beside its packages, when it has one. */
+function releaseClient(releasesDir: string, version: string): string | undefined {
+  const dir = path.join(releaseFolder(releasesDir, version), 'client');
+  return fs.existsSync(path.join(dir, 'index.html')) ? dir : undefined;
+}
+
+/** `rel` below `root`, or undefined for a path that leaves it or names no file. */
+async function fileIn(root: string, rel: string): Promise<boolean> {
+  const full = path.resolve(root, rel);
+  if (!full.startsWith(root + path.sep)) return false;
+  return (await fs.promises.stat(full).catch(() => undefined))?.isFile() === true;
+}
+
+/**
+ * The client at /. A first visit is given the newest release in place (its own build beside its
+ * packages), not the server's base build, so that a new visitor starts on the current version and
+ * is not offered an update at once; a cookie remembers which version that browser was given, so
+ * that its service worker (whose script comes from the same version) keeps serving that version
+ * until the member installs an update. A browser without the cookie that asks for the service
+ * worker has had the base build since before releases were served this way: it keeps the base one.
+ */
+export async function registerClient(app: FastifyInstance, clientDist: string, releasesDir: string): Promise<void> {
   if (!fs.existsSync(path.join(clientDist, 'index.html'))) {
     app.log.warn({ clientDist }, 'client build missing: / answers 503 until it is built');
     answerMissingBuild(app, '/', CLIENT_MISSING);
     return;
   }
-  await app.register(fastifyStatic, {
-    root: clientDist,
-    prefix: '/',
-    decorateReply: false,
-    list: false,
-    index: ['index.html'],
-    redirect: false,
-    dotfiles: 'ignore',
-    preCompressed: true,
-    setHeaders: buildCacheHeaders(clientDist),
+  const base = path.resolve(clientDist);
+  const headersOf = new Map<string, ReturnType<typeof buildCacheHeaders>>();
+  const cacheHeaders = (root: string) => {
+    let h = headersOf.get(root);
+    if (!h) headersOf.set(root, (h = buildCacheHeaders(root)));
+    return h;
+  };
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: base,
+      serve: false,
+      list: false,
+      index: false,
+      dotfiles: 'ignore',
+      preCompressed: true,
+      setHeaders: (res, filePath) => {
+        const root = [...headersOf.keys()].find((r) => filePath.startsWith(r + path.sep)) ?? base;
+        cacheHeaders(root)(res, filePath);
+      },
+    });
+    scope.get('/*', async (req, reply) => {
+      const url = req.url.split('?')[0] ?? '/';
+      let rel: string;
+      try {
+        rel = decodeURIComponent(url).replace(/^\/+/, '');
+      } catch {
+        return reply.callNotFound();
+      }
+      if (rel === '') rel = 'index.html';
+      if (rel.split('/').some((part) => part.startsWith('.'))) return reply.callNotFound();
+
+      const given = cookieVersion(req.headers.cookie);
+      let version: string;
+      if (rel === 'sw.js') version = given ?? BASE_VERSION;
+      else if (given !== undefined) version = given;
+      else version = (await currentRelease(releasesDir))?.version ?? BASE_VERSION;
+      const own = version === BASE_VERSION ? undefined : releaseClient(releasesDir, version);
+      // a release whose client is gone (or was published before releases kept one) is the base build's
+      if (own === undefined) version = BASE_VERSION;
+      const roots = own === undefined ? [base] : [own, base];
+      for (const root of roots) {
+        if (!(await fileIn(root, rel))) continue;
+        cacheHeaders(root);
+        if (rel === 'index.html' && given !== version) {
+          const secure = req.protocol === 'https' ? '; Secure' : '';
+          reply.header('set-cookie', `${CLIENT_COOKIE}=${version}; Path=/; Max-Age=31536000; SameSite=Lax; HttpOnly${secure}`);
+        }
+        return reply.sendFile(rel, root);
+      }
+      return reply.callNotFound();
+    });
   });
 }

@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_RULES, useCode } from '../src/accounts/codes.ts';
 import { httpSmsGateway, SmsSendError, type FetchLike } from '../src/accounts/sms.ts';
 import { addMember, buildTestApp, getForm, postForm, TEST_CODE_KEY, type TestApp } from './helper.ts';
@@ -274,12 +274,12 @@ describe('the development provider', () => {
   });
   afterAll(() => t.close());
 
-  it('prints one line naming the masked number, never the code, and logs no code', async () => {
-    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('logs one line naming the masked number, never the code, and logs no code', async () => {
     const phone = '13712345678';
     const code = await askCode(t, phone, 3);
-    expect(printed).toHaveBeenCalledTimes(1);
-    const line = String(printed.mock.calls[0]?.[0]);
+    const said = lines.map((l) => (JSON.parse(l) as { msg: string }).msg).filter((m) => m.startsWith('Velmora development SMS'));
+    expect(said).toHaveLength(1);
+    const line = String(said[0]);
     expect(line).toContain('137****5678');
     expect(line).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
     expect(line).not.toContain(phone);

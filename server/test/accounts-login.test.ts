@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS, numberDelayMs, startLoginAttempt } from '../src/accounts/login-limits.ts';
 import { Refusal, refuse } from '../src/refusal.ts';
 import { verifyPassword } from '../src/accounts/passwords.ts';
@@ -236,7 +236,6 @@ describe('the request log', () => {
   afterAll(() => t.close());
 
   it('holds no code, password, session token or provider token', async () => {
-    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const phone = newPhone();
     const regCode = await askCode(t, phone, 0);
     await postForm(t.app, '/api/user/register', { phone, pass: 'Reg1stered', code: regCode });
@@ -247,8 +246,6 @@ describe('the request log', () => {
     await postForm(t.app, '/api/user/findPass', { phone, pass: 'Res3tpass', code: resetCode });
     const accessToken = await sandboxToken(t, 'qq', 'sandbox_qq_2');
     await postForm(t.app, '/api/user/qq_login', { openid: 'sandbox_qq_2', nickname: '', headimgurl: '', sex: 1, access_token: accessToken });
-    printed.mockRestore();
-
     const log = lines.join('');
     expect(log).toContain('/api/user/findPass');
     for (const secret of ['Reg1stered', 'Wr0ngpass', 'Res3tpass', token, accessToken]) expect(log).not.toContain(secret);

@@ -68,6 +68,10 @@ describe('donations in the console', () => {
       expect(p.paid_count).toBe(p.donor_count);
     }
     expect(projects.items.find((p) => p.project_id === lunch)).toMatchObject({ paid_fen: 3550, paid_count: 2 });
+    // each paid order shows its public ledger entry, an unpaid one none
+    const entries = all as unknown as { items: { status: string; ledger_index: number | null }[] };
+    expect(entries.items.filter((i) => i.status === 'paid').map((i) => i.ledger_index).sort()).toEqual([0, 1, 2]);
+    expect(entries.items.filter((i) => i.status === 'unpaid').map((i) => i.ledger_index)).toEqual([null]);
   });
 
   it.each([

@@ -52,6 +52,8 @@ describe('reviewing verifications', () => {
     const v = await submitted();
     const res = await reviewer.send('GET', `/verifications/${v.id}`);
     expect(res.json()).toMatchObject({ verification: { id: v.id, card_number: CARD, card_masked: '110***********002X' } });
+    // beside what the member typed (male), what the number says: its 17th digit is even
+    expect(res.json().verification.card_facts).toEqual({ birth: '1949-12-31', sex: 2, region: '北京' });
     const entries = await auditOf(v.id);
     expect(entries).toMatchObject([{ action: 'open', operator_id: reviewerId }]);
     expect(JSON.stringify(entries)).not.toContain(CARD);

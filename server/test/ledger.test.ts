@@ -250,3 +250,38 @@ describe('a member’s donations and receipts', () => {
     expect((await receipt(theirs, other.token)).json<{ code: number }>().code).not.toBe(1);
   });
 });
+
+describe('the public ledger page', () => {
+  it('shows the latest checkpoint and the entries of the log or of one project, with no donor in them', async () => {
+    const t = await buildTestApp();
+    try {
+      const now = t.clock.now();
+      const base = { project_type: 2, verify_status: STATUS.running, start_time: new Date(now.getTime() - DAY).toISOString(), end_time: new Date(now.getTime() + DAY).toISOString(), created_at: now.toISOString(), target_fen: 100_000 };
+      const lunch = await insertProject(t.db, { ...base, title: '午餐' });
+      const books = await insertProject(t.db, { ...base, title: '图书' });
+      const who = await loggedIn(t, '13800000009');
+      const numbers: string[] = [];
+      for (const [project, fen] of [[lunch, 1234], [books, 500], [lunch, 99]] as const) {
+        const no = await createOrder(t.db, { memberId: who.member.id, projectId: project, amountFen: fen, channel: 'wxpay', loveValue: 1 }, now, RULES);
+        if (no === 'too-many') throw new Error('too many');
+        await settlePayment(t.db, 'wxpay', { outTradeNo: no, totalFen: fen, providerTradeNo: `P${no}`, paid: true }, now);
+        numbers.push(no);
+      }
+      // nothing is shown before a checkpoint vouches for it
+      expect((await t.app.inject('/index/index/ledger')).body).toContain('账本尚无检查点');
+      await makeCheckpoint(t.db, t.config.ledger.signer, t.config.ledger.origin, now);
+      const all = (await t.app.inject('/index/index/ledger')).body;
+      expect(all).toContain('（3 条，最新在前）');
+      expect(all).toContain('12.34');
+      expect(all).toContain(t.config.ledger.vkey);
+      for (const secret of [...numbers, '13800000009']) expect(all).not.toContain(secret);
+      const one = (await t.app.inject(`/index/index/ledger?project=${books}`)).body;
+      expect(one).toContain('图书·公开账本');
+      expect(one).toContain('（1 条，最新在前）');
+      expect(one).not.toContain('12.34');
+      expect((await t.app.inject('/index/index/ledger?project=x')).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -3,9 +3,9 @@
 // member searches go through their indexes, so this is where SQLite reads these patterns at all.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contains } from '../src/db/contains.ts';
+import { contains, containsPattern, LIKE_ESCAPE } from '../src/db/contains.ts';
 import { dialectKind } from '../src/db/database.ts';
-import { containsPattern, LIKE_ESCAPE, likeOperator } from '../src/search/keywords.ts';
+import { likeOperator } from '../src/search/keywords.ts';
 import { freshDatabase, type TestDatabase } from './helper.ts';
 
 const CASES: readonly (readonly [keyword: string, text: string, found: boolean])[] = [

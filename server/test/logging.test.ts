@@ -1,4 +1,6 @@
+import type { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { poolOf } from '../src/db/database.ts';
 import { redactUrl } from '../src/logging.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 
@@ -35,5 +37,24 @@ describe('request logging', () => {
     expect(log).toContain('/api/user/get_appver');
     expect(log).toContain('[redacted]');
     for (const secret of [token, '905123', 'Secret9pass', 'Body7secret']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('the database through the logger', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  const logged = () => lines.map((l) => JSON.parse(l) as { level: number; msg: string; err?: { message: string } });
+  beforeAll(async () => {
+    t = await buildTestApp({ env: { VELMORA_LOG_LEVEL: 'info' }, logStream: { write: (l) => void lines.push(l) } });
+  });
+  afterAll(() => t.close());
+
+  it.skipIf(process.env.DATABASE_URL === undefined)('logs an idle PostgreSQL connection that was lost, and goes on', async () => {
+    const pool = poolOf(t.db) as unknown as EventEmitter;
+    pool.emit('error', new Error('terminating connection due to administrator command'));
+    const line = logged().find((l) => l.msg.includes('idle PostgreSQL connection was lost'));
+    expect(line?.level).toBe(50);
+    expect(line?.err?.message).toBe('terminating connection due to administrator command');
+    expect(await t.db.selectFrom('members').select('id').limit(1).execute()).toBeInstanceOf(Array);
   });
 });

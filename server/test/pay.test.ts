@@ -103,6 +103,14 @@ describe('Project/donation_project', () => {
     await t.db.deleteFrom('orders').execute();
   });
 
+  it("tells the time in the order number in the platform's time zone", async () => {
+    // the suite's clock stands at 2026-03-01T08:00Z: 16:00 in Shanghai
+    expect(t.clock.now().toISOString()).toBe('2026-03-01T08:00:00.000Z');
+    const res = (await donate(t, await loggedIn(t), project, '1', '2')).json();
+    expect(res.data.out_trade_no.slice(2, 16)).toBe('20260301160000');
+    await t.db.deleteFrom('orders').execute();
+  });
+
   it.each([
     ['an unknown project', async () => 999_999, '项目不存在'],
     ['a malformed id', async () => '1;drop table orders', '项目不存在'],

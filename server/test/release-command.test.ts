@@ -113,6 +113,8 @@ describe('publish', () => {
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'current.json'), 'utf8'))).toMatchObject({ version: '1.37' });
     const android = fs.readFileSync(path.join(dir, '1.37', 'android.wgt'));
     expect(fs.readFileSync(path.join(dir, '1.37', 'ios.wgt')).equals(android)).toBe(true);
+    // the built client itself, for first visits, its service worker included
+    for (const file of ['index.html', 'sw.js']) expect(fs.existsSync(path.join(dir, '1.37', 'client', file)), file).toBe(true);
 
     const entries = unzipSync(android);
     const manifestBytes = entries['manifest.json'] ?? new Uint8Array();

@@ -15,9 +15,9 @@ interface Conn {
   isClosed(): boolean;
 }
 
-function connect(port: number): Promise<Conn> {
+function connect(port: number, localAddress?: string): Promise<Conn> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1');
+    const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress === undefined ? {} : { localAddress }) });
     let received = '';
     let done = false;
     const closed = new Promise<string>((res) => {
@@ -122,4 +122,91 @@ describe('time limits of requests', () => {
       for (const c of conns) c.socket.destroy();
     }
   });
+});
+
+describe('refused uploads, slow uploads and connections per address', () => {
+  let dir: string;
+  let server: RunningServer;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-slow-'));
+    // the request and upload limits at their defaults: a connection that outlives a test is held by a fault
+    server = await startServer(testConfig(dir, { VELMORA_SEED: '0', VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '5', VELMORA_UPLOAD_MIN_BYTES_PER_S: '100' }));
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const BOUNDARY = 'velmoraBoundary';
+  it.each([
+    ['a photo upload without a token', 'POST /api/upload/base64_upload', FORM, ''],
+    ['a photo upload with a bad token', 'POST /api/upload/base64_upload', FORM, 'Authorization: Bearer nope\r\n'],
+    ['a chat picture without a token', 'POST /api/upload/img', `multipart/form-data; boundary=${BOUNDARY}`, ''],
+    ['a console upload without a session', 'POST /admin/api/uploads', `multipart/form-data; boundary=${BOUNDARY}`, ''],
+    ['a page asked for with a body', 'GET /', 'text/plain', ''],
+  ])('closes the connection of %s once it is answered, however slowly the body comes', async (_label, line, type, extra) => {
+    const conn = await connect(server.port);
+    conn.socket.write(`${line} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\n${extra}Content-Length: 1000000\r\n\r\n`);
+    const stop = trickle(conn, 'x'.repeat(1000), 200);
+    const answer = await conn.closed;
+    stop();
+    expect(answer).toMatch(/^HTTP\/1\.1 [2-5]\d\d /);
+    expect(answer.toLowerCase()).toContain('connection: close');
+  }, 10_000);
+
+  it('answers an accepted upload that keeps no pace with 408 and closes', async () => {
+    const { token } = await loggedIn({ db: server.app.db, clock: server.app.clock });
+    const conn = await connect(server.port);
+    conn.socket.write(`POST /api/upload/base64_upload HTTP/1.1\r\nHost: x\r\nContent-Type: ${FORM}\r\nAuthorization: Bearer ${token}\r\nContent-Length: 1000000\r\n\r\nimg=`);
+    const stop = trickle(conn, 'A'.repeat(10_000), 200);
+    const answer = await conn.closed;
+    stop();
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+  }, 15_000);
+
+  it('takes no more connections from one address than its cap, and still takes them from another', async () => {
+    const held = await Promise.all(Array.from({ length: 5 }, () => connect(server.port)));
+    const over = await connect(server.port);
+    expect(await over.closed).toBe('');
+    const other = await connect(server.port, '127.0.0.2');
+    other.socket.write('GET /api/user/get_appver HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200 /);
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.closed));
+    // a moment for the server to see them gone
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await connect(server.port);
+    again.socket.write('GET /api/user/get_appver HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await again.closed).toMatch(/^HTTP\/1\.1 200 /);
+  }, 10_000);
+});
+
+describe('connections per address behind a proxy', () => {
+  let dir: string;
+  let server: RunningServer;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-proxied-'));
+    server = await startServer(testConfig(dir, { VELMORA_SEED: '0', VELMORA_TRUST_PROXY: '127.0.0.1', VELMORA_MAX_CONNECTIONS_PER_ADDRESS: '2', VELMORA_REQUEST_TIMEOUT_S: '3' }));
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const slowLogin = async (client: string) => {
+    const conn = await connect(server.port);
+    conn.socket.write(`POST /api/user/login HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: ${client}\r\nContent-Type: ${FORM}\r\nContent-Length: 100\r\n\r\nphone=`);
+    return conn;
+  };
+
+  it("counts the client's requests under way by the address the proxy names", async () => {
+    const held = [await slowLogin('203.0.113.9'), await slowLogin('203.0.113.9')];
+    await new Promise((r) => setTimeout(r, 100));
+    const over = await slowLogin('203.0.113.9');
+    expect(await over.closed).toMatch(/^HTTP\/1\.1 503 /);
+    const other = await connect(server.port);
+    other.socket.write('GET /api/user/get_appver HTTP/1.1\r\nHost: x\r\nX-Forwarded-For: 198.51.100.7\r\nConnection: close\r\n\r\n');
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200 /);
+    for (const c of held) c.socket.destroy();
+  }, 10_000);
 });

@@ -6,7 +6,7 @@
 // The release key comes from VELMORA_RELEASE_KEY_FILE or VELMORA_RELEASE_KEY; without it nothing is
 // built or published.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { KeyObject } from 'node:crypto';
@@ -100,6 +100,9 @@ async function publish(version: string, key: KeyObject): Promise<void> {
     mkdirSync(staging);
     for (const name of PACKAGE_NAMES) writeFileSync(join(staging, name), pkg);
     writeFileSync(join(staging, 'manifest.json'), serializeManifest(manifest));
+    // the built client itself, service worker and compressed copies included: what the server
+    // gives a first visit once this release is in place
+    cpSync(build, join(staging, 'client'), { recursive: true });
     renameSync(staging, target);
     putInPlace(dir, version, new Date());
     console.log(`Release ${version} is in place: ${target}`);

@@ -60,7 +60,7 @@ export function projectDetailMarkup(kind: ProjectKind): string {
         </section>
         <section class="pd-card pd-stats">
           <div class="pd-figures">
-            <div class="pd-figure"><strong class="pd-figure-value pd-first"></strong><span class="pd-caption">${escapeHtml(k.first)}</span></div>
+            <div class="pd-figure"><strong class="pd-figure-value pd-first"></strong><span class="pd-caption">${escapeHtml(k.first)}</span>${kind === 'donation' ? '<a class="pd-ledger" target="_blank" rel="noopener">账本核验</a>' : ''}</div>
             <div class="pd-figure"><strong class="pd-figure-value pd-days"></strong><span class="pd-caption">剩余期限(天)</span></div>
           </div>
           <div class="pd-bar"></div>
@@ -107,6 +107,9 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
     main: ctx.$<HTMLButtonElement>('.pd-main'),
     entries: ctx.$('.pd-entries'),
   };
+  // the project's page of the public ledger, where its raised amount can be checked entry by entry
+  const ledgerLink = ctx.root.querySelector<HTMLAnchorElement>('.pd-ledger');
+  if (ledgerLink) ledgerLink.href = `${ctx.roots.iapi}/index/index/ledger?project=${encodeURIComponent(projectId)}`;
   const carousel = createCarousel(ctx.$('.pd-carousel'));
   ctx.onDispose(() => carousel.destroy());
   const bar = createProgressBar(ctx.$('.pd-bar'), '进度');

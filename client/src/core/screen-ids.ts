@@ -60,6 +60,9 @@ export interface ExtrasById {
   '/user/qiandao': None;
   '/user/zhengshu': None;
   '/user/zhengshu_detail': { certificate_id: string };
+  // donations and their ledger receipts
+  '/user/juanzeng_jl': None;
+  '/user/juanzeng_pz': { order_no: string };
   '/public/gongyibangdan': None;
 }
 
@@ -106,5 +109,5 @@ const SCREEN_IDS = new Set<ScreenId>([
   '/public/faguang', '/public/fenxiang_xq', '/public/fabu_fx', '/public/myfenxiang', '/public/yiqiaodt', '/public/wenzhangxq',
   '/public/light', '/public/light2', '/public/light_guize', '/public/light_detail',
   '/public/chat', '/public/chat_ios', '/public/xiaoxi', '/public/xiaoxi_xq', '/user/qiandao', '/user/zhengshu',
-  '/user/zhengshu_detail', '/public/gongyibangdan',
+  '/user/zhengshu_detail', '/public/gongyibangdan', '/user/juanzeng_jl', '/user/juanzeng_pz',
 ]);

@@ -1,9 +1,8 @@
 // The community feed: everybody's shares page by page, a tap opens one, and the publish button
 // for a logged-in, verified member.
-import { createPullUp } from '../components/pull-up.ts';
+import { screenList } from '../components/screen-list.ts';
 import { shareItemBody } from '../components/share-item.ts';
 import { checkLogin, checkVerified } from '../core/login-gate.ts';
-import { PagedList } from '../core/paged-list.ts';
 import { definePage } from '../core/screens.ts';
 import './faguang.css';
 
@@ -19,17 +18,12 @@ export default definePage<'/public/faguang'>({
   start(ctx) {
     const doc = ctx.root.ownerDocument;
     const list = ctx.$('.fg-list');
-    const control = createPullUp({ list, scroller: ctx.root, endText: '暂无更多~', onPull: () => feed.pull() });
-    ctx.onDispose(() => control.dispose());
     // get_faguang
-    const feed = new PagedList({
-      server: ctx.server,
+    const { paging: feed } = screenList(ctx, list, '暂无更多~', {
       path: 'community/community_share',
       pageSize: FEED_PAGE_SIZE,
-      control,
       fields: () => ({}),
       loading: { indicator: ctx.loading, text: '正在加载' },
-      toast: (t) => ctx.dialogs.toast(t),
       append: (records) => {
         for (const share of records) {
           const li = doc.createElement('li');

@@ -2,12 +2,11 @@
 // menu to keep it among the favourites or share it.
 import type { Data } from '@velmora/protocol';
 import { onProjectTap, projectCardMarkup } from '../components/project-card.ts';
-import { createPullUp } from '../components/pull-up.ts';
+import { screenList } from '../components/screen-list.ts';
 import { radioGroup } from '../components/radio-group.ts';
 import { createShareSheet, projectShare, type ProjectKind } from '../components/share-sheet.ts';
 import { FAILURE } from '../core/failure-texts.ts';
 import { checkLogin } from '../core/login-gate.ts';
-import { PagedList } from '../core/paged-list.ts';
 import { escapeHtml, render } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
 import './gongyihd.css';
@@ -54,17 +53,12 @@ export default definePage<'/public/gongyihd'>({
     let cateId = '1';
     const items = new Map<string, Item>();
 
-    const pullUp = createPullUp({ list, scroller, endText: '', onPull: () => paged.pull() });
-    ctx.onDispose(() => pullUp.dispose());
     // get_right
-    const paged = new PagedList({
-      server: ctx.server,
+    const { paging: paged } = screenList(ctx, list, '', {
       path: 'project/get_list_by_cate',
       pageSize: CATALOGUE_PAGE_SIZE,
-      control: pullUp,
       loading: { indicator: ctx.loading, text: '正在加载' },
       fields: () => ({ user_id: ctx.store.userId(), type, cate_id: cateId }),
-      toast: (text) => ctx.dialogs.toast(text),
       append: (records) => {
         const html = records.map((p) => {
           const key = `${String(p.id)}-${items.size}`;
@@ -73,7 +67,7 @@ export default definePage<'/public/gongyihd'>({
         });
         list.insertAdjacentHTML('beforeend', html.join(''));
       },
-    });
+    }, scroller);
 
     const restart = () => {
       list.replaceChildren();

@@ -57,6 +57,7 @@ export default definePage<'/public/juanzeng'>({
         <div class="jz-heart"><img src="img/aixin.png" alt="爱心值"><strong class="jz-love"></strong></div>
         <p class="jz-result-hint">获得爱心值</p>
         <button type="button" class="vm-button jz-result-ok">确认</button>
+        <a class="jz-result-receipt" href="#/user/juanzeng_pz">查看捐赠凭证</a>
       </div>
     </div>
   `,
@@ -168,6 +169,7 @@ export default definePage<'/public/juanzeng'>({
      * server cannot be asked does the payment service's report stand.
      */
     async function afterPayment(outTradeNo: string, reported: boolean, cancelled = false): Promise<void> {
+      paidOrder = outTradeNo;
       // a payment the member gave up closes its order, so that it holds no place among the open ones
       const status = await ctx.server.call(cancelled ? 'pay/close_order' : 'pay/order_status', { user_id: userId, out_trade_no: outTradeNo });
       const paid = status.kind === 'ok' ? status.answer.data.status === 'paid' : status.kind === 'failed' && reported;
@@ -189,6 +191,7 @@ export default definePage<'/public/juanzeng'>({
     }
 
     let resultLayer: ModalLayer | undefined;
+    let paidOrder = '';
     const finish = () => {
       dim.hide();
       card.hidden = true;
@@ -202,6 +205,14 @@ export default definePage<'/public/juanzeng'>({
       void afterPayment(outTradeNo, false);
     });
     ctx.$('.jz-result-ok').addEventListener('click', finish);
+    // the receipt opens above the form, the card put away
+    ctx.$('.jz-result-receipt').addEventListener('click', (event) => {
+      event.preventDefault();
+      dim.hide();
+      card.hidden = true;
+      resultLayer?.close();
+      ctx.screens.open('/user/juanzeng_pz', { order_no: paidOrder });
+    });
     // Enter in the amount gives the order as the button does
     ctx.$('.jz-form').addEventListener('submit', (event) => {
       event.preventDefault();

@@ -1,8 +1,7 @@
 // The member's own shares, each with its delete button; a share a reviewer hid says so.
-import { createPullUp } from '../components/pull-up.ts';
+import { screenList } from '../components/screen-list.ts';
 import { shareItemBody } from '../components/share-item.ts';
 import { FAILURE } from '../core/failure-texts.ts';
-import { PagedList } from '../core/paged-list.ts';
 import { definePage } from '../core/screens.ts';
 import './myfenxiang.css';
 
@@ -25,8 +24,6 @@ export default definePage<'/public/myfenxiang'>({
     const doc = ctx.root.ownerDocument;
     const list = ctx.$('.mf-list');
     const empty = ctx.$('.mf-empty');
-    const control = createPullUp({ list, scroller: ctx.root, endText: '暂无更多~', onPull: () => mine.pull() });
-    ctx.onDispose(() => control.dispose());
 
     const remove = async (id: string, li: HTMLElement) => {
       const choice = await ctx.dialogs.confirm({ title: '提示', message: '您确定删除该分享吗？', buttons: ['取消', '确定'] });
@@ -45,14 +42,11 @@ export default definePage<'/public/myfenxiang'>({
     };
 
     // fenxiang
-    const mine = new PagedList({
-      server: ctx.server,
+    const { paging: mine } = screenList(ctx, list, '暂无更多~', {
       path: 'community/my_share',
       pageSize: MY_SHARES_PAGE_SIZE,
-      control,
       fields: () => ({ user_id: ctx.store.userId() }),
       loading: { indicator: ctx.loading, text: '正在加载' },
-      toast: (t) => ctx.dialogs.toast(t),
       onRefused: () => {
         if (list.children.length === 0) empty.hidden = false;
       },

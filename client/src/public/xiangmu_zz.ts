@@ -1,8 +1,7 @@
 // The member's proposed projects with their review status, page by page; publishing a new one
 // passes the verification gate.
-import { createPullUp } from '../components/pull-up.ts';
+import { screenList } from '../components/screen-list.ts';
 import { checkVerified } from '../core/login-gate.ts';
-import { PagedList } from '../core/paged-list.ts';
 import { pictureUrl } from '../core/pictures.ts';
 import { definePage } from '../core/screens.ts';
 import './xiangmu.css';
@@ -23,17 +22,12 @@ export default definePage<'/public/xiangmu_zz'>({
     const doc = ctx.root.ownerDocument;
     const list = ctx.$('.xm-list');
     const empty = ctx.$('.xm-empty');
-    const control = createPullUp({ list, scroller: ctx.root, endText: '暂无更多~', onPull: () => released.pull() });
-    ctx.onDispose(() => control.dispose());
 
-    const released = new PagedList({
-      server: ctx.server,
+    const { paging: released } = screenList(ctx, list, '暂无更多~', {
       path: 'user/my_release_project',
       pageSize: RELEASED_PAGE_SIZE,
-      control,
       fields: () => ({ user_id: ctx.store.userId() }),
       loading: { indicator: ctx.loading, text: '正在加载' },
-      toast: (t) => ctx.dialogs.toast(t),
       onRefused: () => {
         if (list.children.length === 0) empty.hidden = false;
       },

@@ -22,6 +22,12 @@ const ENTRIES: readonly { readonly title: string; readonly url: string; readonly
     icon: '<path d="M12 19s-6.5-4-6.5-8.4A3.6 3.6 0 0 1 12 8.3a3.6 3.6 0 0 1 6.5 2.3C18.5 15 12 19 12 19z" fill="none" stroke="#fff" stroke-width="1.8" stroke-linejoin="round"/>',
   },
   {
+    title: '我的捐赠',
+    url: '/user/juanzeng_jl',
+    color: '#cc3329',
+    icon: '<path d="M5 9h14v10H5zM4 6.5h16V9H4zM12 6.5V19M12 6.5c-1.5-3-5-3-4.5-.8.3 1.2 2.8.8 4.5.8 1.7 0 4.2.4 4.5-.8.5-2.2-3-2.2-4.5.8z" fill="none" stroke="#fff" stroke-width="1.7" stroke-linejoin="round"/>',
+  },
+  {
     title: '我的消息',
     url: '/public/xiaoxi',
     color: '#3d8bfd',

@@ -38,6 +38,7 @@ describe('the me tab', () => {
     expect([...c.page('user/my').querySelectorAll('.me-entry-title')].map((e) => e.textContent)).toEqual([
       '我的活动',
       '项目资助',
+      '我的捐赠',
       '我的消息',
       '我的收藏',
       '我的分享',

@@ -41,6 +41,16 @@ describe('the detail layout', () => {
     expect(c.server.sent('project/project_detail')[0]?.fields).toEqual({ user_id: '', project_id: '9' });
   });
 
+  it.each([
+    ['donation', 'http://velmora.test/index/index/ledger?project=9'],
+    ['activity', undefined],
+  ] as const)('%s: links "账本核验" beside the raised amount to the project’s public ledger page', async (kind, href) => {
+    const { page } = await openDetail(kind);
+    const link = page.querySelector<HTMLAnchorElement>('.pd-ledger');
+    expect(link?.getAttribute('href') ?? undefined).toBe(href);
+    if (link) expect(link.textContent).toBe('账本核验');
+  });
+
   it('sends the member id when logged in, and shows the heading alone without progress entries', async () => {
     const { c, page } = await openDetail('donation', { ...MEMBER, answer: detail({ progress: [] }) });
     expect(c.server.sent('project/project_detail')[0]?.fields.user_id).toBe('7');

@@ -24,6 +24,29 @@ const escape = () => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'E
 const tab = (shift = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
 const active = () => document.activeElement;
 
+describe('a toast and the screens', () => {
+  it('ends when a new screen opens over its screen, and stays when its screen closes (its result)', () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const host = document.getElementById('app') as HTMLElement;
+    const layers = new Layers(host);
+    const dialogs = createWebDialogs(host, layers);
+    const windows = createWebWindows({ host, launchId: 'launch', waiting: dialogs.waiting, events: window, layers, onOpen: () => dialogs.endToast() });
+    windows.launch();
+    const shown = () => [...host.querySelectorAll<HTMLElement>('.vm-toast')].filter((t) => !t.hidden).map((t) => t.textContent);
+    const agreement = drawn(windows, 'reg');
+    dialogs.toast('请您同意使用协议', { refusal: true });
+    expect(shown()).toEqual(['请您同意使用协议']);
+    drawn(windows, 'set_pass');
+    expect(shown()).toEqual([]);
+
+    const login = drawn(windows, 'login');
+    dialogs.toast('登录成功');
+    login.close('none');
+    expect(shown()).toEqual(['登录成功']);
+    agreement.close('none');
+  });
+});
+
 describe('a dialog drawn inside a window', () => {
   it('waits in its covered window without making the window in front inert, and is in front on coming back', async () => {
     document.body.innerHTML = '<div id="app"></div>';

@@ -124,8 +124,8 @@ export function RichEditor({ id, label, value, onChange }: RichEditorProps) {
           <ToolButton label="斜体" icon={<ItalicOutlined />} active={state.italic} onClick={() => chain().toggleItalic().run()} />
           <ToolButton label="下划线" icon={<UnderlineOutlined />} active={state.underline} onClick={() => chain().toggleUnderline().run()} />
           <ToolButton label="删除线" icon={<StrikethroughOutlined />} active={state.strike} onClick={() => chain().toggleStrike().run()} />
-          <ToolButton label="大标题" icon={<span aria-hidden>H2</span>} active={state.h2} onClick={() => chain().toggleHeading({ level: 2 }).run()} />
-          <ToolButton label="小标题" icon={<span aria-hidden>H3</span>} active={state.h3} onClick={() => chain().toggleHeading({ level: 3 }).run()} />
+          <ToolButton label="H2 大标题" icon={<span aria-hidden>H2</span>} active={state.h2} onClick={() => chain().toggleHeading({ level: 2 }).run()} />
+          <ToolButton label="H3 小标题" icon={<span aria-hidden>H3</span>} active={state.h3} onClick={() => chain().toggleHeading({ level: 3 }).run()} />
           <ToolButton label="无序列表" icon={<UnorderedListOutlined />} active={state.bullet} onClick={() => chain().toggleBulletList().run()} />
           <ToolButton label="有序列表" icon={<OrderedListOutlined />} active={state.ordered} onClick={() => chain().toggleOrderedList().run()} />
           <ToolButton label="引用" icon={<span aria-hidden>❝</span>} active={state.quote} onClick={() => chain().toggleBlockquote().run()} />

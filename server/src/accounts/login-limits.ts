@@ -6,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { clearAttempts, releaseAttempt, reserveAttempt, waitText, type AttemptLimit } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';
+import { DEVICE_LIMITS } from '../auth/device-cookie.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -60,8 +61,13 @@ export interface LoginAttempt {
   notChecked(): Promise<void>;
 }
 
-/** Counts a password login before the password is checked; a refusal when a limit is used up. */
-export async function startLoginAttempt(db: Db, clock: Clock, phone: string, ip: string): Promise<LoginAttempt | Refusal> {
+/**
+ * Counts a password login before the password is checked; a refusal when a limit is used up. From
+ * a known device (`device`, the id its device cookie carries) the login is counted on that device
+ * alone: the account's and the address's counts, which strangers can fill, do not hold it.
+ */
+export async function startLoginAttempt(db: Db, clock: Clock, phone: string, ip: string, device?: string): Promise<LoginAttempt | Refusal> {
+  if (device !== undefined) return startDeviceAttempt(db, clock, phone, device);
   const limits = limitsFor(phone, ip);
   const reserved = await reserveAttempt(db, limits, clock.now());
   if (!reserved.ok) {
@@ -78,6 +84,17 @@ export async function startLoginAttempt(db: Db, clock: Clock, phone: string, ip:
       // the address keeps its failures with other numbers; this attempt was no failure
       await releaseAttempt(db, [address.key]);
     },
+    notChecked: () => releaseAttempt(db, reserved.keys),
+  };
+}
+
+async function startDeviceAttempt(db: Db, clock: Clock, phone: string, device: string): Promise<LoginAttempt | Refusal> {
+  const limit: AttemptLimit = { name: 'device', key: `login-device:${device}`, windowMs: DEVICE_LIMITS.windowMs, limit: DEVICE_LIMITS.failures };
+  const reserved = await reserveAttempt(db, [limit], clock.now());
+  if (!reserved.ok) return refuse(LOGIN_LIMIT_MSG.locked(waitText(reserved.retryAfterMs)));
+  return {
+    // the owner is in: the number's failures count no more, and the device starts afresh
+    succeeded: () => clearAttempts(db, [limit.key, `${numberPrefix(phone)}all`]),
     notChecked: () => releaseAttempt(db, reserved.keys),
   };
 }

@@ -52,39 +52,70 @@ export class PasswordsBusy extends Error {
   }
 }
 
-/** At most `atOnce` tasks run together; `queue` more may wait; beyond that a refusable task is refused. */
+/** Who a check is for: its keys (the address, the account), and whether it comes from a known device. */
+export interface CheckClaim {
+  readonly keys: readonly string[];
+  /** From a device that logged in to the account before: served before the others. */
+  readonly knownDevice?: boolean;
+}
+
+/**
+ * At most `atOnce` tasks run together; `queue` more may wait; beyond that a refusable task is
+ * refused. Shared fairly: one key (an address, an account) holds at most `perKey` places, so a
+ * flood from one address or at one account cannot take them all; and a check from a known device
+ * waits in a line of its own that is served first, so the owner gets in under a flood from many
+ * addresses.
+ */
 export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly first: (() => void)[] = [];
+  private readonly held = new Map<string, number>();
+  private readonly perKey: number;
 
   constructor(
     private readonly atOnce: number,
     private readonly queue: number,
-  ) {}
+  ) {
+    this.perKey = Math.max(1, Math.ceil((atOnce + queue) / 4));
+  }
 
   /** Tasks running and waiting now (the metrics read it). */
   load(): { readonly running: number; readonly waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting.length + this.first.length };
   }
 
   /** False when a refusable task would be refused now: lets a caller refuse before doing any work. */
-  hasRoom(): boolean {
-    return this.running < this.atOnce || this.waiting.length < this.queue;
+  hasRoom(claim?: CheckClaim): boolean {
+    if (claim !== undefined && claim.keys.some((k) => (this.held.get(k) ?? 0) >= this.perKey)) return false;
+    if (this.running < this.atOnce) return true;
+    return (claim?.knownDevice === true ? this.first : this.waiting).length < this.queue;
   }
 
-  async run<T>(task: () => Promise<T>, refusable: boolean): Promise<T> {
-    if (this.running < this.atOnce) this.running++;
-    else {
-      if (refusable && this.waiting.length >= this.queue) throw new PasswordsBusy();
-      // the slot is handed over by the task that ends, so `running` stays as it is
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
+  async run<T>(task: () => Promise<T>, refusable: boolean, claim?: CheckClaim): Promise<T> {
+    if (refusable && !this.hasRoom(claim)) throw new PasswordsBusy();
+    const keys = claim?.keys ?? [];
+    for (const k of keys) this.held.set(k, (this.held.get(k) ?? 0) + 1);
     try {
-      return await task();
+      if (this.running < this.atOnce) this.running++;
+      else {
+        // the slot is handed over by the task that ends, so `running` stays as it is
+        const line = claim?.knownDevice === true ? this.first : this.waiting;
+        await new Promise<void>((resolve) => line.push(resolve));
+      }
+      try {
+        return await task();
+      } finally {
+        const next = this.first.shift() ?? this.waiting.shift();
+        if (next) next();
+        else this.running--;
+      }
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      for (const k of keys) {
+        const left = (this.held.get(k) ?? 1) - 1;
+        if (left <= 0) this.held.delete(k);
+        else this.held.set(k, left);
+      }
     }
   }
 }
@@ -97,9 +128,9 @@ export interface Passwords {
    * none (an unknown number takes as long as a wrong password). Throws PasswordsBusy when the
    * queue is full, the same whether the number is known or not.
    */
-  check(password: string, stored: string | null | undefined): Promise<boolean>;
+  check(password: string, stored: string | null | undefined, claim?: CheckClaim): Promise<boolean>;
   /** False when a check would be refused as busy right now. */
-  hasRoom(): boolean;
+  hasRoom(claim?: CheckClaim): boolean;
   /** Hashes running and waiting now. */
   load(): { readonly running: number; readonly waiting: number };
 }
@@ -108,13 +139,17 @@ export function passwordsFor(settings: { readonly passwordHashes: number; readon
   const gate = new HashGate(settings.passwordHashes, settings.passwordQueue);
   return {
     hash: (password) => gate.run(() => hashPassword(password), false),
-    hasRoom: () => gate.hasRoom(),
+    hasRoom: (claim) => gate.hasRoom(claim),
     load: () => gate.load(),
-    check: (password, stored) =>
-      gate.run(async () => {
-        if (stored) return verifyPassword(password, stored);
-        await verifyPassword(password, await dummyHash());
-        return false;
-      }, true),
+    check: (password, stored, claim) =>
+      gate.run(
+        async () => {
+          if (stored) return verifyPassword(password, stored);
+          await verifyPassword(password, await dummyHash());
+          return false;
+        },
+        true,
+        claim,
+      ),
   };
 }

@@ -139,7 +139,7 @@ export function projectRoutes(app: FastifyInstance): void {
     if (!amount.ok) return refuse(amount.msg);
 
     const loveValue = loveValueFor(amount.fen, config.pay.lovePerYuan);
-    const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now, config.pay);
+    const outTradeNo = await createOrder(db, { memberId: member.id, projectId: p.id, amountFen: amount.fen, channel, loveValue }, now, { ...config.pay, timeZone: config.signIn.timeZone });
     if (outTradeNo === 'too-many') {
       const freeAt = (await firstOpenExpiry(db, member.id, now))?.getTime() ?? now.getTime() + config.pay.orderLifetimeMs;
       return refuse(PROJECT_MSG.tooManyOpen(Math.max(1, Math.ceil((freeAt - now.getTime()) / 60_000))));

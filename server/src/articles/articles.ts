@@ -7,7 +7,8 @@ import type { Db, DialectKind } from '../db/database.ts';
 import { localDateTime } from '../projects/format.ts';
 import { NEWS_ON_HOME } from '../projects/home.ts';
 import { parseId } from '../projects/repo.ts';
-import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, likeOperator, trigramUsable } from '../search/keywords.ts';
+import { containsPattern, LIKE_ESCAPE } from '../db/contains.ts';
+import { ftsPhrase, gramOf, gramUsable, likeOperator, trigramUsable } from '../search/keywords.ts';
 
 type Card = Data<'article/article_list'>[number];
 

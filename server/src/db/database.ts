@@ -45,6 +45,19 @@ export function poolOf(db: Db): Pick<pg.Pool, 'totalCount' | 'idleCount' | 'wait
   return pools.get(db);
 }
 
+const lostListeners = new WeakMap<Db, (err: Error) => void>();
+const LOST = 'an idle PostgreSQL connection was lost; the next query opens a new one';
+
+/** Without an app's logger (a command that opens the database for a moment) the process warns. */
+function warnLost(err: Error): void {
+  process.emitWarning(`Velmora: ${LOST} (${err.message})`);
+}
+
+/** Tells the app's logger of idle connections that die (a database restart); none for SQLite. */
+export function logLostConnections(db: Db, log: { error(fields: object, message: string): void }): void {
+  if (pools.has(db)) lostListeners.set(db, (err) => log.error({ err }, LOST));
+}
+
 export interface OpenOptions {
   /** Told of every query run, with its SQL and parameters (the query-plan review listens here). */
   readonly onQuery?: (query: CompiledQuery) => void;
@@ -65,8 +78,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' |
     });
     // an idle connection that dies (a database restart) is dropped by the pool and replaced by the
     // next query; unheard, its error would end the process
-    pool.on('error', (err) => console.error(`Velmora: an idle PostgreSQL connection was lost (${err.message}); the next query opens a new one`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) as pg.Pool }), ...(log ? { log } : {}) });
+    pool.on('error', (err) => (lostListeners.get(db) ?? warnLost)(err));
     pools.set(db, pool);
     return db;
   }

@@ -23,6 +23,7 @@ import {
   type NodeId,
   type Range,
 } from '@velmora/protocol/ledger';
+import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order } from '../db/tables-projects.ts';
 
@@ -35,32 +36,66 @@ type Db = Kysely<Database>;
  */
 export async function appendLedgerEntry(trx: Db, entry: LedgerEntry, now: Date): Promise<number> {
   const body = encodeEntry(entry);
-  const head = await trx
-    .updateTable('ledger_head')
-    .set((eb) => ({ size: eb('size', '+', 1) }))
-    .where('id', '=', 1)
-    .returning('size')
-    .executeTakeFirstOrThrow();
-  const index = Number(head.size) - 1;
+  const head = await bumpHead(trx);
+  const index = Number(head.rows[0]!.size) - 1;
   const leaf = leafHash(body);
   const closed = closedNodes(index);
   // each closed subtree joins its left half, already stored, with the right half just computed
   const lefts = closed.map((n) => ({ level: n.level - 1, index: n.index * 2 }));
-  const stored = lefts.length === 0 ? new Map<string, Hash>() : await readNodes(trx, lefts);
-  const rows = [{ level: 0, idx: index, hash: toHex(leaf) }];
+  const stored = new Map<string, Hash>();
+  if (lefts.length > 0) {
+    const rows = (await selectNodes(lefts.length)(trx, ...lefts.flatMap((n) => [n.level, n.index]))).rows;
+    for (const r of rows) stored.set(`${r.level}/${Number(r.idx)}`, fromHex(r.hash)!);
+  }
+  const values: (string | number)[] = [0, index, toHex(leaf)];
   let right = leaf;
   for (let i = 0; i < closed.length; i++) {
     const left = stored.get(key(lefts[i]!));
     if (left === undefined) throw new Error(`ledger node ${key(lefts[i]!)} is missing`);
     right = nodeHash(left, right);
-    rows.push({ level: closed[i]!.level, idx: closed[i]!.index, hash: toHex(right) });
+    values.push(closed[i]!.level, closed[i]!.index, toHex(right));
   }
-  await trx
-    .insertInto('ledger_entries')
-    .values({ idx: index, kind: entry.kind, project_id: entry.project, amount_fen: entry.amount, body: fromUtf8(body)!, created_at: now.toISOString() })
-    .execute();
-  await trx.insertInto('ledger_nodes').values(rows).execute();
+  await insertEntry(trx, index, entry.kind, entry.project, entry.amount, fromUtf8(body)!, now.toISOString());
+  await insertNodes(closed.length + 1)(trx, ...values);
   return index;
+}
+
+// the append's statements, compiled once each (per number of subtrees an append closes)
+const bumpHead = compiledOnce((db: Db) =>
+  db
+    .updateTable('ledger_head')
+    .set((eb) => ({ size: eb('size', '+', 1) }))
+    .where('id', '=', 1)
+    .returning('size'),
+);
+const insertEntry = compiledOnce((db: Db, idx: number, kind: string, project: number, amount: number, body: string, at: string) =>
+  db.insertInto('ledger_entries').values({ idx, kind, project_id: project, amount_fen: amount, body, created_at: at }),
+);
+const insertReceipt = compiledOnce((db: Db, orderId: number, idx: number, salt: string) => db.insertInto('ledger_receipts').values({ order_id: orderId, entry_idx: idx, salt }));
+const nodeInserts = new Map<number, ReturnType<typeof nodeInsert>>();
+function nodeInsert(count: number) {
+  return compiledOnce((db: Db, ...v: (string | number)[]) =>
+    db.insertInto('ledger_nodes').values(Array.from({ length: count }, (_, i) => ({ level: v[i * 3] as number, idx: v[i * 3 + 1] as number, hash: v[i * 3 + 2] as string }))),
+  );
+}
+function insertNodes(count: number) {
+  let q = nodeInserts.get(count);
+  if (q === undefined) nodeInserts.set(count, (q = nodeInsert(count)));
+  return q;
+}
+const nodeSelects = new Map<number, ReturnType<typeof nodeSelect>>();
+function nodeSelect(count: number) {
+  return compiledOnce((db: Db, ...v: number[]) =>
+    db
+      .selectFrom('ledger_nodes')
+      .select(['level', 'idx', 'hash'])
+      .where((eb) => eb.or(Array.from({ length: count }, (_, i) => eb.and([eb('level', '=', v[i * 2]!), eb('idx', '=', v[i * 2 + 1]!)])))),
+  );
+}
+function selectNodes(count: number) {
+  let q = nodeSelects.get(count);
+  if (q === undefined) nodeSelects.set(count, (q = nodeSelect(count)));
+  return q;
 }
 
 /**
@@ -81,7 +116,7 @@ export async function recordDonation(trx: Db, order: Pick<Order, 'id' | 'out_tra
     },
     now,
   );
-  await trx.insertInto('ledger_receipts').values({ order_id: order.id, entry_idx: index, salt: salt.toString('hex') }).execute();
+  await insertReceipt(trx, order.id, index, salt.toString('hex'));
   return index;
 }
 

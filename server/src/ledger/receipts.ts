@@ -78,3 +78,10 @@ export async function receiptOf(db: Db, memberId: number, orderNo: string): Prom
     proof: covered ? (await inclusionProofOf(db, index, latest.size)).map(toBase64) : [],
   };
 }
+
+/** The ledger entry number of each of these orders that has one (the console's donations list). */
+export async function entryNumbersOf(db: Db, orderIds: readonly number[]): Promise<Map<number, number>> {
+  if (orderIds.length === 0) return new Map();
+  const rows = await db.selectFrom('ledger_receipts').select(['order_id', 'entry_idx']).where('order_id', 'in', orderIds).execute();
+  return new Map(rows.map((r) => [r.order_id, Number(r.entry_idx)]));
+}

@@ -5,9 +5,10 @@ import { notFoundPage } from './html.ts';
 import type { PageHandler, PublicPageModule, PublicPages } from './page.ts';
 import { certificatePages } from './certificates.ts';
 import { projectPages } from './projects.ts';
+import { ledgerPages } from './ledger.ts';
 
 /** Page modules; a new one is listed here. */
-export const publicPageModules: readonly PublicPageModule[] = [projectPages, certificatePages, articlePages];
+export const publicPageModules: readonly PublicPageModule[] = [projectPages, certificatePages, articlePages, ledgerPages];
 
 export const PUBLIC_PAGE_PREFIX = '/index/index/';
 const PAGE_NAME = /^[A-Za-z0-9_]+$/;

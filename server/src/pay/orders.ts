@@ -2,6 +2,8 @@
 // through a verified notify, credited exactly once.
 import { randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { DEFAULT_TIME_ZONE } from '@velmora/protocol/shared';
+import { timeIn } from '../admin/times.ts';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
@@ -64,9 +66,12 @@ const creditMember = compiledOnce((db: Db, memberId: number, loveValue: number) 
     .where('id', '=', memberId),
 );
 
-/** "VM" + the UTC time to the second + 8 random digits: 24 characters, letters and digits only. */
-export function newTradeNo(now: Date): string {
-  const stamp = now.toISOString().replace(/\D/g, '').slice(0, 14);
+/**
+ * "VM" + the time to the second in the platform's zone (as staff and members read times) + 8
+ * random digits: 24 characters, letters and digits only.
+ */
+export function newTradeNo(now: Date, timeZone: string = DEFAULT_TIME_ZONE): string {
+  const stamp = timeIn(now.toISOString(), timeZone).replace(/\D/g, '');
   return `VM${stamp}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 }
 
@@ -85,6 +90,8 @@ export interface OrderRules {
   readonly orderLifetimeMs: number;
   /** Unpaid, unexpired orders a member may hold at once. */
   readonly openOrdersMax: number;
+  /** The platform's time zone, which order numbers tell the time in. */
+  readonly timeZone?: string;
 }
 
 /**
@@ -100,7 +107,7 @@ export async function createOrder(db: Db, order: NewOrder, now: Date, rules: Ord
     if (Number(open?.n ?? 0) >= rules.openOrdersMax) return 'too-many';
     // a clash of two random numbers in the same second is rare; the unique index would refuse it
     for (let attempt = 0; ; attempt++) {
-      const outTradeNo = newTradeNo(now);
+      const outTradeNo = newTradeNo(now, rules.timeZone);
       const clash = (await numberTaken(trx, outTradeNo)).rows[0];
       if (clash !== undefined && attempt < 3) continue;
       const expiresAt = new Date(now.getTime() + rules.orderLifetimeMs).toISOString();

@@ -4,8 +4,10 @@ import { sql } from 'kysely';
 import type { Data } from '@velmora/protocol';
 import type { Page } from '../lists/paging.ts';
 import type { Db, DialectKind } from '../db/database.ts';
-import { containsPattern, ftsPhrase, gramOf, gramUsable, LIKE_ESCAPE, likeOperator, trigramUsable } from '../search/keywords.ts';
-import { FOLLOWS_DATES, localDate, picturesOf, STATUS } from './format.ts';
+import { containsPattern, LIKE_ESCAPE } from '../db/contains.ts';
+import { ftsPhrase, gramOf, gramUsable, likeOperator, trigramUsable } from '../search/keywords.ts';
+import { CARD_COLUMNS as CARD_FIELDS, projectCardOf, type ProjectCard } from './cards.ts';
+import { FOLLOWS_DATES, STATUS } from './format.ts';
 
 /** `type` of the catalogue: 0 any state, 1 running, 2 ended, 3 not started. */
 export type CatalogueStatus = 0 | 1 | 2 | 3;
@@ -14,41 +16,8 @@ export function readCatalogueStatus(text: string): CatalogueStatus | undefined {
   return /^[0-3]$/.test(text) ? (Number(text) as CatalogueStatus) : undefined;
 }
 
-type Card = Data<'project/search'>[number];
-const CARD_COLUMNS = [
-  'projects.id',
-  'projects.project_type',
-  'projects.title',
-  'projects.summary',
-  'projects.end_time',
-  'projects.pictures',
-  'projects.verify_department',
-  'projects.verify_code',
-] as const;
-
-interface CardRow {
-  id: number;
-  project_type: number;
-  title: string;
-  summary: string;
-  end_time: string;
-  pictures: string;
-  verify_department: string;
-  verify_code: string;
-}
-
-function card(p: CardRow, timeZone: string): Card {
-  return {
-    id: p.id,
-    project_type: p.project_type,
-    title: p.title,
-    desc: p.summary,
-    end_time: localDate(p.end_time, timeZone),
-    banner: picturesOf(p),
-    verify_department: p.verify_department,
-    verify_code: p.verify_code,
-  };
-}
+// the catalogue's queries join other tables, so the card's columns are named with their table
+const CARD_COLUMNS = CARD_FIELDS.map((c) => `projects.${c}` as const);
 
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
   return (await db.selectFrom('project_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -93,7 +62,7 @@ export async function cataloguePage(
     const mine = await db.selectFrom('project_collects').select('project_id').where('member_id', '=', q.memberId).where('project_id', 'in', ids).execute();
     for (const m of mine) collected.add(m.project_id);
   }
-  return rows.map((r) => ({ ...card(r, q.timeZone), is_collect: collected.has(r.id) ? 1 : 0 }));
+  return rows.map((r) => ({ ...projectCardOf(r, q.timeZone), is_collect: collected.has(r.id) ? 1 : 0 }));
 }
 
 /**
@@ -102,7 +71,7 @@ export async function cataloguePage(
  * the trigram index, a shorter one among the texts' pieces; every keyword on PostgreSQL (and the
  * empty one) by an escaped LIKE.
  */
-export async function searchProjects(db: Db, kind: DialectKind, keyword: string, page: Page, timeZone: string): Promise<Card[]> {
+export async function searchProjects(db: Db, kind: DialectKind, keyword: string, page: Page, timeZone: string): Promise<ProjectCard[]> {
   if (kind === 'sqlite' && trigramUsable(keyword)) {
     const rows = await db
       .selectFrom(sql<{ rowid: number }>`projects_fts`.as('f'))
@@ -115,7 +84,7 @@ export async function searchProjects(db: Db, kind: DialectKind, keyword: string,
       .limit(page.limit)
       .offset(page.offset)
       .execute();
-    return rows.map((r) => card(r, timeZone));
+    return rows.map((r) => projectCardOf(r, timeZone));
   }
   if (kind === 'sqlite' && gramUsable(keyword)) {
     const rows = await db
@@ -129,7 +98,7 @@ export async function searchProjects(db: Db, kind: DialectKind, keyword: string,
       .limit(page.limit)
       .offset(page.offset)
       .execute();
-    return rows.map((r) => card(r, timeZone));
+    return rows.map((r) => projectCardOf(r, timeZone));
   }
   const pattern = containsPattern(keyword);
   const rows = await db
@@ -147,7 +116,7 @@ export async function searchProjects(db: Db, kind: DialectKind, keyword: string,
     .limit(page.limit)
     .offset(page.offset)
     .execute();
-  return rows.map((r) => card(r, timeZone));
+  return rows.map((r) => projectCardOf(r, timeZone));
 }
 
 /** How many keywords a member's history keeps; the oldest go. */

@@ -1,5 +1,6 @@
 // Keywords of the searches are data: they reach SQL only as bound parameters, their LIKE wildcards
-// escaped, and on SQLite as one quoted phrase of the trigram index or as one piece of text to look up.
+// escaped (db/contains.ts), and on SQLite as one quoted phrase of the trigram index or as one piece
+// of text to look up.
 import { sql } from 'kysely';
 import { refuse, type Refusal } from '../refusal.ts';
 
@@ -10,9 +11,6 @@ export const KEYWORD_MSG = {
   tooLong: `搜索关键词不能超过${KEYWORD_MAX}个字`,
 } as const;
 
-/** The character that escapes the LIKE wildcards, given in every `escape` clause. */
-export const LIKE_ESCAPE = '\\';
-
 /** The keyword as sent, or the refusal of one too long. */
 export function readKeyword(text: string): string | Refusal {
   return [...text].length > KEYWORD_MAX ? refuse(KEYWORD_MSG.tooLong) : text;
@@ -21,11 +19,6 @@ export function readKeyword(text: string): string | Refusal {
 /** SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's ILIKE does the same (and more). */
 export function likeOperator(kind: 'sqlite' | 'postgres') {
   return sql.raw(kind === 'postgres' ? 'ilike' : 'like');
-}
-
-/** A LIKE pattern matching texts that contain `keyword` as it is: `%`, `_` and `\` match only themselves. */
-export function containsPattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => LIKE_ESCAPE + c)}%`;
 }
 
 /**

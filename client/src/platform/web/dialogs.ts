@@ -16,7 +16,11 @@ export interface WaitingDialog {
   close(): void;
 }
 
-export type WebDialogs = Dialogs & { readonly waiting: WaitingDialog };
+export type WebDialogs = Dialogs & {
+  readonly waiting: WaitingDialog;
+  /** Ends the toast on show at once: it belonged to the screen a new one now covers. */
+  endToast(): void;
+};
 
 /** `layers`: the stack shared with the window system, so that the back action and the focus know the dialogs. */
 /** A window's element, as the window system draws it. */
@@ -50,6 +54,18 @@ export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(
     host.append(el);
   }
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  // with the keyboard open the toast sits just above it, not behind it
+  const view = doc.defaultView;
+  const viewport = view?.visualViewport;
+  if (view && viewport) {
+    const lift = () => {
+      const keyboard = view.innerHeight - viewport.height - viewport.offsetTop;
+      if (keyboard > 80) host.style.setProperty('--vm-toast-bottom', `${Math.round(keyboard) + 16}px`);
+      else host.style.removeProperty('--vm-toast-bottom');
+    };
+    viewport.addEventListener('resize', lift);
+    viewport.addEventListener('scroll', lift);
+  }
 
   function toast(text: string, options: ToastOptions = {}): void {
     const el = options.refusal ? regions.assertive : regions.polite;
@@ -244,7 +260,17 @@ export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(
     };
   }
 
-  return { toast, confirm, alert, actionSheet, loading, waiting };
+  function endToast(): void {
+    if (toastTimer !== undefined) clearTimeout(toastTimer);
+    toastTimer = undefined;
+    for (const region of Object.values(regions)) {
+      region.hidden = true;
+      region.textContent = '';
+      region.classList.remove('vm-closing');
+    }
+  }
+
+  return { toast, confirm, alert, actionSheet, loading, waiting, endToast };
 }
 
 /** Absolute children of a static element would escape it; give it a positioning context. */

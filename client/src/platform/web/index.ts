@@ -49,7 +49,7 @@ export function createWebPlatform(host: HTMLElement, settings: WebPlatformSettin
     os,
     appId: settings.appId,
     origin: location.origin,
-    windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window, layers }),
+    windows: createWebWindows({ host, launchId: settings.appId, waiting: dialogs.waiting, history, events: window, layers, onOpen: () => dialogs.endToast() }),
     dialogs,
     store: createWebStore(),
     http,

@@ -19,6 +19,11 @@ export interface WebWindowsDeps {
   readonly events?: Pick<Window, 'addEventListener'>;
   /** The layer stack shared with the dialogs; the window system makes its own without one. */
   readonly layers?: Layers;
+  /**
+   * Told when a screen opens over the others: the toast of the screen it covers ends. A screen that
+   * closes tells nothing, so its result ("登录成功") stays on the screen beneath.
+   */
+  readonly onOpen?: () => void;
 }
 
 /** The header icons, drawn in the text colour (a pressed star fills). */
@@ -316,6 +321,7 @@ export class WebWindowSystem implements WindowSystem {
       this.layerHost.append(win.element);
       this.raise(win);
       this.armGuard();
+      if (options.id !== this.deps.launchId) this.deps.onOpen?.();
     }
     return win;
   }

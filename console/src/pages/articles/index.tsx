@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { Link, Route, Routes, useNavigate, useParams } from 'react-router';
 import type { Dayjs } from 'dayjs';
-import { App, Button, Card, DatePicker, Form, Input, Result, Select, Skeleton, Space, Switch, Table, Tag } from 'antd';
+import { App, Button, Card, Form, Input, Result, Select, Skeleton, Space, Switch, Table, Tag } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { articleBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { ApiError, call } from '../../api.ts';
@@ -10,6 +10,7 @@ import { ConflictAlert } from '../../components/conflict-alert.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { PictureUpload } from '../../components/picture-upload.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
+import { MinutePicker } from '../../components/minute-picker.tsx';
 import { pickedTime, pickerValue, timeText } from '../../format.ts';
 import { useZodForm } from '../../forms.ts';
 import { useAction, useConfirm, useFailure, useLoad, usePagedList } from '../../hooks.ts';
@@ -134,7 +135,7 @@ export function ArticleForm({ article, onSubmit, onError, onCancel }: { article?
         </Form.Item>
         <Space size="large" wrap>
           <Form.Item label="发布时间" name="release_time" rules={[rule('release_time')]} required extra="早于此时间会员看不到这篇文章">
-            <DatePicker showTime={{ format: 'HH:mm' }} format="YYYY-MM-DD HH:mm" />
+            <MinutePicker />
           </Form.Item>
           <Form.Item label="发布" name="published" valuePropName="checked">
             <Switch checkedChildren="发布" unCheckedChildren="隐藏" />

@@ -7,6 +7,7 @@ import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
 import { timeText } from '../../format.ts';
 import { useLoad, usePagedList, type Sort } from '../../hooks.ts';
+import { diffRows, type DiffRow } from './fields.ts';
 
 type Entry = AnswerOf<AdminEndpoints['auditList']>['items'][number];
 
@@ -18,30 +19,16 @@ interface Filters {
   to?: string;
 }
 
-/** The fields whose values differ between before and after. */
-export function changedKeys(before: unknown, after: unknown): string[] {
-  const b = (before ?? {}) as Record<string, unknown>;
-  const a = (after ?? {}) as Record<string, unknown>;
-  if (typeof b !== 'object' || typeof a !== 'object') return [];
-  return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => JSON.stringify(b[k]) !== JSON.stringify(a[k]));
-}
-
-function Snapshot({ label, value, changed }: { label: string; value: unknown; changed: readonly string[] }) {
-  if (value === null || value === undefined) return null;
-  const entries = typeof value === 'object' && !Array.isArray(value) ? Object.entries(value as Record<string, unknown>) : [['', value] as const];
-  return (
-    <div style={{ flex: 1, minWidth: 280 }}>
-      <h3 className="vm-subtitle">{label}</h3>
-      <pre className="vm-json">
-        {entries.map(([k, v]) => (
-          <div key={k} className={changed.includes(k) ? 'vm-diff-changed' : undefined}>
-            {k === '' ? '' : `${k}: `}
-            {JSON.stringify(v)}
-          </div>
-        ))}
-      </pre>
-    </div>
-  );
+/** What an entry changed: a row per field, before beside after (one side for a record made or removed). */
+function AuditDiff({ entry }: { entry: Entry }) {
+  const rows = diffRows(entry.before, entry.after);
+  if (rows.length === 0) return <p className="vm-note">没有字段变化</p>;
+  const columns = [
+    { title: '字段', dataIndex: 'field', width: 160 },
+    ...(entry.before !== null ? [{ title: '修改前', dataIndex: 'before' }] : []),
+    ...(entry.after !== null ? [{ title: entry.before !== null ? '修改后' : '内容', dataIndex: 'after' }] : []),
+  ];
+  return <Table<DiffRow> size="small" rowKey="key" pagination={false} dataSource={rows} columns={columns} aria-label="修改内容" />;
 }
 
 const PAGE_SIZE = 30;
@@ -95,15 +82,7 @@ export default function AuditPage() {
         expandable={{
           columnTitle: '详情',
           rowExpandable: (e) => e.before !== null || e.after !== null,
-          expandedRowRender: (e) => {
-            const changed = changedKeys(e.before, e.after);
-            return (
-              <div style={{ display: 'flex', gap: 16, flexWrap: 'wrap' }}>
-                <Snapshot label="修改前" value={e.before} changed={e.before !== null && e.after !== null ? changed : []} />
-                <Snapshot label="修改后" value={e.after} changed={e.before !== null && e.after !== null ? changed : []} />
-              </div>
-            );
-          },
+          expandedRowRender: (e) => <AuditDiff entry={e} />,
         }}
         columns={[
           { title: '时间', dataIndex: 'created_at', render: timeText, ...sortable('created_at') },

@@ -108,6 +108,7 @@ function Orders({ projects }: { projects: readonly ProjectTotal[] }) {
           { title: '状态', dataIndex: 'status', render: (s: 'paid' | 'unpaid') => <Tag color={s === 'paid' ? 'success' : undefined}>{ORDER_STATUS_NAMES[s]}</Tag> },
           { title: '下单时间', dataIndex: 'created_at', render: timeText, ...sortable('created_at') },
           { title: '支付时间', dataIndex: 'paid_at', render: timeText },
+          { title: '账本条目', dataIndex: 'ledger_index', align: 'right', render: (n: number | null) => (n === null ? '—' : `第 ${n + 1} 条`) },
         ]}
       />
     </>

@@ -8,6 +8,7 @@ import { PICTURES_MAX, projectBody, projectUpdateBody, type AnswerOf, type Admin
 import { PictureUpload } from '../../components/picture-upload.tsx';
 import { RichEditor } from '../../components/rich-editor.tsx';
 import { useZodForm } from '../../forms.ts';
+import { MinutePicker } from '../../components/minute-picker.tsx';
 import { pickedTime, pickerValue } from '../../format.ts';
 
 export type ProjectDetail = AnswerOf<AdminEndpoints['projectGet']>['project'];
@@ -135,10 +136,10 @@ export function ProjectForm({ project, categories, onSubmit, onError, onCancel, 
         </Form.Item>
         <Space size="large" wrap>
           <Form.Item label="开始时间" name="start_time" rules={[rule('start_time')]} required>
-            <DatePicker showTime={{ format: 'HH:mm' }} format="YYYY-MM-DD HH:mm" />
+            <MinutePicker />
           </Form.Item>
           <Form.Item label="结束时间" name="end_time" rules={[rule('end_time')]} dependencies={['start_time']} required>
-            <DatePicker showTime={{ format: 'HH:mm' }} format="YYYY-MM-DD HH:mm" />
+            <MinutePicker />
           </Form.Item>
         </Space>
         {type === 2 ? (

@@ -74,7 +74,7 @@ export default function ProposalsPage() {
         rowKey="id"
         {...table}
         columns={[
-          { title: '编号', dataIndex: 'id' },
+          { title: '编号', dataIndex: 'id', width: 72, onHeaderCell: () => ({ style: { whiteSpace: 'nowrap' } }) },
           { title: '图片', dataIndex: 'image', render: (src: string, r) => <img src={src} alt={r.title} width={72} height={54} style={{ objectFit: 'cover' }} /> },
           { title: '标题', dataIndex: 'title' },
           { title: '说明', dataIndex: 'description', render: (d: string) => <div style={{ maxWidth: 320, whiteSpace: 'pre-wrap' }}>{d}</div> },

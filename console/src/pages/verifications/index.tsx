@@ -53,6 +53,14 @@ function VerificationDrawer({ id, onClose, onDecided }: { id: number | undefined
             <Descriptions.Item label="真实姓名">{v.real_name}</Descriptions.Item>
             <Descriptions.Item label="性别">{sexText(v.sex)}</Descriptions.Item>
             <Descriptions.Item label="身份证号">{v.card_number === '' ? <Tag color="warning">无法读取（密钥已更换）</Tag> : <span className="vm-card-number">{v.card_number}</span>}</Descriptions.Item>
+            {v.card_facts === null ? null : (
+              <Descriptions.Item label="号码所示">
+                <Space wrap size={4}>
+                  <span>{`${v.card_facts.birth} 出生，${sexText(v.card_facts.sex)}，${v.card_facts.region || '地区代码未知'}`}</span>
+                  {v.card_facts.sex !== v.sex ? <Tag color="warning">与填写的性别不符</Tag> : null}
+                </Space>
+              </Descriptions.Item>
+            )}
             <Descriptions.Item label="会员">{`${v.nickname || '未设置昵称'}（${v.phone}，编号 ${v.member_id}）`}</Descriptions.Item>
             <Descriptions.Item label="提交时间">{timeText(v.submitted_at)}</Descriptions.Item>
             <Descriptions.Item label="状态">{statusTag(v.status)}</Descriptions.Item>

@@ -26,6 +26,7 @@ export const AUDIT_ACTION_NAMES = {
   logout: '退出',
   open: '查看',
   send: '发送',
+  reply: '回复',
 } as const;
 
 export const AUDIT_ENTITY_NAMES = {
@@ -43,6 +44,8 @@ export const AUDIT_ENTITY_NAMES = {
   proposal: '项目申请',
   share: '分享',
   system_message: '系统消息',
+  chat: '客服会话',
+  question: '常见问题',
 } as const;
 
 const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: '日期格式不正确' });

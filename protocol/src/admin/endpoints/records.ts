@@ -116,6 +116,8 @@ export const donation = z.object({
   status: z.enum(['paid', 'unpaid']),
   created_at: z.string(),
   paid_at: z.nullable(z.string()),
+  /** The paid order's entry number in the public ledger (from 0); null for an unpaid one. */
+  ledger_index: z.nullable(z.number()),
 });
 
 export const donationTotals = z.object({

@@ -31,8 +31,15 @@ export const verificationRow = z.object({
   version: z.number(),
 });
 
-/** `card_number` is empty when the stored number cannot be opened (the identity key changed). */
-export const verificationDetail = z.object({ ...verificationRow.shape, card_number: z.string() });
+/**
+ * `card_number` is empty when the stored number cannot be opened (the identity key changed);
+ * `card_facts` is what the number itself says (null without a readable number).
+ */
+export const verificationDetail = z.object({
+  ...verificationRow.shape,
+  card_number: z.string(),
+  card_facts: z.nullable(z.object({ birth: z.string(), sex: z.union([z.literal(1), z.literal(2)]), region: z.string() })),
+});
 
 export const verificationApproveBody = z.object({ version });
 export const verificationRefuseBody = z.object({ version, reason: requiredText('拒绝原因', REFUSE_REASON_MAX) });

@@ -1,7 +1,7 @@
 // Getting into the console: the session and its CSRF token, login with password and authenticator
 // code, logout, and enrolment through a one-time link.
 import QRCode from 'qrcode';
-import { PasswordsBusy } from '../../accounts/passwords.ts';
+import { PasswordsBusy, type CheckClaim } from '../../accounts/passwords.ts';
 import { hashToken } from '../../auth/sessions.ts';
 import { writeAudit, writeRationedAudit } from '../../admin/audit.ts';
 import type { Db } from '../../db/database.ts';
@@ -12,6 +12,10 @@ import { operatorByName, operatorRow } from '../../admin/operators-repo.ts';
 import { ConsoleError, invalid } from './route.ts';
 import { csrfUserInfo, endOperatorSession, openOperatorSession, rolesOf, SESSION_COOKIE, sweepOperatorSessions } from '../../admin/sessions.ts';
 import { claimStep, codeStep, isReplay, otpauthUri } from '../../admin/totp.ts';
+import { DEVICE_COOKIE_DAYS, DEVICE_LIMITS, deviceCookies } from '../../auth/device-cookie.ts';
+
+/** The browser an operator logged in from before (see auth/device-cookie.ts). */
+const DEVICE_COOKIE = 'velmora_console_device';
 
 /** Logins per account and per address within a window: counted before anything is checked. */
 export const CONSOLE_LOGIN_LIMITS = { windowMs: 15 * 60_000, perAccount: 5, perAddress: 30 } as const;
@@ -42,6 +46,9 @@ async function countAttempt(db: Parameters<typeof reserveAttempt>[0], limits: re
   throw new ConsoleError(429, 'limited', LOCK_MSG.address(r.retryAfterMs));
 }
 
+/** Refusals of a login before its password is looked at: a used-up limit. */
+const LOCKED_CODES: ReadonlySet<string> = new Set(['locked', 'limited']);
+
 export const AUTH_MSG = {
   loginFailed: '账号、密码或动态验证码错误',
   replayed: '该动态验证码已使用过，请等待下一个验证码',
@@ -65,7 +72,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
   }));
 
   /** The operator whose name, password and code these are, or the refusal. */
-  const checkLogin = async (db: Db, body: { name: string; password: string; code: string }, account: AttemptLimit, address: AttemptLimit, now: Date) => {
+  const checkLogin = async (db: Db, body: { name: string; password: string; code: string }, account: AttemptLimit, address: AttemptLimit, now: Date, claim?: CheckClaim) => {
     // counted before anything is checked: concurrent guesses use up the limit like sequential ones
     await countAttempt(db, [account, address], now);
 
@@ -73,7 +80,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
     let passwordOk: boolean;
     try {
       // an unknown name takes as long as a wrong password
-      passwordOk = await passwords.check(body.password, op?.status === 'pending' ? null : op?.password_hash);
+      passwordOk = await passwords.check(body.password, op?.status === 'pending' ? null : op?.password_hash, claim);
     } catch (err) {
       if (!(err instanceof PasswordsBusy)) throw err;
       await releaseAttempt(db, [account.key, address.key]);
@@ -98,18 +105,23 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
    * name is one, never what was typed otherwise (a password typed into the name field, say).
    */
   const auditRefusal = async (err: ConsoleError, op: { id: number; name: string; display_name: string } | undefined, ip: string, now: Date) => {
-    const action = err.code === 'locked' || err.code === 'limited' ? 'login_locked' : 'login_failed';
+    const action = LOCKED_CODES.has(err.code) ? 'login_locked' : 'login_failed';
     const entry = { action, entity: 'operator', entityId: op?.id ?? '', summary: `${op?.display_name ?? '未知账号'}：${err.message}` };
     await writeRationedAudit(app.db, { id: null, name: '', ip }, entry, ip, now);
   };
 
+  const devices = deviceCookies(app.config.console.key, 'operator');
   route('login', async ({ body, db, clock, req, reply, actor }) => {
     const now = clock.now();
-    const account = accountLimit(body.name);
+    const subject = `operator:${body.name.trim().toLowerCase()}`;
+    // from a browser the operator logged in from before, the failures counted are that browser's, not the account's
+    const device = devices.known(req.cookies[DEVICE_COOKIE], subject);
+    const account: AttemptLimit =
+      device === undefined ? accountLimit(body.name) : { key: `console:device:${device}`, windowMs: DEVICE_LIMITS.windowMs, limit: DEVICE_LIMITS.failures, name: 'account' };
     const address = addressLimit(actor.ip);
     let op: Operator;
     try {
-      op = await checkLogin(db, body, account, address, now);
+      op = await checkLogin(db, body, account, address, now, { keys: [`address:${actor.ip}`, subject], knownDevice: device !== undefined });
     } catch (err) {
       // a busy gate is no refusal of this login: it may be tried again at once
       if (err instanceof ConsoleError && err.message !== AUTH_MSG.busy) await auditRefusal(err, await operatorByName(db, body.name), actor.ip, now);
@@ -126,6 +138,7 @@ export const authRoutes: ConsoleModule = (route, { app, box, cookieOptions }) =>
       return openOperatorSession(trx, op.id, now);
     });
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: Math.floor(app.config.console.sessionMs / 1000) });
+    reply.setCookie(DEVICE_COOKIE, devices.issue(subject), { ...cookieOptions, maxAge: DEVICE_COOKIE_DAYS * 86_400 });
     req.log.info({ operator: op.id }, 'operator logged in');
     return { operator: selfOf(op), csrfToken: reply.generateCsrf({ userInfo: csrfUserInfo({ tokenHash: hashToken(token) }) }), limits };
   });

@@ -9,6 +9,7 @@ import { donationPage, donationTotals, exportPage, lastOrderId, paidByProject } 
 import { csvRow } from '../../admin/csv.ts';
 import type { ConsoleModule } from './index.ts';
 import { timeIn } from '../../admin/times.ts';
+import { entryNumbersOf } from '../../ledger/receipts.ts';
 
 function phoneFor(roles: readonly Role[]) {
   const whole = mayAccess(roles, ACCESS.memberPhone);
@@ -23,10 +24,11 @@ export const donationRoutes: ConsoleModule = (route) => {
     const tz = config.signIn.timeZone;
     const phone = phoneFor(session.roles);
     const [totals, rows] = await Promise.all([donationTotals(db, query, tz), donationPage(db, query, tz)]);
+    const entries = await entryNumbersOf(db, rows.map((r) => r.id));
     return {
       total: totals.count,
       totals,
-      items: rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), member_phone: phone(r.member_phone) })),
+      items: rows.map((r) => ({ ...r, amount_fen: Number(r.amount_fen), member_phone: phone(r.member_phone), ledger_index: entries.get(r.id) ?? null })),
     };
   });
 

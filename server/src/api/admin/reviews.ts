@@ -5,6 +5,8 @@ import type { Kysely } from 'kysely';
 import { maskPhone } from '@velmora/protocol/shared';
 import type { Database } from '../../db/tables.ts';
 import { decideVerification, identityBox, openCard, REAL_STATUS, type Decision } from '../../identity/verifications.ts';
+import { cardFacts } from '../../admin/id-card-facts.ts';
+import { regionDataFor } from '../../lighting/regions.ts';
 import type { ConsoleModule } from './index.ts';
 import { conflict, notFound, type ConsoleContext } from './route.ts';
 
@@ -70,7 +72,8 @@ export const reviewRoutes: ConsoleModule = (route, { app }) => {
       if (r === undefined) throw notFound(NOT_FOUND);
       // the log says who saw which member's number, never the number itself
       await audit({ action: 'open', entity: 'verification', entityId: r.id, summary: `${r.real_name} ${r.card_masked}` });
-      return { verification: { ...shown(r), card_number: openCard(box, r) ?? '' } };
+      const card = openCard(box, r) ?? '';
+      return { verification: { ...shown(r), card_number: card, card_facts: cardFacts(card, regionDataFor(app.config.lighting.mapDataDir)) ?? null } };
     }),
   );
 

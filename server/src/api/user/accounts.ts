@@ -11,6 +11,7 @@ import { PasswordsBusy } from '../../accounts/passwords.ts';
 import { isBlank, isGoodPassword } from '../../accounts/rules.ts';
 import type { SmsProvider } from '../../accounts/sms.ts';
 import { bearerToken, endSession } from '../../auth/sessions.ts';
+import { cookieValue, DEVICE_COOKIE, deviceCookieHeader, deviceCookies } from '../../auth/device-cookie.ts';
 import { refuse } from '../../refusal.ts';
 import { apiRoute, clientAddress, registerRoute } from '../route.ts';
 
@@ -18,6 +19,7 @@ export function accountsRoutes(app: FastifyInstance): void {
   const sms = app.sms;
   const passwords = app.passwords;
   const codeKey = app.config.accounts.codeKey;
+  const devices = deviceCookies(codeKey, 'member');
 
   codeRoute(app, sms, codeKey);
 
@@ -37,20 +39,25 @@ export function accountsRoutes(app: FastifyInstance): void {
     return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock, app.config.accounts)) };
   });
 
-  apiRoute(app, 'user/login', async ({ fields, db, clock, req }) => {
+  apiRoute(app, 'user/login', async ({ fields, db, clock, req, reply }) => {
     const { phone, pass } = fields;
     const bad = phoneRefusal(phone);
     if (bad) return bad;
     if (isBlank(pass)) return refuse(ACCOUNT_MSG.passwordEmpty);
-    // a flood is turned away before it costs a write; known and unknown numbers alike
-    if (!passwords.hasRoom()) return refuse(ACCOUNT_MSG.busy);
+    const ip = clientAddress(req);
+    // a browser that logged in to this number before is counted on its own and served first
+    const device = devices.known(cookieValue(req.headers.cookie, DEVICE_COOKIE), `member:${phone}`);
+    const claim = { keys: [`address:${ip}`, `number:${phone}`], knownDevice: device !== undefined };
+    // a flood is turned away before it costs a write; known and unknown numbers alike (the shares
+    // of one address or number are held by the check itself, once the attempt is counted)
+    if (!passwords.hasRoom({ keys: [], knownDevice: claim.knownDevice })) return refuse(ACCOUNT_MSG.busy);
     // counted before the password is checked, so that guesses sent at once are limited like a row of them
-    const attempt = await startLoginAttempt(db, clock, phone, clientAddress(req));
+    const attempt = await startLoginAttempt(db, clock, phone, ip, device);
     if (!('succeeded' in attempt)) return attempt;
     const member = await memberByPhone(db, phone);
     let ok: boolean;
     try {
-      ok = await passwords.check(pass, member?.password_hash);
+      ok = await passwords.check(pass, member?.password_hash, claim);
     } catch (err) {
       if (!(err instanceof PasswordsBusy)) throw err;
       await attempt.notChecked();
@@ -58,6 +65,7 @@ export function accountsRoutes(app: FastifyInstance): void {
     }
     if (!ok || member === undefined) return refuse(ACCOUNT_MSG.loginFailed);
     await attempt.succeeded();
+    reply.header('set-cookie', deviceCookieHeader(devices.issue(`member:${phone}`), app.config.production));
     return { code: 1, msg: ACCOUNT_MSG.loggedIn, ...(await openSession(db, member, clock, app.config.accounts)) };
   });
 
