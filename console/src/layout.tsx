@@ -2,19 +2,20 @@
 // logout, and the page itself, loaded on first use.
 import { Suspense } from 'react';
 import { Link, Outlet, useLocation } from 'react-router';
-import { Button, Layout, Menu, Spin, Typography } from 'antd';
+import { Button, Layout, Menu, Result, Typography } from 'antd';
 import { LogoutOutlined } from '@ant-design/icons';
 import { ROLE_NAMES } from '@velmora/protocol/admin';
 import { areasFor } from './areas.tsx';
+import { PageLoading } from './components/page-loading.tsx';
 import { useSession } from './session.tsx';
 
-export function PageLoading() {
-  return (
-    <div className="vm-page-loading" role="status">
-      <Spin />
-      <span className="vm-visually-hidden">正在加载</span>
-    </div>
-  );
+/** An operator whose roles open no area. */
+export function NoAreas() {
+  return <Result status="403" title="暂无可用页面" subTitle="您的账号还没有可以使用的功能，请联系管理员分配角色。" />;
+}
+
+export function NotFound() {
+  return <Result status="404" title="页面不存在" subTitle="您访问的页面不存在，或您没有权限访问。" />;
 }
 
 export function ConsoleLayout() {
