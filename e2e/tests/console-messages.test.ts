@@ -15,7 +15,12 @@ describe('system messages from the console', () => {
     await openArea(staff, '系统消息');
     await expectAccessible(staff, 'the messages page');
 
-    await staff.getByLabel('会员编号').fill(session.userId);
+    // the member is found by number (phone and nickname work alike) and chosen from the list
+    const picker = staff.getByRole('combobox', { name: '会员' });
+    await picker.fill(session.userId);
+    // Ant Design's listbox for screen readers is hidden; the list drawn for the eye takes the click
+    await staff.locator('.ant-select-item-option').filter({ hasText: new RegExp(`编号 ${session.userId}$`) }).click();
+    await expectAccessible(staff, 'the messages page with a member chosen');
     await staff.getByLabel('标题').fill('活动集合通知');
     await staff.getByLabel('内容').fill('明天上午九点在河滨公园东门集合。');
     // Ant Design spaces out a two-character label ("发 送") once the button has drawn, and its

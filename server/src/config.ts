@@ -27,6 +27,7 @@ import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
 import { uploadSettings } from './uploads/settings.ts';
 import { opsSettings } from './ops/settings.ts';
+import { storageSettings } from './storage/settings.ts';
 import { recordsSettings } from './records/settings.ts';
 import { ledgerSettings } from './ledger/settings.ts';
 
@@ -176,6 +177,7 @@ export const settingsBlocks = [
   chatSettings,
   uploadSettings,
   opsSettings,
+  storageSettings,
   ledgerSettings,
 ] as const;
 
@@ -197,6 +199,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly chat: Built<typeof chatSettings>;
   readonly uploads: Built<typeof uploadSettings>;
   readonly ops: Built<typeof opsSettings>;
+  readonly storage: Built<typeof storageSettings>;
   readonly ledger: Built<typeof ledgerSettings>;
 };
 
@@ -266,6 +269,7 @@ export function loadConfig(env: Env): Config {
     chat: part(chatSettings),
     uploads: part(uploadSettings),
     ops: part(opsSettings),
+    storage: part(storageSettings),
     ledger: part(ledgerSettings),
   };
   checkPublicUrl(config, context.problem);
