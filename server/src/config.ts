@@ -59,6 +59,11 @@ const serverSettings = settingsBlock({
       '`postgres://…`: use PostgreSQL instead of SQLite',
       true,
     ),
+    VELMORA_PG_POOL_SIZE: setting(
+      wholeNumber(10, 1, 1000),
+      '`10`',
+      'connections each server process keeps open to PostgreSQL; all processes together must stay under the server’s `max_connections`',
+    ),
     NODE_ENV: setting(z.string().optional(), 'none', '`production` turns off the development providers (SMS outbox, sandbox cashier, sandbox QQ/WeChat) and the `/dev/` routes'),
     VELMORA_APP_VERSION: setting(
       text('1.36', VERSION_NAME, 'a version name such as 1.36 (letters, digits, . - + _)'),
@@ -93,6 +98,7 @@ const serverSettings = settingsBlock({
       sqliteFile: path.join(dataDir, 'velmora.sqlite'),
       uploadsDir: path.join(dataDir, 'uploads'),
       databaseUrl: v.DATABASE_URL,
+      pgPoolSize: v.VELMORA_PG_POOL_SIZE,
       production,
       appVersion: v.VELMORA_APP_VERSION,
       clientDist: path.resolve(v.VELMORA_CLIENT_DIST ?? path.join(repoRoot, 'client', 'dist')),
