@@ -14,15 +14,21 @@ const sendButton = () => within(screen.getByRole('form', { name: '发送系统�
 
 const SERVICE = session({ id: 2, name: 'kefu', display_name: '客服', roles: ['service'] });
 
+const MEMBER = { id: 12, nickname: '小林', phone: '138****0000', headimg: '', love_value: 0, donation_count: 0, paid_count: 0, real_status: 0, created_at: '2026-12-01T00:00:00.000Z', disabled: false };
+let sendReport = { sent: 1, batches: 1, longest_ms: 0 };
+
 beforeEach(() => {
   call.mockReset();
-  call.mockResolvedValue({ sent: 1, batches: 1, longest_ms: 0 });
+  sendReport = { sent: 1, batches: 1, longest_ms: 0 };
+  call.mockImplementation(async (name: string) => (name === 'memberList' ? { total: 1, items: [MEMBER] } : sendReport));
 });
 
 describe('the system messages page', () => {
-  it('sends a message to one member by number', async () => {
+  it('sends a message to one member, found by what the operator types', async () => {
     renderConsole(<MessagesArea />, { session: SERVICE });
-    await userEvent.type(screen.getByLabelText('会员编号'), '12');
+    await userEvent.type(screen.getByRole('combobox', { name: '会员' }), '1380');
+    await waitFor(() => expect(call).toHaveBeenCalledWith('memberList', { query: { q: '1380', page: 1, page_size: 10 } }));
+    await userEvent.click(await screen.findByText('小林（138****0000）· 编号 12'));
     await userEvent.type(screen.getByLabelText('标题'), '活动通知');
     await userEvent.type(screen.getByLabelText('内容'), '明天集合');
     await userEvent.click(sendButton());
@@ -31,10 +37,10 @@ describe('the system messages page', () => {
   });
 
   it('asks before sending to everybody, and sends nothing when the operator says no', async () => {
-    call.mockResolvedValue({ sent: 100000, batches: 50, longest_ms: 12 });
+    sendReport = { sent: 100000, batches: 50, longest_ms: 12 };
     renderConsole(<MessagesArea />, { session: SERVICE });
     await userEvent.click(screen.getByRole('radio', { name: '全部会员' }));
-    expect(screen.queryByLabelText('会员编号')).toBeNull();
+    expect(screen.queryByRole('combobox', { name: '会员' })).toBeNull();
     await userEvent.type(screen.getByLabelText('标题'), '平台公告');
     await userEvent.type(screen.getByLabelText('内容'), '系统升级');
     await userEvent.click(sendButton());
@@ -49,10 +55,11 @@ describe('the system messages page', () => {
 
   it('refuses an empty title on its field before sending', async () => {
     renderConsole(<MessagesArea />, { session: SERVICE });
-    await userEvent.type(screen.getByLabelText('会员编号'), '12');
+    await userEvent.type(screen.getByRole('combobox', { name: '会员' }), '小林');
+    await userEvent.click(await screen.findByText('小林（138****0000）· 编号 12'));
     await userEvent.type(screen.getByLabelText('内容'), '明天集合');
     await userEvent.click(sendButton());
     expect(await screen.findByText('请填写标题')).toBeTruthy();
-    expect(call).not.toHaveBeenCalled();
+    expect(call.mock.calls.map((c) => c[0])).not.toContain('messageSend');
   });
 });

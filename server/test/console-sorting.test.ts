@@ -77,6 +77,13 @@ describe('sorting the console lists', () => {
     expect(res.json<{ items: { nickname: string }[] }>().items.map((m) => m.nickname)).toEqual(names);
   });
 
+  it('finds a member by number as well as by phone or nickname', async () => {
+    const id = ids['会员乙']!;
+    const found = (await admin.send('GET', `/members?q=${id}`)).json<{ items: { id: number }[] }>().items.map((m) => m.id);
+    expect(found).toContain(id);
+    expect((await admin.send('GET', `/members?q=${encodeURIComponent('会员乙')}`)).json<{ items: { id: number }[] }>().items.map((m) => m.id)).toEqual([id]);
+  });
+
   it.each([
     ['', [2000, 1000, 3000]],
     ['sort=created_at&order=asc', [3000, 1000, 2000]],

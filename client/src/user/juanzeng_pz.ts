@@ -2,7 +2,7 @@
 // phone, against the log's pinned key, that the entry holding the donor's own salt is in the tree
 // the latest checkpoint names, with the witnesses who cosigned it.
 import type { Data } from '@velmora/protocol';
-import { checkReceipt, type ReceiptCheck } from '@velmora/protocol/ledger';
+import { checkReceipt, prepareSignatureChecks, type ReceiptCheck } from '@velmora/protocol/ledger';
 import { ledgerKeys } from '../core/ledger-keys.ts';
 import { definePage } from '../core/screens.ts';
 import './juanzeng_pz.css';
@@ -74,6 +74,8 @@ export default definePage<'/user/juanzeng_pz'>({
     };
     show(receipt);
     button.disabled = false;
+    // the signature tables are built now, after the receipt is drawn, not when the member taps
+    ctx.timers.timeout(() => prepareSignatureChecks(), 0);
 
     button.addEventListener('click', () => {
       void (async () => {

@@ -8,6 +8,14 @@ import { HASH_SIZE, type Hash } from './merkle.ts';
 
 ed.hashes.sha512 = sha512;
 
+/**
+ * Builds the Ed25519 tables a first signature check would otherwise build (tens of milliseconds on a
+ * phone), so that a screen can do it while it loads and the member's check answers at once.
+ */
+export function prepareSignatureChecks(): void {
+  ed.getPublicKey(new Uint8Array(32));
+}
+
 export const ED25519 = 0x01;
 export const COSIGNATURE_V1 = 0x04;
 

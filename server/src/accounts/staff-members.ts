@@ -9,7 +9,7 @@ import { sortOf, type SortBy } from '../admin/sorting.ts';
 type Db = Kysely<Database>;
 
 export interface MemberPageQuery extends SortBy<'id' | 'love_value' | 'donation_count'> {
-  /** Part of a phone number or nickname; '' or none for all. */
+  /** Part of a phone number or nickname, or a member's number; '' or none for all. */
   readonly q?: string | undefined;
   readonly page: number;
   readonly page_size: number;
@@ -20,7 +20,9 @@ const SORT_COLUMNS = { id: 'id', love_value: 'love_value', donation_count: 'dona
 export async function memberPage(db: Db, query: MemberPageQuery): Promise<{ total: number; rows: Member[] }> {
   let q = db.selectFrom('members');
   const text = query.q ?? '';
-  if (text !== '') q = q.where((eb) => eb.or([contains('phone', text), contains('nickname', text)]));
+  // digits may also be the member's number, as the console lists it
+  const number = /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+  if (text !== '') q = q.where((eb) => eb.or([contains('phone', text), contains('nickname', text), ...(number === undefined ? [] : [eb('id', '=', number)])]));
   const { column, direction } = sortOf(query, SORT_COLUMNS, 'id');
   const [{ n }, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

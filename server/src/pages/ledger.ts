@@ -19,7 +19,8 @@ dl{margin:0;display:grid;grid-template-columns:auto 1fr;gap:4px 12px}
 dt{color:#595959}
 dd{margin:0;word-break:break-all}
 table{width:100%;border-collapse:collapse;font-size:14px}
-th,td{border-bottom:1px solid #ececec;padding:6px 4px;text-align:left}
+th,td{border-bottom:1px solid #ececec;padding:6px 4px;text-align:left;white-space:nowrap}
+.rows{overflow-x:auto}
 td.num,th.num{text-align:right;font-variant-numeric:tabular-nums}
 code,pre{font:12px/1.5 ui-monospace,Menlo,Consolas,monospace;background:#f5f5f5;word-break:break-all;white-space:pre-wrap}
 pre{padding:8px}
@@ -46,7 +47,7 @@ async function ledgerPage(ctx: PageContext): Promise<string | null> {
   const cp = view.checkpoint;
   const rows = view.entries.map(
     ({ index, entry }) =>
-      html`<tr><td class="num">${index + 1}</td><td>${KIND_NAMES[entry.kind] ?? entry.kind}</td><td class="num">${entry.project}</td><td class="num">${formatYuan(entry.amount)}</td><td>${localDateTime(entry.minute.replace('Z', ':00Z'), tz)}</td><td>${entry.channel === undefined ? '' : (CHANNEL_NAMES[entry.channel] ?? entry.channel)}</td><td>${entry.kind === 'donation' ? '爱心人士' : ''}</td></tr>`,
+      html`<tr><td class="num">${index + 1}</td><td>${KIND_NAMES[entry.kind] ?? entry.kind}</td>${project === undefined ? html`<td class="num">${entry.project}</td>` : ''}<td class="num">${formatYuan(entry.amount)}</td><td>${localDateTime(entry.minute.replace('Z', ':00Z'), tz)}</td><td>${entry.channel === undefined ? '' : (CHANNEL_NAMES[entry.channel] ?? entry.channel)}</td><td>${entry.kind === 'donation' ? '爱心人士' : ''}</td></tr>`,
   );
   const base = `/index/index/ledger?${project === undefined ? '' : `project=${project}&`}page=`;
   const pages = Math.ceil(view.total / PAGE_SIZE);
@@ -64,8 +65,8 @@ ${
     : html`<dl><dt>条目数</dt><dd>${cp.size}</dd><dt>根哈希</dt><dd><code>${cp.root}</code></dd><dt>签署时间</dt><dd>${localDateTime(cp.createdAt, tz)}</dd><dt>见证方</dt><dd>${cp.witnesses.length === 0 ? '暂无' : cp.witnesses.join('、')}</dd></dl>`
 }
 <h2>${project === undefined ? '全部条目' : '本项目的条目'}（${view.total} 条，最新在前）</h2>
-<table><thead><tr><th class="num" scope="col">条目</th><th scope="col">类型</th><th class="num" scope="col">项目</th><th class="num" scope="col">金额（元）</th><th scope="col">时间</th><th scope="col">渠道</th><th scope="col">捐赠者</th></tr></thead>
-<tbody>${new SafeHtml(rows.map((r) => r.value).join(''))}</tbody></table>
+<div class="rows"><table><thead><tr><th class="num" scope="col">条目</th><th scope="col">类型</th>${project === undefined ? html`<th class="num" scope="col">项目</th>` : ''}<th class="num" scope="col">金额（元）</th><th scope="col">时间</th><th scope="col">渠道</th><th scope="col">捐赠者</th></tr></thead>
+<tbody>${new SafeHtml(rows.map((r) => r.value).join(''))}</tbody></table></div>
 ${nav}
 <h2>自己核验</h2>
 <p>任何人都可以用命令行下载整份账本，重新计算每一个检查点、每个项目的筹款额和捐赠人数，并与项目页面对照；有任何不一致，命令会列出并失败：</p>

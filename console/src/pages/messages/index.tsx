@@ -1,9 +1,10 @@
-// System messages from the staff: to one member (by the number on the members page) or to every
+// System messages from the staff: to one member (found by phone, nickname or number) or to every
 // member. Sending to everybody is written in batches; the page tells how it went.
 import { useState } from 'react';
-import { Alert, App, Button, Card, Form, Input, InputNumber, Radio } from 'antd';
+import { Alert, App, Button, Card, Form, Input, Radio } from 'antd';
 import { messageSendBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
+import { MemberPicker } from '../../components/member-picker.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { useZodForm } from '../../forms.ts';
 import { useConfirm, useFailure } from '../../hooks.ts';
@@ -64,8 +65,8 @@ export default function MessagesArea() {
             />
           </Form.Item>
           {to === 'one' ? (
-            <Form.Item label="会员编号" name="member_id" rules={[rule('member_id')]} required extra="会员管理页列出的编号">
-              <InputNumber min={1} precision={0} style={{ width: 200 }} />
+            <Form.Item label="会员" name="member_id" rules={[rule('member_id')]} required extra="按手机号、昵称或会员编号查找">
+              <MemberPicker />
             </Form.Item>
           ) : null}
           <Form.Item label="标题" name="title" rules={[rule('title')]} required>

@@ -1,6 +1,6 @@
 // Every migration, in order. A new migration is a new file named by its UTC timestamp, listed here.
 import type { Kysely, Migration } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import * as m20261223T0215 from './20261223T021500_members_sessions_meta.ts';
 import * as m20261223T0300 from './20261223T030000_member_donations.ts';
 import * as m20261223T0400 from './20261223T040000_accounts.ts';
