@@ -1,6 +1,5 @@
 // The console's areas: one page module per area, loaded when it is first opened, shown in the
-// menu to the roles that may use it. A later area (reviews, customer service, messages) adds
-// its line here and its module under pages/.
+// menu to the roles that may use it. A new area adds its line here and its module under pages/.
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import {
   AppstoreOutlined,

@@ -23,9 +23,9 @@ describe('system messages from the console', () => {
     await expectAccessible(staff, 'the messages page with a member chosen');
     await staff.getByLabel('标题').fill('活动集合通知');
     await staff.getByLabel('内容').fill('明天上午九点在河滨公园东门集合。');
-    // Ant Design spaces out a two-character label ("发 送") once the button has drawn, and its
+    // the console keeps two-character labels as written (no space put into "发送"); the button's
     // loading icon ("loading") may still be fading out when the send has ended
-    const send = staff.getByRole('button', { name: /^(?:loading\s*)?发\s*送$/ });
+    const send = staff.getByRole('button', { name: /^(?:loading\s*)?发送$/ });
     await send.click();
     await staff.getByText('已发送给1位会员', { exact: true }).first().waitFor();
     // the button is itself again once the send has ended
@@ -38,7 +38,7 @@ describe('system messages from the console', () => {
     const confirm = staff.getByRole('dialog', { name: '发送给全部会员？' });
     await confirm.waitFor();
     await expectAccessible(staff, 'the confirm of a message to all');
-    await confirm.getByRole('button', { name: /发\s*送/ }).click();
+    await confirm.getByRole('button', { name: '发送' }).click();
     await staff.getByText(/^已发送给\d{2,}位会员$/).first().waitFor();
     if (process.env.VELMORA_SHOTS) await staff.screenshot({ path: `${process.env.VELMORA_SHOTS}/console-messages.png` });
 

@@ -1,7 +1,7 @@
 // Encoding requests and reading answers by the rules of the endpoint table. The table and its
 // answer schemas are loaded with the first server call, not with the launch screen.
 import { endpoints, successCode, type Answer, type EndpointDef, type Path } from '@velmora/protocol';
-import type { Outcome } from './server.ts';
+import type { Outcome } from './outcome.ts';
 
 export { endpoints };
 

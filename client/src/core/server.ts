@@ -1,20 +1,13 @@
 // One request to the server and its answer, read by the rules of the endpoint table.
-import type { Answer, Fields, Path } from '@velmora/protocol';
+import type { Fields, Path } from '@velmora/protocol';
 import type { Http, HttpResponse, PickedPicture } from '../platform/interfaces.ts';
 import type { Roots } from './roots.ts';
 import type * as AnswersModuleNs from './answers.ts';
+import type { Outcome } from './outcome.ts';
 
 type AnswersModule = typeof AnswersModuleNs;
 
-export type Outcome<P extends Path> =
-  | { readonly kind: 'ok'; readonly answer: Answer<P> }
-  | { readonly kind: 'refused'; readonly code: number; readonly msg: string }
-  | {
-      readonly kind: 'failed';
-      readonly reason: string;
-      /** The HTTP status of an answer with an error status (413: the body was too large). */
-      readonly status?: number;
-    };
+export type { Outcome } from './outcome.ts';
 
 export interface ServerDeps {
   readonly http: Pick<Http, 'send'>;

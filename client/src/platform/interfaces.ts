@@ -172,6 +172,8 @@ export interface LoadingIndicator {
 export interface ToastOptions {
   /** A refusal that blocks what the member tried: announced at once, not after what is being read. */
   readonly refusal?: boolean;
+  /** Said about the screen that opens next (the offline screen's notice): that screen's opening does not end it. */
+  readonly forNextScreen?: boolean;
 }
 
 export interface Dialogs {

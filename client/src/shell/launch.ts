@@ -74,6 +74,9 @@ export default definePage<LaunchId>({
         ctx.screens.open('/user/login', {}, { waiting: false });
         return;
       }
+      // the overview's first question, asked with the tap instead of once its screen has started
+      // (its code and the map file are on their way already)
+      if (!ctx.screens.find('/public/light')) ctx.server.prefetch('lighten/lighten_report', { user_id: ctx.store.userId() });
       ctx.screens.call('public/light_fa', 'click_light');
       showTab('public/light_fa');
       highlight('light');
@@ -116,7 +119,7 @@ export default definePage<LaunchId>({
 
 function startOnline(ctx: ScreenContext): boolean {
   if (ctx.network() !== 'none') return true;
-  ctx.dialogs.toast(NETWORK_DOWN);
+  ctx.dialogs.toast(NETWORK_DOWN, { forNextScreen: true });
   ctx.screens.open('/public/noNet2', {}, { animation: 'none' });
   return false;
 }

@@ -39,6 +39,14 @@ describe('a toast and the screens', () => {
     drawn(windows, 'set_pass');
     expect(shown()).toEqual([]);
 
+    // said about the screen that opens next: that opening leaves it, the one after ends it
+    dialogs.toast('网络异常，请检查网络设置！', { forNextScreen: true });
+    const offline = drawn(windows, 'noNet2');
+    expect(shown()).toEqual(['网络异常，请检查网络设置！']);
+    drawn(windows, 'other');
+    expect(shown()).toEqual([]);
+    offline.close('none');
+
     const login = drawn(windows, 'login');
     dialogs.toast('登录成功');
     login.close('none');

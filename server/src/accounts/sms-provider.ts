@@ -1,5 +1,5 @@
 // What an SMS provider does, whichever service it talks to.
-import type { Purpose } from './codes.ts';
+import type { Purpose } from './purposes.ts';
 
 export interface SmsMessage {
   readonly phone: string;

@@ -4,7 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { maskPhone } from './rules.ts';
-import type { Purpose } from './codes.ts';
+import type { Purpose } from './purposes.ts';
 import { SmsSendError, type SmsMessage, type SmsProvider } from './sms-provider.ts';
 import { tencentSms } from './tencent-sms.ts';
 

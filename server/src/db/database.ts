@@ -4,16 +4,13 @@ import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver, type LogEvent, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import type { DialectKind } from './dialect.ts';
 import { migrationsFor } from './migrations/index.ts';
 import { cachingSqlite, namedStatementPool } from './statements.ts';
 import type { Database } from './tables.ts';
 
 export type Db = Kysely<Database>;
-export type DialectKind = 'sqlite' | 'postgres';
-
-export function dialectKind(config: Pick<Config, 'databaseUrl'>): DialectKind {
-  return config.databaseUrl === undefined ? 'sqlite' : 'postgres';
-}
+export { dialectKind, type DialectKind } from './dialect.ts';
 
 /**
  * Every transaction of ours writes. Begun as IMMEDIATE it takes the write lock at once (waiting up
@@ -63,13 +60,13 @@ export interface OpenOptions {
   readonly onQuery?: (query: CompiledQuery) => void;
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'>, options: OpenOptions = {}): Db {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'> & Partial<Pick<Config, 'pgPoolSize'>>, options: OpenOptions = {}): Db {
   const { onQuery } = options;
   const log = onQuery === undefined ? undefined : (event: LogEvent) => onQuery(event.query);
   if (config.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.pgPoolSize ?? 10,
       // counts come back as int8; they fit a JS number, and SQLite hands out numbers too
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -54,6 +54,8 @@ export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(
     host.append(el);
   }
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The toast on show was said about the screen opening next: that opening leaves it. */
+  let keepAtNextOpen = false;
   // with the keyboard open the toast sits just above it, not behind it
   const view = doc.defaultView;
   const viewport = view?.visualViewport;
@@ -68,6 +70,7 @@ export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(
   }
 
   function toast(text: string, options: ToastOptions = {}): void {
+    keepAtNextOpen = options.forNextScreen === true;
     const el = options.refusal ? regions.assertive : regions.polite;
     const other = options.refusal ? regions.polite : regions.assertive;
     for (const region of [el, other]) if (region.parentNode !== host) host.append(region);
@@ -261,6 +264,10 @@ export function createWebDialogs(host: HTMLElement, layers: Layers = new Layers(
   }
 
   function endToast(): void {
+    if (keepAtNextOpen) {
+      keepAtNextOpen = false;
+      return;
+    }
     if (toastTimer !== undefined) clearTimeout(toastTimer);
     toastTimer = undefined;
     for (const region of Object.values(regions)) {

@@ -1,6 +1,6 @@
 // Members, their login sessions, and the key/value table that holds markers such as "seeded".
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {

@@ -1,7 +1,7 @@
 // SMS codes (kept hashed), the development SMS outbox, QQ/WeChat accounts bound to members, and
 // failed password logins for the rate limit.
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {

@@ -1,6 +1,6 @@
 // Charity projects with their progress, favourites and sign-ups, donation orders, and the home content.
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {

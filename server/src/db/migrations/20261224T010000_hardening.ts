@@ -2,7 +2,7 @@
 // check), the expiry of unpaid orders, and an index to sweep ended sessions. Failed logins move
 // from their own table to the counters.
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>): Promise<void> {

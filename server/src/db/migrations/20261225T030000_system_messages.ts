@@ -1,6 +1,6 @@
 // System messages: one row per member and message, listed newest first per member.
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {

@@ -4,7 +4,7 @@
 // slides, the menu and articles (visibility, link, alternative text, a version against lost
 // updates); and disabled members.
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {

@@ -2,7 +2,7 @@
 // the member row so that the ranking reads them in the order of an index; the certificate titles
 // with their rules, and the certificates members earned.
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 const RANKING_INDEXES = [

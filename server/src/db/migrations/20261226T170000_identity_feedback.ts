@@ -1,7 +1,7 @@
 // The real-name verifications (one row per member, its latest submission and its review) and the
 // members' feedback. Both lists of the console are read newest first within a state.
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {

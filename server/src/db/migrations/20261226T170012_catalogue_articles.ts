@@ -4,7 +4,7 @@
 // rows instead of every row: trigram full-text tables for keywords of three characters or more, and
 // for shorter ones a table of every one- and two-character piece of each text.
 import { sql, type Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 /** The searched texts of each table, kept in step by triggers (external-content FTS5 tables). */

@@ -1,7 +1,7 @@
 // Community shares and members' project proposals, each with the indexes its lists are read by.
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {

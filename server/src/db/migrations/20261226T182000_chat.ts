@@ -1,7 +1,7 @@
 // The customer-service chat: messages, one thread row per member, the frequent questions, and the
 // operators' head pictures shown beside their replies.
 import type { Kysely } from 'kysely';
-import type { DialectKind } from '../database.ts';
+import type { DialectKind } from '../dialect.ts';
 import { idColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, kind: DialectKind): Promise<void> {
