@@ -48,6 +48,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrateToLatest(db, dialectKind(config));
     if (config.seed) await seedIfEmpty(db, clock, config);
     app = await buildApp(config, { db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) });
+    if (config.storage.s3 !== undefined) app.log.warn({ uploadsDir: config.uploadsDir }, 'VELMORA_S3_* are read by `npm run storage -- copy` only: this server keeps its files in the uploads folder');
     const demo = demoDataWarning(config);
     if (demo !== undefined) app.log.warn(demo);
     await app.listen({ port: config.port, host: config.host });
