@@ -17,7 +17,9 @@ import { loadConfig } from '@velmora/server/src/config.ts';
 import { startServer, type RunningServer } from '@velmora/server/src/main.ts';
 import { homeContent } from '@velmora/server/src/projects/home.ts';
 import { isEntry } from './entry.ts';
-import { startBare } from './load/bare.ts';
+import { createScratchDatabase } from '@velmora/server/test/pg-scratch.ts';
+import { recordFigure } from './figures.ts';
+import { startBare, type BareServer } from './load/bare.ts';
 import { startLoadGenerator, type LoadGenerator } from './load/generator.ts';
 import type { Req, RequestsResult } from './load/jobs.ts';
 
@@ -39,6 +41,9 @@ const TARGET_FLAT = 1.5;
 export interface RouteFigures {
   readonly path: string;
   readonly who: 'guest' | 'member';
+  readonly store: 'SQLite' | 'PostgreSQL';
+  /** The lowest and highest ratio of the interleaved pairs. */
+  readonly spread: readonly [number, number];
   readonly routePerSecond: readonly number[];
   readonly barePerSecond: readonly number[];
   readonly ratio: number;
@@ -71,8 +76,8 @@ export const median = (xs: readonly number[]) => {
   return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
 };
 
-/** A production server on a free port over the data folder, seeded when empty, quiet. */
-export async function start(dataDir: string): Promise<RunningServer> {
+/** A production server on a free port over the data folder (or a PostgreSQL database), seeded when empty, quiet. */
+export async function start(dataDir: string, databaseUrl?: string): Promise<RunningServer> {
   return startServer(
     loadConfig({
       NODE_ENV: 'production',
@@ -86,6 +91,7 @@ export async function start(dataDir: string): Promise<RunningServer> {
       VELMORA_LOG_LEVEL: 'warn',
       VELMORA_SEED: '1',
       VELMORA_CLIENT_DIST: join(dataDir, 'no-client'),
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     }),
     // production warns of the missing SMS gateway and client build: neither matters here
     { logStream: { write: () => undefined } },
@@ -146,6 +152,64 @@ async function pairs(gen: LoadGenerator, bare: { port: number }, route: { port: 
   return { bareRuns, routeRuns };
 }
 
+type Case = { path: string; who: 'guest' | 'member'; requests: Req[] };
+
+function memberCases(people: readonly { id: number; token: string }[], paths: readonly string[]): Case[] {
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+  return paths.map((path) => ({
+    path,
+    who: 'member',
+    requests: people.map((m) => ({ method: 'POST', path: `/api/${path}`, body: form({ user_id: String(m.id) }), headers: { authorization: `Bearer ${m.token}` } })),
+  }));
+}
+
+async function measureRoutes(gen: LoadGenerator, bare: BareServer, server: RunningServer, cases: readonly Case[], store: 'SQLite' | 'PostgreSQL'): Promise<RouteFigures[]> {
+  const routes: RouteFigures[] = [];
+  for (const c of cases) {
+    // the bare server answers what the route answers
+    const sample = await fetch(new URL(c.requests[0]!.path, server.url), {
+      method: c.requests[0]!.method,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...c.requests[0]!.headers },
+      ...(c.requests[0]!.method === 'POST' ? { body: c.requests[0]!.body ?? '' } : {}),
+    }).then((r) => r.text());
+    if (!sample.includes('"code":1')) throw new Error(`${c.path} answered ${sample}`);
+    bare.answer(sample);
+    const { bareRuns, routeRuns } = await pairs(gen, bare, server, c.requests, '"code":1');
+    const ratios = routeRuns.map((r, i) => r.perSecond / bareRuns[i]!.perSecond).sort((a, b) => a - b);
+    const ratio = median(routeRuns.map((r) => r.perSecond)) / median(bareRuns.map((r) => r.perSecond));
+    const target = TARGETS[c.path] ?? 0.5;
+    routes.push({
+      path: c.path,
+      who: c.who,
+      store,
+      routePerSecond: routeRuns.map((r) => r.perSecond),
+      barePerSecond: bareRuns.map((r) => r.perSecond),
+      ratio,
+      spread: [ratios[0]!, ratios[ratios.length - 1]!],
+      routeP99Ms: median(routeRuns.map((r) => r.p99Ms)),
+      bareP99Ms: median(bareRuns.map((r) => r.p99Ms)),
+      target,
+      met: ratio >= target,
+    });
+  }
+  return routes;
+}
+
+/** The member routes on PostgreSQL: a database of its own in the cluster, seeded, with its members. */
+async function postgresRoutes(gen: LoadGenerator, bare: BareServer, clusterUrl: string): Promise<RouteFigures[]> {
+  const dir = fs.mkdtempSync(join(tmpdir(), 'velmora-bench-api-pg-'));
+  const scratch = await createScratchDatabase(clusterUrl, 'velmora_bench');
+  let server: RunningServer | undefined;
+  try {
+    server = await start(dir, scratch.url);
+    return await measureRoutes(gen, bare, server, memberCases(await members(server), ['user/get_user_sign_today', 'user/user_info']), 'PostgreSQL');
+  } finally {
+    await server?.close();
+    await scratch.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function benchApi(log: (line: string) => void = (line) => console.log(line)): Promise<ApiBenchResult> {
   const smallDir = fs.mkdtempSync(join(tmpdir(), 'velmora-bench-api-'));
   const largeDir = fs.mkdtempSync(join(tmpdir(), 'velmora-bench-api-large-'));
@@ -156,43 +220,15 @@ export async function benchApi(log: (line: string) => void = (line) => console.l
   try {
     small = await start(smallDir);
     const people = await members(small);
-    const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-    const asMember = (path: string): Req[] =>
-      people.map((m) => ({ method: 'POST', path: `/api/${path}`, body: form({ user_id: String(m.id) }), headers: { authorization: `Bearer ${m.token}` } }));
-    const cases: { path: string; who: 'guest' | 'member'; requests: Req[] }[] = [
+    const cases: Case[] = [
       { path: 'user/get_appver', who: 'guest', requests: [{ method: 'GET', path: '/api/user/get_appver' }] },
-      { path: 'user/get_user_sign_today', who: 'member', requests: asMember('user/get_user_sign_today') },
-      { path: 'user/user_info', who: 'member', requests: asMember('user/user_info') },
+      ...memberCases(people, ['user/get_user_sign_today', 'user/user_info']),
       { path: 'project/home', who: 'guest', requests: [{ method: 'POST', path: '/api/project/home', body: '' }] },
     ];
 
-    const routes: RouteFigures[] = [];
-    for (const c of cases) {
-      // the bare server answers what the route answers
-      const sample = await fetch(new URL(c.requests[0]!.path, small.url), {
-        method: c.requests[0]!.method,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...c.requests[0]!.headers },
-        ...(c.requests[0]!.method === 'POST' ? { body: c.requests[0]!.body ?? '' } : {}),
-      }).then((r) => r.text());
-      if (!sample.includes('"code":1')) throw new Error(`${c.path} answered ${sample}`);
-      bare.answer(sample);
-      const { bareRuns, routeRuns } = await pairs(gen, bare, small, c.requests, '"code":1');
-      const ratio = median(routeRuns.map((r) => r.perSecond)) / median(bareRuns.map((r) => r.perSecond));
-      const target = TARGETS[c.path] ?? 0.5;
-      routes.push({
-        path: c.path,
-        who: c.who,
-        routePerSecond: routeRuns.map((r) => r.perSecond),
-        barePerSecond: bareRuns.map((r) => r.perSecond),
-        ratio,
-        routeP99Ms: median(routeRuns.map((r) => r.p99Ms)),
-        bareP99Ms: median(bareRuns.map((r) => r.p99Ms)),
-        target,
-        met: ratio >= target,
-      });
-    }
+    const routes = await measureRoutes(gen, bare, small, cases, 'SQLite');
+    const pgRoutes = process.env.BENCH_DATABASE_URL ? await postgresRoutes(gen, bare, process.env.BENCH_DATABASE_URL) : [];
 
-    // the home at two sizes
     const largeConfigDir = largeDir;
     const seeded = await start(largeConfigDir);
     await seeded.close();
@@ -229,17 +265,19 @@ export async function benchApi(log: (line: string) => void = (line) => console.l
       met: ratio <= TARGET_FLAT,
     };
 
-    const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
     log(`API routes against bare node:http answering the same body (${PAIRS} interleaved pairs of ${RUN_MS} ms, ${CONNECTIONS} connections, load generator in its own process; production settings):`);
-    for (const r of routes) {
+    for (const r of [...routes, ...pgRoutes]) {
+      const figure = recordFigure({ measure: `${r.path} ÷ bare node:http, ${r.store}`, value: r.ratio, sense: '≥', target: r.target, spread: r.spread });
       log(
-        `  ${r.path} (${r.who}): ${median(r.routePerSecond).toFixed(0)} requests/s, bare ${median(r.barePerSecond).toFixed(0)}: ratio ${r.ratio.toFixed(2)} (target ≥ ${r.target}) ${verdict(r.met)}; p99 ${r.routeP99Ms.toFixed(2)} ms, bare ${r.bareP99Ms.toFixed(2)} ms`,
+        `  ${r.path} (${r.who}, ${r.store}): ${median(r.routePerSecond).toFixed(0)} requests/s, bare ${median(r.barePerSecond).toFixed(0)}: ratio ${figure}; p99 ${r.routeP99Ms.toFixed(2)} ms, bare ${r.bareP99Ms.toFixed(2)} ms`,
       );
     }
     log(`project/home with ${LARGE_ROWS.toLocaleString('en')} projects and members against the demo data:`);
-    log(`  as answered (kept in memory): ${median(largeRuns).toFixed(0)} requests/s, demo data ${median(smallRuns).toFixed(0)}: ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_FLAT}) ${verdict(home.met)}`);
+    log(
+      `  as answered (kept in memory): ${median(largeRuns).toFixed(0)} requests/s, demo data ${median(smallRuns).toFixed(0)}: ratio ${recordFigure({ measure: `project/home requests/s, demo data ÷ ${LARGE_ROWS.toLocaleString('en')} rows`, value: ratio, sense: '≤', target: TARGET_FLAT })}`,
+    );
     log(`  building the answer (after an edit): ${largeBuildMs.toFixed(2)} ms, demo data ${smallBuildMs.toFixed(2)} ms: ratio ${home.buildRatio.toFixed(2)}`);
-    return { routes, home };
+    return { routes: [...routes, ...pgRoutes], home };
   } finally {
     await gen.close();
     await bare.close();

@@ -8,6 +8,7 @@ import { build, type Rolldown } from 'vite';
 import type { Message } from '@velmora/client/src/components/conversation.ts';
 import { CHROMIUM_ARGS, findChromium } from '@velmora/e2e/support/chromium.ts';
 import { isEntry } from './entry.ts';
+import { recordFigure } from './figures.ts';
 
 const repo = new URL('..', import.meta.url).pathname;
 const RUNS = Number(process.env.BENCH_CHAT_CLIENT_RUNS ?? 21);
@@ -77,7 +78,7 @@ export async function benchChatClient(log: (line: string) => void = (line) => co
     const ratio = reloadMs / assignMs;
     const met = ratio <= TARGET;
     log(`Chat reload in Chromium, ${MESSAGES} messages and one new (${RUNS} interleaved runs, medians):`);
-    log(`  reload ${reloadMs.toFixed(3)} ms, the whole markup by innerHTML ${assignMs.toFixed(3)} ms: ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}) ${met ? 'met' : 'NOT MET'}`);
+    log(`  reload ${reloadMs.toFixed(3)} ms, the whole markup by innerHTML ${assignMs.toFixed(3)} ms: ratio ${recordFigure({ measure: 'chat reload of 500 messages ÷ innerHTML of them all', value: ratio, sense: '≤', target: TARGET })}`);
     return { reloadMs, assignMs, ratio, met };
   } finally {
     await browser.close();

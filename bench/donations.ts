@@ -12,7 +12,9 @@ import { systemClock } from '@velmora/server/src/clock.ts';
 import { loadConfig } from '@velmora/server/src/config.ts';
 import { startServer, type RunningServer } from '@velmora/server/src/main.ts';
 import { effectiveStatus, STATUS } from '@velmora/server/src/projects/format.ts';
+import { createScratchDatabase } from '@velmora/server/test/pg-scratch.ts';
 import { isEntry } from './entry.ts';
+import { recordFigure, type Figure } from './figures.ts';
 import { startBare, type BareServer } from './load/bare.ts';
 import { startLoadGenerator } from './load/generator.ts';
 import type { BenchMember, DonationSetting, Failures, PlacedOrder } from './load/jobs.ts';
@@ -26,6 +28,8 @@ export interface DonationBenchOptions {
   log?: (line: string) => void;
   /** SQLite's synchronous setting for the run (default: the server's, FULL). */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
+  /** A PostgreSQL cluster to run on instead of SQLite (a database of its own is made in it). */
+  databaseUrl?: string;
 }
 
 export interface IntegrityReport {
@@ -49,6 +53,8 @@ export interface RequestFailures {
 }
 
 export interface DonationBenchResult {
+  /** What the run was on: SQLite with its synchronous setting, or PostgreSQL. */
+  readonly store: 'FULL' | 'NORMAL' | 'PostgreSQL';
   readonly sqliteSynchronous: 'FULL' | 'NORMAL';
   readonly members: number;
   readonly orders: number;
@@ -69,6 +75,8 @@ export interface DonationBenchResult {
 }
 
 const DEFAULT_MEMBERS = 50;
+const TARGET_SQLITE_FULL = 0.4;
+const TARGET_POSTGRES = 0.3;
 const DEFAULT_ORDERS = 2000;
 const BASELINE_ANSWER = JSON.stringify({ code: 1, msg: '', data: { out_trade_no: 'VM0000000000000000000000' } });
 
@@ -204,11 +212,21 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
   const collected = logCollector();
   let server: RunningServer | undefined;
   let baseline: BareServer | undefined;
+  const scratch = options.databaseUrl === undefined ? undefined : await createScratchDatabase(options.databaseUrl, 'velmora_bench');
   const generator = startLoadGenerator();
   try {
     const sync = options.sqliteSynchronous ?? 'FULL';
     server = await startServer(
-      loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn', VELMORA_SQLITE_SYNCHRONOUS: sync }),
+      loadConfig({
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VELMORA_DATA: dataDir,
+        VELMORA_LOG_LEVEL: 'warn',
+        VELMORA_SQLITE_SYNCHRONOUS: sync,
+        // the client and console builds play no part here
+        VELMORA_CLIENT_DIST: join(dataDir, 'no-client'),
+        ...(scratch ? { DATABASE_URL: scratch.url } : {}),
+      }),
       { logStream: collected.stream },
     );
     baseline = await startBare(BASELINE_ANSWER);
@@ -270,6 +288,7 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
     };
 
     const result: DonationBenchResult = {
+      store: scratch ? 'PostgreSQL' : sync,
       sqliteSynchronous: sync,
       members: memberCount,
       orders: ledger.length - warmed - duplicates.raced,
@@ -289,6 +308,7 @@ export async function benchDonations(options: DonationBenchOptions = {}): Promis
     await generator.close();
     await baseline?.close();
     if (server) await server.close();
+    await scratch?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -297,10 +317,10 @@ export function reportLines(r: DonationBenchResult): string[] {
   const verdict = (i: IntegrityReport) => (i.ok ? 'OK' : 'FAILED');
   const lines = [
     '',
-    `donations (${r.members} members at once, one SQLite file with synchronous = ${r.sqliteSynchronous}, order + notify over HTTP):`,
+    `donations (${r.members} members at once, ${r.store === 'PostgreSQL' ? 'PostgreSQL with fsync on' : `one SQLite file with synchronous = ${r.sqliteSynchronous}`}, order + notify over HTTP):`,
     `  ${r.orders} orders in ${(r.wallMs / 1000).toFixed(2)} s: ${r.ordersPerSecond.toFixed(1)} orders/s`,
     `  baseline node:http: ${r.baselineRequestsPerSecond.toFixed(0)} requests/s (before ${r.baselineRuns[0]?.toFixed(0)}, after ${r.baselineRuns[1]?.toFixed(0)})`,
-    `  ratio ${r.ratio.toFixed(3)} (orders/s ÷ (baseline requests/s ÷ 2))`,
+    `  ratio ${r.ratio.toFixed(3)} (orders/s ÷ (baseline requests/s ÷ 2))${r.store === 'NORMAL' ? '' : `: ${recordFigure(donationFigure(r))}`}`,
     `  failed requests: ${r.failures.orders} orders, ${r.failures.notifies} notifies`,
     ...r.failures.samples.map((s) => `    ${s}`),
     `  integrity ${verdict(r.integrity)}: ${r.integrity.ordersPaidOnce}/${r.integrity.ordersPlaced} orders (warm-up included) paid exactly once; raised +${r.integrity.raisedGrowthFen} fen (orders sum ${r.integrity.expectedGrowthFen}); donors +${r.integrity.donorGrowth}; ${r.integrity.membersMatching}/${r.integrity.members} members' love value and donation count match`,
@@ -311,6 +331,20 @@ export function reportLines(r: DonationBenchResult): string[] {
     ...r.serverLog.samples.map((s) => `    ${s}`),
   ];
   return lines;
+}
+
+/** The figure of a run, as the closing table shows it. */
+function donationFigure(r: DonationBenchResult): Figure {
+  const pg = r.store === 'PostgreSQL';
+  const spread = r.baselineRuns.map((b) => r.ordersPerSecond / (b / 2)).sort((a, b) => a - b);
+  return {
+    measure: pg ? 'donation pairs per second ÷ bare node:http, PostgreSQL (fsync on)' : 'donation pairs (order + notify) per second ÷ bare node:http, SQLite FULL',
+    value: r.ratio,
+    sense: '≥',
+    target: pg ? TARGET_POSTGRES : TARGET_SQLITE_FULL,
+    spread: [spread[0]!, spread[spread.length - 1]!],
+    note: '(spread: against the baseline before and after)',
+  };
 }
 
 /** True when the run held: nothing lost, nothing doubled, no request failed. */
@@ -333,7 +367,9 @@ export async function benchDurability(log: (line: string) => void = (line) => co
 }
 
 if (isEntry(import.meta.url)) {
-  const result = await benchDonations();
+  // BENCH_DATABASE_URL: a PostgreSQL cluster to run on instead
+  const url = process.env.BENCH_DATABASE_URL;
+  const result = await benchDonations(url ? { databaseUrl: url } : {});
   if (!donationBenchPassed(result)) {
     console.error('donations: orders were lost, doubled or refused under load');
     process.exitCode = 1;

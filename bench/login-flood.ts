@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEntry } from './entry.ts';
+import { recordFigure } from './figures.ts';
 
 const LOGINS = 400;
 const IDLE_SAMPLES = 300;
@@ -104,6 +105,8 @@ async function run(label: string, env: Record<string, string>): Promise<FloodRun
     ).finally(() => {
       flooding = false;
     });
+    // a server that falls over under the flood fails the static fetches too: the run reports that
+    logins.catch(() => undefined);
     const under: number[] = [];
     while (flooding) under.push(await fetchStatic());
     const answers = await logins;
@@ -126,15 +129,19 @@ async function run(label: string, env: Record<string, string>): Promise<FloodRun
 
 export async function benchLoginFlood(log: (line: string) => void = (line) => console.log(line)): Promise<{ ok: boolean; runs: FloodRun[] }> {
   const bounded = await run('bounded hashing (the server’s settings)', {});
-  const unbounded = await run('hashing not bounded (for comparison)', { VELMORA_PASSWORD_HASHES: '64', VELMORA_PASSWORD_QUEUE: '10000' });
+  // only for comparison: a server without the bound may not come through the flood at all
+  const unbounded = await run('hashing not bounded (for comparison)', { VELMORA_PASSWORD_HASHES: '64', VELMORA_PASSWORD_QUEUE: '10000' }).catch((err: unknown) => {
+    log(`  hashing not bounded (for comparison): the server did not come through the flood (${err instanceof Error ? err.message : String(err)})`);
+    return undefined;
+  });
   log(`static file ${STATIC_PATH} while ${LOGINS} logins for unknown numbers arrive at once:`);
-  for (const r of [bounded, unbounded]) {
+  for (const r of unbounded ? [bounded, unbounded] : [bounded]) {
     log(`  ${r.label}: p99 ${r.floodP99.toFixed(1)} ms under the flood (${r.staticSamples} fetches in ${(r.floodMs / 1000).toFixed(2)} s), ${r.idleP99.toFixed(1)} ms idle: ratio ${r.ratio.toFixed(2)}`);
     log(`    logins: ${r.checked} checked, ${r.busy} refused as busy, ${r.other} other`);
   }
   const ok = bounded.ratio <= TARGET_RATIO && bounded.other === 0;
-  log(`  target: ratio ≤ ${TARGET_RATIO} with bounded hashing: ${ok ? 'met' : 'NOT MET'}`);
-  return { ok, runs: [bounded, unbounded] };
+  log(`  with bounded hashing: ratio ${recordFigure({ measure: 'static file p99 under a login flood ÷ idle', value: bounded.ratio, sense: '≤', target: TARGET_RATIO })}${bounded.other === 0 ? '' : `; ${bounded.other} logins answered otherwise`}`);
+  return { ok, runs: unbounded ? [bounded, unbounded] : [bounded] };
 }
 
 if (isEntry(import.meta.url)) {

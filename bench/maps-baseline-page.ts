@@ -1,14 +1,16 @@
 // The baseline of the map benchmark, run in the browser: ECharts alone (the same parts the client
-// loads: the core, the map chart and the canvas renderer) fetching a map file and drawing it with
+// loads: the core, the map chart, the label layout and the canvas renderer) fetching a map file and drawing it with
 // a plain map series, or with an option handed in as data (to tell the look from the rest). The
 // benchmark makes the chart (`__prepareBaseline`) before the clock starts, as the client has made
 // its chart by the time its server answer arrives; the clock starts when it calls
 // `__drawBaseline`, just before the fetch.
 import { init, registerMap, use } from 'echarts/core';
 import { MapChart } from 'echarts/charts';
+import { LabelLayout } from 'echarts/features';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([MapChart, CanvasRenderer]);
+// the parts the client loads, the label layout with them: the client's option uses it
+use([MapChart, LabelLayout, CanvasRenderer]);
 
 const found = document.getElementById('map');
 if (!found) throw new Error('no map element');

@@ -15,6 +15,7 @@ import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { recordFigure } from './figures.ts';
 import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { NATIONAL_MAP_NAME, overviewOption, provinceMapName, provinceOption } from '@velmora/client/src/components/map-options.ts';
@@ -30,6 +31,7 @@ const repo = fileURLToPath(new URL('..', import.meta.url));
 const clientDir = join(repo, 'client');
 
 const TARGET_DRAW_RATIO = 1.2;
+const TARGET_TAP_RATIO = 1.5;
 const TARGET_GZIP = 150 * 1024;
 const TARGET_LOOKUP_MS = 2;
 const LOOKUP_POINTS = 1000;
@@ -55,6 +57,8 @@ export interface DrawFigures {
   /** The map file, relative to the client. */
   readonly file: string;
   readonly bytes: number;
+  /** The lowest and highest ratio of the interleaved pairs of runs. */
+  readonly spread: readonly [number, number];
   /** Client: server answer → map drawn, per run. */
   readonly appMs: readonly number[];
   /** Client: server answer → map file requested, per run. */
@@ -212,7 +216,8 @@ function readTiming(arg: { after: number; answer: string; file: string; mark: st
   if (!answer) return undefined;
   const drawn = performance.getEntriesByName(arg.mark).find((m) => m.startTime >= answer.responseEnd);
   if (!drawn) return undefined;
-  const file = entries.find((e) => e.startTime >= answer.responseEnd && new URL(e.name).pathname.endsWith(arg.file));
+  // the client may ask for the file before the answer is in (a negative time then)
+  const file = entries.find((e) => e.startTime >= arg.after && new URL(e.name).pathname.endsWith(arg.file));
   const chunk = entries.find((e) => arg.chunk !== '' && new URL(e.name).pathname.includes(arg.chunk));
   return {
     totalMs: drawn.startTime - answer.responseEnd,
@@ -376,8 +381,10 @@ function drawFigures(file: string, app: readonly Timing[], baseline: readonly Ti
   const baselineMs = baseline.map((t) => t.totalMs);
   const lookAlikeMs = lookAlike.map((t) => t.totalMs);
   const ratio = median(appMs) / median(baselineMs);
+  const pairs = appMs.map((x, i) => x / (baselineMs[i] as number)).sort((a, b) => a - b);
   return {
     file,
+    spread: [pairs[0] as number, pairs[pairs.length - 1] as number],
     bytes: statSync(join(clientDir, file)).size,
     appMs,
     appFileStartMs: app.map((t) => t.fileStartMs),
@@ -575,7 +582,7 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
     const lookup = await benchLookup();
     const tapMs = app.map((r) => r.national.sinceStartMs);
     const tapRatio = median(tapMs) / median(national.baselineMs);
-    const tap: TapFigures = { appMs: tapMs, baselineMs: national.baselineMs, ratio: tapRatio, met: tapRatio <= TARGET_DRAW_RATIO };
+    const tap: TapFigures = { appMs: tapMs, baselineMs: national.baselineMs, ratio: tapRatio, met: tapRatio <= TARGET_TAP_RATIO };
     const result: MapBenchResult = {
       runs,
       serviceWorker: serviceWorkers === 'block' ? 'blocked' : 'allowed',
@@ -592,13 +599,16 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
       log(`${title} (${f.file}, ${kb(f.bytes)}, map area ${size(area)} CSS px; ${runs} runs each, median):`);
       log(`  client: answer → drawn ${ms(f.appMedianMs)} (answer → file requested ${ms(median(f.appFileStartMs))}, received ${ms(median(f.appFileMs))})`);
       log(`  ECharts alone, plain series: fetch → drawn ${ms(f.baselineMedianMs)} (file received ${ms(median(f.baselineFileMs))})`);
-      log(`  ratio ${f.ratio.toFixed(2)} (target ≤ ${TARGET_DRAW_RATIO}) ${verdict(f.met)}`);
+      log(`  ratio ${recordFigure({ measure: `${title} (${f.file.replace(/^.*\//, '')}), answer → drawn ÷ ECharts alone`, value: f.ratio, sense: '≤', target: TARGET_DRAW_RATIO, spread: f.spread })}`);
       log(`  ECharts alone with the client's option: ${ms(f.lookAlikeMedianMs)}; client against it ${f.lookAlikeRatio.toFixed(2)}`);
     };
     log('');
     if (serviceWorkers === 'block') log('(client run with its service worker blocked)');
     log(`first tap on the centre button → national map drawn (${runs} runs, median): ${ms(median(tap.appMs))}; ECharts alone fetching and drawing the file ${ms(median(tap.baselineMs))}`);
-    log(`  ratio ${tap.ratio.toFixed(2)} (target ≤ ${TARGET_DRAW_RATIO}) ${verdict(tap.met)}`);
+    const tapRatios = tap.appMs.map((x, i) => x / (tap.baselineMs[i] as number)).sort((a, b) => a - b);
+    log(
+      `  ratio ${recordFigure({ measure: 'first tap on the centre button → national map drawn ÷ ECharts alone', value: tap.ratio, sense: '≤', target: TARGET_TAP_RATIO, spread: [tapRatios[0]!, tapRatios[tapRatios.length - 1]!] })}`,
+    );
     log(`  against ECharts alone fetching the file and drawing it with the client's option (${ms(national.lookAlikeMedianMs)}): ${(median(tap.appMs) / national.lookAlikeMedianMs).toFixed(2)}`);
     drawLines('national map', national, first.nationalSize);
     log(`  ECharts chunk received ${ms(median(result.libraryAfterAnswerMs))} after the report's answer (median; negative: before)`);

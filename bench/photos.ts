@@ -12,6 +12,7 @@ import { DEMO_PHONE } from '@velmora/server/src/demo/seed.ts';
 import { openLoggedIn, passwordLoginThroughApi } from '@velmora/e2e/support/accounts.ts';
 import { screen, startJourney } from '@velmora/e2e/support/journey.ts';
 import { isEntry } from './entry.ts';
+import { recordFigure } from './figures.ts';
 
 const RUNS = Number(process.env.BENCH_PHOTO_RUNS ?? 5);
 const TARGET_RATIO = 1.5;
@@ -148,7 +149,7 @@ export async function benchPhotos(log: (line: string) => void = console.log): Pr
       const met = ratio <= TARGET_RATIO;
       ok &&= met;
       log(`three ${WIDTH} × ${HEIGHT} photos at ${slowdown}× CPU (median of ${RUNS}): tap to upload request ${median(three).toFixed(0)} ms; one photo's decode, halving and PNG encode alone ${median(one).toFixed(0)} ms`);
-      log(`  ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${met ? 'met' : 'NOT MET'}; request body ${(bytes / 1024 / 1024).toFixed(1)} MB; runs ${three.map((x) => x.toFixed(0)).join(' ')} / ${one.map((x) => x.toFixed(0)).join(' ')}`);
+      log(`  ratio ${recordFigure({ measure: `three photos, tap → upload request ÷ one photo's encode, ${slowdown}× CPU`, value: ratio, sense: '≤', target: TARGET_RATIO })}; request body ${(bytes / 1024 / 1024).toFixed(1)} MB; runs ${three.map((x) => x.toFixed(0)).join(' ')} / ${one.map((x) => x.toFixed(0)).join(' ')}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {

@@ -14,6 +14,7 @@ import type { RunningServer } from '@velmora/server/src/main.ts';
 import { sendToEverybody } from '@velmora/server/src/messages/system.ts';
 import { median, start } from './api.ts';
 import { isEntry } from './entry.ts';
+import { recordFigure } from './figures.ts';
 import { startLoadGenerator, type LoadGenerator } from './load/generator.ts';
 import type { Req, RequestsResult } from './load/jobs.ts';
 
@@ -114,7 +115,7 @@ export async function benchRecords(log: (line: string) => void = (line) => conso
       const r99 = median(f.p99) / median(h.p99);
       const met = r50 <= TARGET_RATIO && r99 <= TARGET_RATIO;
       ok &&= met;
-      log(`  ${label}: median ${median(f.p50).toFixed(3)} ms, p99 ${median(f.p99).toFixed(3)} ms: ratios ${r50.toFixed(2)} and ${r99.toFixed(2)} (target ≤ ${TARGET_RATIO}) ${met ? 'met' : 'NOT MET'}`);
+      log(`  ${label}: median ${median(f.p50).toFixed(3)} ms, p99 ${median(f.p99).toFixed(3)} ms: ratios ${r50.toFixed(2)} and ${recordFigure({ measure: `${label} ÷ project/home at 100,000 members, worse of median and p99`, value: Math.max(r50, r99), sense: '≤', target: TARGET_RATIO })}`);
     }
     const d = figures.deep!;
     log(`  (for information) user/user_placing at start 50,000: median ${median(d.p50).toFixed(3)} ms, p99 ${median(d.p99).toFixed(3)} ms: ratios ${(median(d.p50) / median(h.p50)).toFixed(2)} and ${(median(d.p99) / median(h.p99)).toFixed(2)}`);

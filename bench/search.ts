@@ -11,9 +11,11 @@ import SQLite from 'better-sqlite3';
 import type { RunningServer } from '@velmora/server/src/main.ts';
 import { start } from './api.ts';
 import { isEntry } from './entry.ts';
+import { recordFigure } from './figures.ts';
 
 const ROWS = 100_000;
-const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 200);
+// enough rounds that the p99 is a percentile (ten answers above it), not the second slowest answer
+const ROUNDS = Number(process.env.BENCH_SEARCH_ROUNDS ?? 1000);
 const TARGET = 3;
 
 const PLACES = ['山区', '乡村', '社区', '城市', '海岛', '草原', '高原', '边疆', '老城', '新区', '河谷', '林场', '渔村', '矿区', '牧场', '库区', '沙地'];
@@ -122,6 +124,23 @@ export async function benchSearch(log: (line: string) => void = (line) => consol
       log(
         `  ${x.path}, ${x.kind}: median ${quantile(t, 0.5).toFixed(3)} ms, p99 ${quantile(t, 0.99).toFixed(3)} ms: ratios ${medianRatio.toFixed(2)} and ${p99Ratio.toFixed(2)} (target ≤ ${TARGET}) ${met ? 'met' : 'NOT MET'}`,
       );
+    }
+    const worst = (pick: (f: SearchFigures) => number) => out.reduce((w, f) => (pick(f) > pick(w) ? f : w), out[0]!);
+    const range = (pick: (f: SearchFigures) => number) => [Math.min(...out.map(pick)), Math.max(...out.map(pick))] as const;
+    for (const [what, pick] of [
+      ['p99', (f: SearchFigures) => f.p99Ratio],
+      ['median', (f: SearchFigures) => f.medianRatio],
+    ] as const) {
+      const w = worst(pick);
+      const line = recordFigure({
+        measure: `search ${what} ÷ project/home ${what} at ${ROWS.toLocaleString('en')} rows, worst case`,
+        value: pick(w),
+        sense: '≤',
+        target: TARGET,
+        spread: range(pick),
+        note: `(${w.path}, ${w.kind}; spread: all ${out.length} cases)`,
+      });
+      log(`  worst ${what} ratio of the ${out.length} cases: ${line}`);
     }
     return out;
   } finally {

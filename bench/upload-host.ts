@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from '@velmora/server/src/config.ts';
 import { startServer } from '@velmora/server/src/main.ts';
+import { PORTS_MARKER } from './upload-ports.ts';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-upload-'));
 const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }));
@@ -41,7 +42,8 @@ const bare = http.createServer((req, res) => {
 });
 await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r));
 const address = bare.address();
-console.log(JSON.stringify({ velmora: server.port, bare: typeof address === 'object' && address ? address.port : 0, dataDir }));
+// marked: the server's own log lines are JSON too
+console.log(`${PORTS_MARKER}${JSON.stringify({ velmora: server.port, bare: typeof address === 'object' && address ? address.port : 0, dataDir })}`);
 process.on('SIGTERM', () => {
   void server.close().then(() => {
     fs.rmSync(dataDir, { recursive: true, force: true });

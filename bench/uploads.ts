@@ -9,6 +9,8 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isEntry } from './entry.ts';
+import { recordFigure } from './figures.ts';
+import { PORTS_MARKER } from './upload-ports.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const BODY_MB = 30;
@@ -27,8 +29,8 @@ function spawnHost(): Promise<Host> {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve({ child, ...(JSON.parse(line) as { velmora: number; bare: number }) });
+      const line = out.split('\n').find((l) => l.startsWith(PORTS_MARKER) && l.endsWith('}'));
+      if (line) resolve({ child, ...(JSON.parse(line.slice(PORTS_MARKER.length)) as { velmora: number; bare: number }) });
     });
     child.on('exit', (code) => reject(new Error(`upload host exited (${code})`)));
   });
@@ -108,7 +110,7 @@ export async function benchUploads(log: (line: string) => void = console.log): P
   const memoryRatio = median(memory) / body.length;
   log(`upload of a ${mb(body.length)} MB body (three PNG data URLs, form-encoded; median of ${RUNS}, a fresh server process each):`);
   log(`  accepted and stored in ${median(velmoraMs).toFixed(0)} ms; bare node:http writing it to a file ${median(bareMs).toFixed(0)} ms: ratio ${timeRatio.toFixed(2)}`);
-  log(`  peak memory above the level before: ${mb(median(memory))} MB, ratio to the body ${memoryRatio.toFixed(2)} (target ≤ ${TARGET_MEMORY_RATIO}) ${memoryRatio <= TARGET_MEMORY_RATIO ? 'met' : 'NOT MET'}; runs ${memory.map((m) => (m / body.length).toFixed(2)).join(' ')}`);
+  log(`  peak memory above the level before: ${mb(median(memory))} MB, ratio to the body ${recordFigure({ measure: 'a 30 MB upload: peak memory ÷ body', value: memoryRatio, sense: '≤', target: TARGET_MEMORY_RATIO })}; runs ${memory.map((m) => (m / body.length).toFixed(2)).join(' ')}`);
   return { ok: memoryRatio <= TARGET_MEMORY_RATIO };
 }
 

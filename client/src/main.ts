@@ -38,7 +38,15 @@ void startLaunchCalls(early, platform.network.type() === 'none').home?.then((out
   if (first !== undefined) preloadPicture(document, pictureUrl(roots, first.img));
 });
 
-const stack = new ScreenStack({ platform, pages, roots, store, callServer: early.call, sharedStartup });
+const stack = new ScreenStack({
+  platform,
+  pages,
+  roots,
+  store,
+  callServer: early.call,
+  startEarly: (path, fields) => void early.start(path, fields),
+  sharedStartup,
+});
 platform.trips.keepScreens(() => stack.saved());
 stack.startLaunch(launchPage);
 // back from a provider's page: the screens that were open, and the one that left finishes its work

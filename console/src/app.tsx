@@ -2,13 +2,17 @@
 // the roles it is meant for.
 import { lazy, Suspense } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation } from 'react-router';
-import { Result } from 'antd';
 import { areasFor } from './areas.tsx';
-import { ConsoleLayout, PageLoading } from './layout.tsx';
+import { PageLoading } from './components/page-loading.tsx';
 import { useSession } from './session.tsx';
 
 const LoginPage = lazy(() => import('./pages/login.tsx'));
 const EnrolPage = lazy(() => import('./pages/enrol.tsx'));
+// the frame after login (its menu, its notes) loads with the first page behind the login: the
+// login page goes without it
+const ConsoleLayout = lazy(() => import('./layout.tsx').then((m) => ({ default: m.ConsoleLayout })));
+const NoAreas = lazy(() => import('./layout.tsx').then((m) => ({ default: m.NoAreas })));
+const NotFound = lazy(() => import('./layout.tsx').then((m) => ({ default: m.NotFound })));
 
 function RequireSession() {
   const { operator } = useSession();
@@ -22,7 +26,7 @@ function Start() {
   const { operator } = useSession();
   const first = operator ? areasFor(operator.roles)[0] : undefined;
   if (first !== undefined) return <Navigate to={`/${first.path}`} replace />;
-  return <Result status="403" title="暂无可用页面" subTitle="您的账号还没有可以使用的功能，请联系管理员分配角色。" />;
+  return <NoAreas />;
 }
 
 export function ConsoleRoutes() {
@@ -38,7 +42,7 @@ export function ConsoleRoutes() {
           {mine.map((a) => (
             <Route key={a.path} path={`${a.path}/*`} element={<a.page />} />
           ))}
-          <Route path="*" element={<Result status="404" title="页面不存在" subTitle="您访问的页面不存在，或您没有权限访问。" />} />
+          <Route path="*" element={<NotFound />} />
         </Route>
       </Routes>
     </Suspense>

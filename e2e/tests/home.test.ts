@@ -20,7 +20,7 @@ describe('the home tab in a phone browser', () => {
     expect(await home.getByRole('heading', { name: '公益活动' }).isVisible()).toBe(true);
     await checkScreen(page, 'home');
 
-    const banner = home.locator('.home-banner .swiper-slide img').first();
+    const banner = home.locator('.home-banner .vm-carousel-slide img').first();
     await expect.poll(() => drawn(banner)).toBe(true);
 
     const menu = home.getByRole('list', { name: '菜单' }).getByRole('button');

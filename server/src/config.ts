@@ -25,6 +25,7 @@ import { hasProtocol } from './settings/urls.ts';
 import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
+import { uploadSettings } from './uploads/settings.ts';
 import { opsSettings } from './ops/settings.ts';
 import { storageSettings } from './storage/settings.ts';
 import { recordsSettings } from './records/settings.ts';
@@ -57,6 +58,11 @@ const serverSettings = settingsBlock({
       'none',
       '`postgres://…`: use PostgreSQL instead of SQLite',
       true,
+    ),
+    VELMORA_PG_POOL_SIZE: setting(
+      wholeNumber(10, 1, 1000),
+      '`10`',
+      'connections each server process keeps open to PostgreSQL; all processes together must stay under the server’s `max_connections`',
     ),
     NODE_ENV: setting(z.string().optional(), 'none', '`production` turns off the development providers (SMS outbox, sandbox cashier, sandbox QQ/WeChat) and the `/dev/` routes'),
     VELMORA_APP_VERSION: setting(
@@ -92,6 +98,7 @@ const serverSettings = settingsBlock({
       sqliteFile: path.join(dataDir, 'velmora.sqlite'),
       uploadsDir: path.join(dataDir, 'uploads'),
       databaseUrl: v.DATABASE_URL,
+      pgPoolSize: v.VELMORA_PG_POOL_SIZE,
       production,
       appVersion: v.VELMORA_APP_VERSION,
       clientDist: path.resolve(v.VELMORA_CLIENT_DIST ?? path.join(repoRoot, 'client', 'dist')),
@@ -174,6 +181,7 @@ export const settingsBlocks = [
   releaseSettings,
   consoleSettings,
   chatSettings,
+  uploadSettings,
   opsSettings,
   storageSettings,
   ledgerSettings,
@@ -195,6 +203,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly releases: ReleaseSettings;
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
+  readonly uploads: Built<typeof uploadSettings>;
   readonly ops: Built<typeof opsSettings>;
   readonly storage: Built<typeof storageSettings>;
   readonly ledger: Built<typeof ledgerSettings>;
@@ -264,6 +273,7 @@ export function loadConfig(env: Env): Config {
     releases: part(releaseSettings)(server.dataDir),
     console: part(consoleSettings),
     chat: part(chatSettings),
+    uploads: part(uploadSettings),
     ops: part(opsSettings),
     storage: part(storageSettings),
     ledger: part(ledgerSettings),

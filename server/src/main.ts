@@ -12,6 +12,7 @@ import { reportMetricsToPrimary, runPrimary, workerCount } from './ops/cluster.t
 import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
 import { startMetricsServer } from './ops/metrics.ts';
 import { reconcileOnce } from './pay/reconcile.ts';
+import { sweepUnusedUploads } from './uploads/rations.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 
 export interface RunningServer {
@@ -31,6 +32,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** How often unused uploads are looked for, at most. */
+const UPLOAD_SWEEP_EVERY_MS = 3_600_000;
+
 export interface StartOptions {
   readonly clock?: Clock;
   readonly logStream?: { write(line: string): void };
@@ -44,6 +48,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrateToLatest(db, dialectKind(config));
     if (config.seed) await seedIfEmpty(db, clock, config);
     app = await buildApp(config, { db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) });
+    if (config.storage.s3 !== undefined) app.log.warn({ uploadsDir: config.uploadsDir }, 'VELMORA_S3_* are read by `npm run storage -- copy` only: this server keeps its files in the uploads folder');
     const demo = demoDataWarning(config);
     if (demo !== undefined) app.log.warn(demo);
     await app.listen({ port: config.port, host: config.host });
@@ -82,6 +87,20 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       () => makeCheckpoint(db, ledger.signer, ledger.origin, clock.now()),
       (err) => running.log.error({ err }, 'ledger checkpoint failed'),
       { onRun: () => running.metrics.leasedRuns.labels('ledger-checkpoints').inc() },
+    ),
+  );
+  // pictures nobody used are removed by one process at a time
+  timers.push(
+    everyWhileHeld(
+      leases,
+      'upload-sweep',
+      Math.min(UPLOAD_SWEEP_EVERY_MS, config.uploads.unusedMs),
+      async () => {
+        const removed = await sweepUnusedUploads(db, config.uploadsDir, clock.now(), config.uploads.unusedMs);
+        if (removed > 0) running.log.info({ removed }, 'unused uploads removed');
+      },
+      (err) => running.log.error({ err }, 'sweep of unused uploads failed'),
+      { onRun: () => running.metrics.leasedRuns.labels('upload-sweep').inc() },
     ),
   );
   let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;

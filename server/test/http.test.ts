@@ -208,7 +208,16 @@ describe('in production with a built client', () => {
       fs.writeFileSync(path.join(dist, `${f}.gz`), zlib.gzipSync(raw));
     }
     fs.writeFileSync(path.join(dist, 'assets', 'logo-3c4d.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    t = await buildTestApp({ env: { NODE_ENV: 'production', VELMORA_CLIENT_DIST: dist } });
+    // the console's build, written the same way
+    fs.mkdirSync(path.join(dist, 'console', 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'console', 'index.html'), '<!doctype html><title>Velmora 管理</title><script type="module" src="/admin/assets/index-9f8e.js"></script>');
+    fs.writeFileSync(path.join(dist, 'console', 'assets', 'index-9f8e.js'), 'console.log(2)');
+    for (const f of ['index.html', 'assets/index-9f8e.js']) {
+      const raw = fs.readFileSync(path.join(dist, 'console', f));
+      fs.writeFileSync(path.join(dist, 'console', `${f}.br`), zlib.brotliCompressSync(raw));
+      fs.writeFileSync(path.join(dist, 'console', `${f}.gz`), zlib.gzipSync(raw));
+    }
+    t = await buildTestApp({ env: { NODE_ENV: 'production', VELMORA_CLIENT_DIST: dist, VELMORA_CONSOLE_DIST: path.join(dist, 'console') } });
   });
   afterAll(async () => {
     fs.rmSync(dist, { recursive: true, force: true });
@@ -246,13 +255,17 @@ describe('in production with a built client', () => {
     for (const [url, text, cache] of [
       ['/', '<title>Velmora</title>', 'no-cache'],
       ['/assets/app-1a2b.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+      ['/admin/', '<title>Velmora 管理</title>', 'no-cache'],
+      // an address of the console's own router gets the console's page
+      ['/admin/projects', '<title>Velmora 管理</title>', 'no-cache'],
+      ['/admin/assets/index-9f8e.js', 'console.log(2)', 'public, max-age=31536000, immutable'],
     ] as const) {
       const res = await t.app.inject({ method: 'GET', url, headers: accept === '' ? {} : { 'accept-encoding': accept } });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.headers.vary).toContain('accept-encoding');
       expect(res.headers['cache-control']).toBe(cache);
-      expect(res.headers['content-type']).toMatch(url === '/' ? /^text\/html/ : /javascript/);
+      expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : /^text\/html/);
       const body = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
       expect(body.toString('utf8')).toContain(text);
     }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../src/main.ts';
 import { copyFiles } from '../src/storage/copy.ts';
 import { BadKey, folderStore, s3Store, storeFor, type FileStore } from '../src/storage/index.ts';
 import { testConfig } from './helper.ts';
@@ -107,6 +108,13 @@ describe('the settings', () => {
   it('choose the folder by default and the bucket when it is set', () => {
     expect(storeFor(testConfig(dir)).kind).toBe('folder');
     expect(storeFor(testConfig(dir, s3.env)).kind).toBe('s3');
+  });
+
+  it('make a server with a bucket say that it still keeps its files in the folder', async () => {
+    const lines: string[] = [];
+    const server = await startServer(testConfig(path.join(dir, 'warned'), { ...s3.env, VELMORA_SEED: '0', VELMORA_LOG_LEVEL: 'warn', DATABASE_URL: '' }), { logStream: { write: (l) => void lines.push(l) } });
+    await server.close();
+    expect(lines.join('')).toContain('this server keeps its files in the uploads folder');
   });
 
   it('refuse a bucket without its keys', () => {

@@ -24,6 +24,9 @@ const CARD = `
     <span class="member-card-love"><img src="img/aixin.png" alt="">爱心值<b>{{love}}</b></span>
   </button>`;
 
+/** What assistive technology calls the row: the section's own title. */
+export const SHOWCASE_LABEL = '爱心榜样';
+
 export function createMemberShowcase(container: HTMLElement, onPick: (index: number) => void): MemberShowcase {
   let row: Carousel | undefined;
   const pick = (event: Event) => {
@@ -36,7 +39,8 @@ export function createMemberShowcase(container: HTMLElement, onPick: (index: num
   return {
     setCards(cards) {
       row?.destroy();
-      row = createCarousel(container, { loop: false, autoplay: 0, dots: false, slidesPerView: 2.75, spaceBetween: 20 });
+      // named for what it holds, not as the picture carousel above it
+      row = createCarousel(container, { loop: false, autoplay: 0, dots: false, slidesPerView: 2.75, spaceBetween: 20, label: SHOWCASE_LABEL });
       row.setSlides(cards.map((c, index) => render(CARD, { index, head: c.head, nick: c.nick, love: c.love })));
     },
     destroy() {

@@ -4,6 +4,10 @@
 import DOMPurify from 'dompurify';
 import { Markup } from './render.ts';
 
+// configured once: handed to every call instead, the profile is worked out again each time, which
+// was most of the cost of sanitising a short text
+DOMPurify.setConfig({ USE_PROFILES: { html: true } });
+
 export function formatted(serverHtml: string | number | undefined | null): Markup {
-  return new Markup(DOMPurify.sanitize(String(serverHtml ?? ''), { USE_PROFILES: { html: true } }));
+  return new Markup(DOMPurify.sanitize(String(serverHtml ?? '')));
 }

@@ -33,6 +33,8 @@ export interface ScreenStackDeps {
   readonly roots: Roots;
   readonly store: SessionStore;
   readonly callServer: CallServer;
+  /** Starts a call whose answer the first screen to make the same call takes (the early calls). */
+  readonly startEarly?: <P extends Path>(path: P, fields: Fields<P>) => void;
   /** The shared start-up of screens, run before their page starts. */
   readonly sharedStartup: (ctx: ScreenContext) => void;
   readonly onPageError?: (id: AnyId, error: unknown) => void;
@@ -239,7 +241,8 @@ class Context implements ScreenContext {
       const outcome = await sendPicture(path, picture);
       return this.alive ? outcome : never;
     };
-    return { call, ask, upload };
+    const prefetch = <P extends Path>(path: P, fields: Fields<P>): void => this.stack.deps.startEarly?.(path, fields);
+    return { call, ask, upload, prefetch };
   }
 }
 

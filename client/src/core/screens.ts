@@ -64,6 +64,11 @@ export interface ScreenServer {
   ask<P extends Path>(path: P, fields: Fields<P>, options?: AskOptions): Promise<Answer<P> | undefined>;
   /** One picture to an upload endpoint; dropped like `call` once the screen has gone. */
   upload(path: UploadPath, picture: PickedPicture): Promise<Outcome<UploadPath>>;
+  /**
+   * Starts now a request that a screen about to open will make: its own call of the same request
+   * takes this answer instead of asking again. Only for a screen that is sure to ask at once.
+   */
+  prefetch<P extends Path>(path: P, fields: Fields<P>): void;
 }
 
 /** Another open screen, as a screen sees it. */

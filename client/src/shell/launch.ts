@@ -74,6 +74,9 @@ export default definePage<LaunchId>({
         ctx.screens.open('/user/login', {}, { waiting: false });
         return;
       }
+      // the overview's first question, asked with the tap instead of once its screen has started
+      // (its code and the map file are on their way already)
+      if (!ctx.screens.find('/public/light')) ctx.server.prefetch('lighten/lighten_report', { user_id: ctx.store.userId() });
       ctx.screens.call('public/light_fa', 'click_light');
       showTab('public/light_fa');
       highlight('light');

@@ -36,6 +36,14 @@ describe('render', () => {
     expect(el.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/javascript/);
   });
 
+  it('keeps to plain HTML in every call: no SVG or MathML, however often it runs', () => {
+    for (let i = 0; i < 3; i++) {
+      const el = document.createElement('div');
+      el.innerHTML = render('{{body}}', { body: formatted('<p>文</p><svg><circle r="1"></circle></svg><math><mi>x</mi></math>') });
+      expect([el.querySelector('p')?.textContent, el.querySelector('svg'), el.querySelector('math')]).toEqual(['文', null, null]);
+    }
+  });
+
   it.each([
     [0, '0'],
     [null, ''],

@@ -16,7 +16,7 @@ describe('the detail layout', () => {
   ] as const)('%s: header, carousel, figures, progress, target, description and entries', async (kind, header, first, caption, target) => {
     const { c, page } = await openDetail(kind);
     expect(text(frame(page), '.vm-title')).toBe(header);
-    const slides = [...page.querySelectorAll('.swiper-slide img')].map((i) => i.getAttribute('src'));
+    const slides = [...page.querySelectorAll('.vm-carousel-slide img')].map((i) => i.getAttribute('src'));
     expect(slides).toEqual(expect.arrayContaining(['http://velmora.test/uploads/p/a.jpg', 'http://velmora.test/uploads/p/b.jpg']));
     expect(text(page, '.pd-title')).toBe('山区儿童助学计划');
     expect(text(page, '.pd-first')).toBe(first);

@@ -104,6 +104,7 @@ export async function startClient(options: ClientOptions = {}): Promise<TestClie
     roots,
     store,
     callServer: early.call,
+    startEarly: (path, fields) => void early.start(path, fields),
     sharedStartup,
     onPageError: (id, error) => errors.push({ id, error }),
   });

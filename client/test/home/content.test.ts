@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { NO_ANSWER, RawReply } from '../harness/fake-server.ts';
 import { changedHomeAnswer, HOME, homeAnswer, homeServer, memberInfo, slideSources, startHome, texts } from './home-helpers.ts';
 
-type SwiperEl = HTMLElement & { swiper: { destroyed: boolean; params: Record<string, unknown> & { autoplay: unknown } } };
 
 describe('the start of the home tab', () => {
   it('asks a guest only for the version and the content, with an empty body, behind the loading indicator', async () => {
@@ -58,13 +57,13 @@ describe('the content', () => {
       'http://velmora.test/uploads/banner/2.png',
       'http://velmora.test/uploads/banner/3.png',
     ]);
-    expect(banner.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+    expect(banner.querySelectorAll('.vm-carousel-dot')).toHaveLength(3);
     // a slide's title is its picture's alternative text, as text; without one the picture says nothing
-    const alts = [...banner.querySelectorAll('.swiper-slide img')].map((img) => img.getAttribute('alt'));
+    const alts = [...banner.querySelectorAll('.vm-carousel-slide img')].map((img) => img.getAttribute('alt'));
     expect(alts.slice(0, 3).sort()).toEqual(['', '', '让爱传递 <温暖> 同行'].sort());
-    const { params } = (banner.querySelector('.swiper') as SwiperEl).swiper;
-    expect(params.loop).toBe(true);
-    expect(params.autoplay).toMatchObject({ enabled: true, delay: 2500, disableOnInteraction: false });
+    // it loops (the first slide again after the last) and moves by itself (it can be paused)
+    expect(banner.querySelector('.vm-carousel-slide:last-child')?.getAttribute('aria-hidden')).toBe('true');
+    expect(banner.querySelector<HTMLElement>('.vm-carousel-pause')?.hidden).toBe(false);
   });
 
   it('shows the menu entries in order with their pictures and captions', async () => {
@@ -121,9 +120,11 @@ describe('the content', () => {
       'https://thirdqq.qlogo.cn/abc/100',
       'http://velmora.test/uploads/default/head.png',
     ]);
-    const { params } = (showcase.querySelector('.swiper') as SwiperEl).swiper;
-    expect(params).toMatchObject({ slidesPerView: 2.75, spaceBetween: 20, loop: false });
-    expect(params.autoplay).toMatchObject({ enabled: false });
+    // 2.75 cards in view, 20 px apart; no loop, no moving by itself, no dots
+    const track = showcase.querySelector<HTMLElement>('.vm-carousel-track');
+    expect([track?.style.getPropertyValue('--vm-carousel-per-view'), track?.style.getPropertyValue('--vm-carousel-gap')]).toEqual(['2.75', '20px']);
+    expect(showcase.querySelectorAll('.vm-carousel-slide')).toHaveLength(3);
+    expect(showcase.querySelector('.vm-carousel-pause, .vm-carousel-dots')).toBeNull();
   });
 
   it('keeps the block with news, activities and showcase hidden until a load succeeds', async () => {
@@ -160,8 +161,7 @@ describe('the reload on "xiugai"', () => {
   it('replaces every part once, without the loading indicator, even for two notices in a row', async () => {
     let reply = homeAnswer();
     const c = await startHome({ server: homeServer().on('project/home', () => reply) });
-    const banner = c.home.querySelector('.home-banner .swiper') as SwiperEl;
-    const firstBanner = banner.swiper;
+    const firstBanner = c.home.querySelector('.home-banner .vm-carousel') as HTMLElement;
     const loadingBefore = c.platform.dialogs.events.filter((e) => e.kind === 'loading').length;
 
     reply = changedHomeAnswer();
@@ -177,7 +177,7 @@ describe('the reload on "xiugai"', () => {
     expect(c.home.querySelectorAll('.home-menu-item')).toHaveLength(5);
     expect(slideSources(c.home.querySelector('.home-banner') as HTMLElement)).toEqual(['http://velmora.test/uploads/banner/9.png']);
     // the carousel is built anew; the old one is gone
-    expect(firstBanner.destroyed).toBe(true);
+    expect(firstBanner.isConnected).toBe(false);
     expect(c.platform.dialogs.events.filter((e) => e.kind === 'loading')).toHaveLength(loadingBefore);
   });
 

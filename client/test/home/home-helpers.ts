@@ -160,9 +160,7 @@ export async function callHome(c: TestClient, name: 'is_qiandao' | 'closeMask' |
 export const texts = (root: ParentNode, selector: string) =>
   [...root.querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ' ').trim());
 
-/** The slides of a carousel in their own order (a looping carousel moves them around in the page). */
+/** The slides of a carousel in their order (without the loop's copy of the first). */
 export function slideSources(container: Element): string[] {
-  return [...container.querySelectorAll<HTMLElement>('.swiper-slide')]
-    .sort((a, b) => Number(a.dataset.swiperSlideIndex ?? 0) - Number(b.dataset.swiperSlideIndex ?? 0))
-    .map((s) => s.querySelector('img')?.getAttribute('src') ?? '');
+  return [...container.querySelectorAll<HTMLElement>('.vm-carousel-slide:not([aria-hidden="true"])')].map((s) => s.querySelector('img')?.getAttribute('src') ?? '');
 }

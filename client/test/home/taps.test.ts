@@ -99,8 +99,8 @@ describe('the carousel slides', () => {
         ],
       },
     });
-  /** The slide whose picture is this one (a looping carousel repeats slides). */
-  const slide = (c: HomeClient, n: number) => c.home.querySelector(`.home-banner .swiper-slide img[src$="/banner/${n}.png"]`);
+  /** The slide whose picture is this one (not the loop's hidden copy of the first). */
+  const slide = (c: HomeClient, n: number) => c.home.querySelector(`.home-banner .vm-carousel-slide:not([aria-hidden="true"]) img[src$="/banner/${n}.png"]`);
 
   it.each([
     [1, { id: '/public/huodong_xq', extras: { project_id: '31' } }],

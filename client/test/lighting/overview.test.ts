@@ -148,11 +148,20 @@ describe('a tap on the national map', () => {
 
 describe('the two overview screens', () => {
   it('attaches /public/light to the tab once, without back arrow, and shows it again without a new request', async () => {
-    const server = new FakeServer().on('lighten/lighten_report', report([11]));
+    // whether the overview's screen had started when its report was asked for
+    const startedFirst: boolean[] = [];
+    const holder: { c?: Awaited<ReturnType<typeof lightingClient>>['c'] } = {};
+    const server = new FakeServer().on('lighten/lighten_report', () => {
+      startedFirst.push(holder.c?.layer('/public/light') != null);
+      return report([11]);
+    });
     const { c, maps } = await lightingClient(server);
+    holder.c = c;
     const centre = () => tap(c.page('launch').querySelector('.centre-button'));
     centre();
     await settle();
+    // asked with the tap itself, before the screen that shows it had started; and only once
+    expect(startedFirst).toEqual([false]);
     expect(c.layer('public/light_fa')?.contains(c.layer('/public/light'))).toBe(true);
     expect(c.layer('/public/light')?.querySelector<HTMLElement>('.vm-back')?.hidden).toBe(true);
     expect(maps.chartIn(c.layer('/public/light')).colours()['北京']).toBe(RED);

@@ -1,7 +1,7 @@
 // Logging in: account, password and the six digits of the authenticator app.
 import { useState } from 'react';
 import { Navigate, useNavigate, useSearchParams } from 'react-router';
-import { Alert, Button, Card, Form, Input, Typography } from 'antd';
+import { Alert, Button, Form, Input, Typography } from 'antd';
 import { loginBody, type Role } from '@velmora/protocol/admin';
 import { areasFor } from '../areas.tsx';
 import { ApiError, call } from '../api.ts';
@@ -53,7 +53,8 @@ export default function LoginPage() {
 
   return (
     <main className="vm-login">
-      <Card>
+      {/* a card of our own: Ant Design's brings its tabs and menus, which this page never shows */}
+      <section className="vm-login-card">
         <h1>Velmora 运营后台</h1>
         <Typography.Paragraph type="secondary" style={{ textAlign: 'center' }}>
           请使用账号、密码和动态验证码登录
@@ -74,7 +75,7 @@ export default function LoginPage() {
             登录
           </Button>
         </Form>
-      </Card>
+      </section>
     </main>
   );
 }

@@ -10,6 +10,7 @@ import { endpoints } from '@velmora/protocol';
 import { CHAT_FOLDER } from '../chat/conversations.ts';
 import { imageKind, removePictures, storePicture, storePictures } from '../uploads/pictures.ts';
 import { recordUploads } from '../uploads/records.ts';
+import { diskFloorRefusal, reserveUploads } from '../uploads/rations.ts';
 import { refuse, Refusal } from '../refusal.ts';
 import { MSG, apiRoute, identify, refusalCodeOf } from './route.ts';
 
@@ -52,7 +53,10 @@ export function uploadRoutes(app: FastifyInstance): void {
       if (req.routeOptions.url !== '/api/upload/base64_upload') return;
       const token = bearerToken(req.headers.authorization);
       const member = token === undefined ? null : await findSessionMember(scope.db, token, scope.clock, scope.config.accounts);
-      if (member === null) await reply.code(200).send({ code: 0, msg: token === undefined ? MSG.loginFirst : MSG.loginExpired });
+      if (member === null) return void (await reply.code(200).send({ code: 0, msg: token === undefined ? MSG.loginFirst : MSG.loginExpired }));
+      // a full disk is said before the megabytes are read
+      const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+      if (full !== undefined) await reply.code(200).send({ code: 0, msg: full.msg });
     });
 
     scope.removeContentTypeParser('application/x-www-form-urlencoded');
@@ -92,6 +96,9 @@ export function uploadRoutes(app: FastifyInstance): void {
         if (form === undefined) return refuse(MSG.badFormat);
         if (form.failure !== null) return refuse(UPLOAD_MSG[form.failure]);
         if (form.pictures.length === 0) return refuse(UPLOAD_MSG.none);
+        const bytes = form.pictures.reduce((n, p) => n + p.length, 0);
+        const rationed = await reserveUploads(db, member.id, form.pictures.length, bytes, clock.now(), config.uploads);
+        if (rationed !== undefined) return rationed;
         const paths = await storePictures(
           config.uploadsDir,
           PHOTO_FOLDER,
@@ -157,6 +164,10 @@ function chatPictureRoute(app: FastifyInstance): void {
         if (bytes === undefined || bytes.length === 0) return send(refuse(CHAT_PICTURE_MSG.none));
         const kind = imageKind(bytes);
         if (kind === null) return send(refuse(CHAT_PICTURE_MSG.notPicture));
+        const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+        if (full !== undefined) return send(full);
+        const rationed = await reserveUploads(scope.db, member.id, 1, bytes.length, scope.clock.now(), scope.config.uploads);
+        if (rationed !== undefined) return send(rationed);
         const pic = await storePicture(scope.config.uploadsDir, CHAT_FOLDER, bytes, kind);
         try {
           await recordUploads(scope.db, member.id, [pic], scope.clock.now());

@@ -60,13 +60,13 @@ export interface OpenOptions {
   readonly onQuery?: (query: CompiledQuery) => void;
 }
 
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'>, options: OpenOptions = {}): Db {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile' | 'dataDir' | 'sqliteSynchronous'> & Partial<Pick<Config, 'pgPoolSize'>>, options: OpenOptions = {}): Db {
   const { onQuery } = options;
   const log = onQuery === undefined ? undefined : (event: LogEvent) => onQuery(event.query);
   if (config.databaseUrl !== undefined) {
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.pgPoolSize ?? 10,
       // counts come back as int8; they fit a JS number, and SQLite hands out numbers too
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -1,10 +1,11 @@
 // Donation orders: made unpaid (a few open at once per member, each payable for a while), paid only
 // through a verified notify, credited exactly once.
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, type Kysely } from 'kysely';
 import { DEFAULT_TIME_ZONE } from '@velmora/protocol/shared';
 import { timeIn } from '../admin/times.ts';
 import { compiledOnce } from '../db/compiled.ts';
+import { grouped } from '../db/group-commit.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order, PayChannel } from '../db/tables-projects.ts';
 import { publishCredited } from '../ops/events.ts';
@@ -31,7 +32,7 @@ const openOrders = compiledOnce((db: Db, memberId: number, at: string) =>
     .where('closed_at', 'is', null)
     .where('expires_at', '>', at),
 );
-const numberTaken = compiledOnce((db: Db, outTradeNo: string) => db.selectFrom('orders').select('id').where('out_trade_no', '=', outTradeNo));
+// a number already taken inserts nothing (the unique index decides), and another is drawn
 const insertOrder = compiledOnce(
   (db: Db, outTradeNo: string, memberId: number, projectId: number, amountFen: number, channel: PayChannel, loveValue: number, at: string, expiresAt: string) =>
     db.insertInto('orders').values({
@@ -43,9 +44,19 @@ const insertOrder = compiledOnce(
       love_value: loveValue,
       created_at: at,
       expires_at: expiresAt,
-    }),
+    })
+    .onConflict((oc) => oc.column('out_trade_no').doNothing()),
 );
 const orderByNumber = compiledOnce((db: Db, outTradeNo: string) => db.selectFrom('orders').selectAll().where('out_trade_no', '=', outTradeNo));
+// the order to credit and its project's title (for the member's message), in one read
+const orderToCredit = compiledOnce((db: Db, outTradeNo: string) =>
+  db
+    .selectFrom('orders')
+    .innerJoin('projects', 'projects.id', 'orders.project_id')
+    .selectAll('orders')
+    .select('projects.title as project_title')
+    .where('orders.out_trade_no', '=', outTradeNo),
+);
 const markPaid = compiledOnce((db: Db, id: number, at: string, providerTradeNo: string, late: number, by: SettledBy) =>
   db
     .updateTable('orders')
@@ -59,11 +70,12 @@ const creditProject = compiledOnce((db: Db, projectId: number, amountFen: number
     .set((eb) => ({ raised_fen: eb('raised_fen', '+', amountFen), donor_count: eb('donor_count', '+', 1) }))
     .where('id', '=', projectId),
 );
-const creditMember = compiledOnce((db: Db, memberId: number, loveValue: number) =>
+const creditMember = compiledOnce((db: Db, memberId: number, loveValue: number, amountFen: number) =>
   db
     .updateTable('members')
-    .set((eb) => ({ love_value: eb('love_value', '+', loveValue), donation_count: eb('donation_count', '+', 1) }))
-    .where('id', '=', memberId),
+    .set((eb) => ({ love_value: eb('love_value', '+', loveValue), donation_count: eb('donation_count', '+', 1), donated_fen: eb('donated_fen', '+', amountFen) }))
+    .where('id', '=', memberId)
+    .returning(['donated_fen', 'donation_count']),
 );
 
 /**
@@ -96,24 +108,25 @@ export interface OrderRules {
 
 /**
  * Makes an unpaid order and returns its number, or 'too-many' when the member already holds the
- * most open orders allowed. The member's row is locked first (an update that changes nothing), so
- * the orders of one member are counted and made one at a time, in every server process.
+ * most open orders allowed. The orders of one member are counted and made one at a time: SQLite's
+ * write transaction holds the whole database; on PostgreSQL the member's row is locked first (an
+ * update that changes nothing), in every server process. The answer waits for the commit.
  */
 export async function createOrder(db: Db, order: NewOrder, now: Date, rules: OrderRules): Promise<string | 'too-many'> {
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    await lockMember(trx, order.memberId);
+  const expiresAt = new Date(now.getTime() + rules.orderLifetimeMs).toISOString();
+  return grouped(db, async (trx) => {
+    if (!(trx.getExecutor().adapter instanceof SqliteAdapter)) await lockMember(trx, order.memberId);
     const [open] = (await openOrders(trx, order.memberId, at)).rows;
     if (Number(open?.n ?? 0) >= rules.openOrdersMax) return 'too-many';
-    // a clash of two random numbers in the same second is rare; the unique index would refuse it
-    for (let attempt = 0; ; attempt++) {
+    // a clash of two random numbers in the same second is rare: the unique index refuses it, and
+    // another number is drawn
+    for (let attempt = 0; attempt < 4; attempt++) {
       const outTradeNo = newTradeNo(now, rules.timeZone);
-      const clash = (await numberTaken(trx, outTradeNo)).rows[0];
-      if (clash !== undefined && attempt < 3) continue;
-      const expiresAt = new Date(now.getTime() + rules.orderLifetimeMs).toISOString();
-      await insertOrder(trx, outTradeNo, order.memberId, order.projectId, order.amountFen, order.channel, order.loveValue, at, expiresAt);
-      return outTradeNo;
+      const made = await insertOrder(trx, outTradeNo, order.memberId, order.projectId, order.amountFen, order.channel, order.loveValue, at, expiresAt);
+      if (Number(made.numAffectedRows ?? 0n) === 1) return outTradeNo;
     }
+    throw new Error('no free order number after 4 draws');
   });
 }
 
@@ -152,9 +165,10 @@ export type SettledBy = 'notify' | 'query';
  * credit (and whatever else a paid donation brings) is in the same transaction.
  */
 export async function settlePayment(db: Db, channel: PayChannel, notify: VerifiedNotify, now: Date, by: SettledBy = 'notify'): Promise<SettleResult> {
-  const result = await db.transaction().execute(async (trx): Promise<SettleResult> => {
-    const order = await findOrder(trx, notify.outTradeNo);
-    if (order === undefined) return { kind: 'unknown' };
+  const result = await grouped(db, async (trx): Promise<SettleResult> => {
+    const row = (await orderToCredit(trx, notify.outTradeNo)).rows[0];
+    if (row === undefined) return { kind: 'unknown' };
+    const { project_title: projectTitle, ...order } = row;
     if (order.channel !== channel) return { kind: 'mismatch', why: 'channel' };
     if (Number(order.amount_fen) !== notify.totalFen) return { kind: 'mismatch', why: 'amount' };
     if (!notify.paid) return { kind: 'ignored' };
@@ -166,19 +180,27 @@ export async function settlePayment(db: Db, channel: PayChannel, notify: Verifie
       const current = (await findOrder(trx, notify.outTradeNo)) ?? order;
       return { kind: 'already', order: current, sameTrade: current.provider_trade_no === notify.providerTradeNo };
     }
-
-    await creditProject(trx, order.project_id, Number(order.amount_fen));
-    const credited = await creditMember(trx, order.member_id, order.love_value);
-    // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
-    if (Number(credited.numAffectedRows) !== 1) throw new Error(`member of order ${order.id} not found`);
-    await donationPaid(trx, order, now);
-    // the public ledger's entry commits with the credit, or neither does
-    await recordDonation(trx, order, now);
+    await creditPaidOrder(trx, order, projectTitle, now);
     return { kind: 'credited', order: { ...order, status: 'paid', paid_late: late } };
   });
   // counted once committed
   if (result.kind === 'credited') publishCredited({ db, channel, by });
   return result;
+}
+
+/**
+ * What a paid order brings, in the transaction that marked it paid: the project's amount raised
+ * and donors, the member's love value, donation count and total, and the member's records. Every
+ * other write that a paid donation brings belongs here too, so that it commits with the credit.
+ */
+async function creditPaidOrder(trx: Db, order: Order, projectTitle: string, now: Date): Promise<void> {
+  await creditProject(trx, order.project_id, Number(order.amount_fen));
+  const member = (await creditMember(trx, order.member_id, order.love_value, Number(order.amount_fen))).rows[0];
+  // the member row is referenced by the order; missing it would be a broken database, not a notify to ack
+  if (member === undefined) throw new Error(`member of order ${order.id} not found`);
+  await donationPaid(trx, order, { projectTitle, donatedFen: Number(member.donated_fen), donations: Number(member.donation_count) }, now);
+  // the public ledger's entry commits with the credit, or neither does
+  await recordDonation(trx, order, now);
 }
 
 /**

@@ -20,9 +20,29 @@ export async function syncAwardRules(db: Db, awards: RecordsSettings['awards']):
   for (const [rule, threshold] of Object.entries(awards)) {
     await db.updateTable('certificate_titles').set({ threshold }).where('rule', '=', rule).execute();
   }
+  titlesKeptFor(db).clear();
 }
 
 const titleOfRule = compiledOnce((db: Db, rule: string) => db.selectFrom('certificate_titles').selectAll().where('rule', '=', rule));
+const titlesOfRules = compiledOnce((db: Db, first: string, second: string) =>
+  db.selectFrom('certificate_titles').select(['id', 'rule', 'name', 'threshold']).where('rule', 'in', [first, second]),
+);
+
+type TitleRule = Pick<CertificateTitle, 'id' | 'rule' | 'name' | 'threshold'>;
+
+/**
+ * The titles of the rules a donation moves, read at most once a minute: every paid donation needs
+ * them, and they change only when a server starts with other thresholds (syncAwardRules).
+ */
+const TITLES_KEPT_MS = 60_000;
+const keptTitles = new WeakMap<object, Map<string, { readonly rows: readonly TitleRule[]; readonly until: number }>>();
+/** Kept per database (its transactions share its adapter). */
+const titlesKeptFor = (db: Db) => {
+  const adapter = db.getExecutor().adapter;
+  let kept = keptTitles.get(adapter);
+  if (kept === undefined) keptTitles.set(adapter, (kept = new Map()));
+  return kept;
+};
 const holdsTitle = compiledOnce((db: Db, memberId: number, titleId: number) =>
   db.selectFrom('member_certificates').select('id').where('member_id', '=', memberId).where('title_id', '=', titleId),
 );
@@ -55,8 +75,28 @@ const insertAward = compiledOnce((db: Db, memberId: number, titleId: number, at:
  */
 export async function awardWhenEarned(trx: Db, memberId: number, rule: AwardRule, measure: number, now: Date): Promise<boolean> {
   const title = (await titleOfRule(trx, rule)).rows[0];
-  const threshold = Number(title?.threshold ?? 0);
-  if (title === undefined || threshold <= 0 || measure < threshold) return false;
+  return title !== undefined && award(trx, memberId, title, measure, now);
+}
+
+/** The same for two rules an event moves at once (a donation: its count and its sum), read in one query. */
+export async function awardsWhenEarned(trx: Db, memberId: number, measures: readonly [readonly [AwardRule, number], readonly [AwardRule, number]], now: Date): Promise<void> {
+  const key = `${measures[0][0]} ${measures[1][0]}`;
+  const store = titlesKeptFor(trx);
+  let kept = store.get(key);
+  if (kept === undefined || kept.until <= Date.now()) {
+    kept = { rows: (await titlesOfRules(trx, measures[0][0], measures[1][0])).rows, until: Date.now() + TITLES_KEPT_MS };
+    store.set(key, kept);
+  }
+  const titles = kept.rows;
+  for (const [rule, measure] of measures) {
+    const title = titles.find((t) => t.rule === rule);
+    if (title !== undefined) await award(trx, memberId, title, measure, now);
+  }
+}
+
+async function award(trx: Db, memberId: number, title: TitleRule, measure: number, now: Date): Promise<boolean> {
+  const threshold = Number(title.threshold ?? 0);
+  if (threshold <= 0 || measure < threshold) return false;
   if ((await holdsTitle(trx, memberId, title.id)).rows.length > 0) return false;
   const placing = Number((await nextHolder(trx, title.id)).rows[0]?.holders ?? 0);
   const inserted = await insertAward(trx, memberId, title.id, now.toISOString(), placing, newShareCode());

@@ -4,9 +4,8 @@ import type { Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Order } from '../db/tables-projects.ts';
-import { sendSystemMessage } from '../messages/system.ts';
 import { formatYuan } from '../projects/format.ts';
-import { awardWhenEarned } from './certificates.ts';
+import { awardsWhenEarned, awardWhenEarned } from './certificates.ts';
 
 type Db = Kysely<Database>;
 
@@ -16,31 +15,32 @@ export const DONATION_MESSAGE = {
     `您为「${project}」捐赠的${formatYuan(fen)}元已到账${love > 0 ? `，获得爱心值${love}` : ''}。感谢您的爱心！`,
 } as const;
 
-const addDonated = compiledOnce((db: Db, memberId: number, fen: number) =>
-  db
-    .updateTable('members')
-    .set((eb) => ({ donated_fen: eb('donated_fen', '+', fen) }))
-    .where('id', '=', memberId)
-    .returning('donated_fen'),
+const donationMessage = compiledOnce((db: Db, memberId: number, content: string, at: string) =>
+  db.insertInto('system_messages').values({ member_id: memberId, title: DONATION_MESSAGE.title, content, created_at: at, deleted_at: null }),
 );
-const paidOrders = compiledOnce((db: Db, memberId: number) =>
-  db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('status', '=', 'paid'),
-);
-const projectTitle = compiledOnce((db: Db, id: number) => db.selectFrom('projects').select('title').where('id', '=', id));
 
-/** A donation was paid (called once, by the one-time credit of the order). */
-export async function donationPaid(trx: Db, order: Pick<Order, 'member_id' | 'project_id' | 'amount_fen' | 'love_value'>, now: Date): Promise<void> {
+/** The member's figures after the credit, as its update returned them. */
+export interface DonationCredited {
+  readonly projectTitle: string;
+  /** The member's donations paid, this one included. */
+  readonly donations: number;
+  /** The member's total donated, this one included. */
+  readonly donatedFen: number;
+}
+
+/** A donation was paid (called once, by the one-time credit of the order, which did the sums). */
+export async function donationPaid(trx: Db, order: Pick<Order, 'member_id' | 'amount_fen' | 'love_value'>, credited: DonationCredited, now: Date): Promise<void> {
   const fen = Number(order.amount_fen);
-  const donated = Number((await addDonated(trx, order.member_id, fen)).rows[0]?.donated_fen ?? 0);
-  const title = (await projectTitle(trx, order.project_id)).rows[0]?.title ?? '';
-  await sendSystemMessage(trx, order.member_id, { title: DONATION_MESSAGE.title, content: DONATION_MESSAGE.content(title, fen, order.love_value) }, now);
-  const paid = Number((await paidOrders(trx, order.member_id)).rows[0]?.n ?? 0);
-  await awardWhenEarned(trx, order.member_id, 'donations', paid, now);
-  await awardWhenEarned(trx, order.member_id, 'donated_fen', donated, now);
+  await donationMessage(trx, order.member_id, DONATION_MESSAGE.content(credited.projectTitle, fen, order.love_value), now.toISOString());
+  await awardsWhenEarned(
+    trx,
+    order.member_id,
+    [
+      ['donations', credited.donations],
+      ['donated_fen', credited.donatedFen],
+    ],
+    now,
+  );
 }
 
 const litCount = compiledOnce((db: Db, memberId: number) =>

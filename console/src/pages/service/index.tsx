@@ -2,7 +2,7 @@
 // message first, with their unread counts), one conversation with the member's profile beside it,
 // and a reply by text, picture or emoji. A reply shows in the member's chat at its next reload.
 import { useEffect, useRef, useState } from 'react';
-import { Alert, App, Avatar, Badge, Button, Card, Descriptions, Empty, Input, List, Popover, Segmented, Space, Tag, Typography } from 'antd';
+import { Alert, App, Avatar, Badge, Button, Card, Descriptions, Empty, Input, List, Popover, Segmented, Select, Space, Tag, Typography } from 'antd';
 import { PictureOutlined, SmileOutlined } from '@ant-design/icons';
 import { emojiToken, EMOJI_PICTURES } from '@velmora/protocol/shared';
 import { SERVICE_TEXT_MAX, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
@@ -89,6 +89,8 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
   const profile = useLoad(async () => (await call('memberGet', { params: { id: memberId } })).member, [memberId]);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  // the frequent questions' answers, ready to put in a reply
+  const ready = useLoad(async () => (await call('questionList')).items, []);
   const file = useRef<HTMLInputElement>(null);
   const end = useRef<HTMLDivElement>(null);
 
@@ -181,6 +183,18 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
             </Button>
             <input ref={file} type="file" accept="image/png,image/jpeg,image/webp" hidden aria-label="选择回复图片" onChange={(e) => void sendPicture(e.target.files)} />
             <EmojiPicker onPick={(token) => void reply({ content_type: 4, content: token })} />
+            <Select<number>
+              aria-label="插入常用回复"
+              placeholder="常用回复"
+              value={null}
+              style={{ width: 200 }}
+              options={(ready.data ?? []).map((q) => ({ value: q.id, label: q.ask }))}
+              notFoundContent="还没有常见问题"
+              onChange={(id) => {
+                const answer = ready.data?.find((q) => q.id === id)?.answer ?? '';
+                if (answer !== '') setText((t) => (t.trim() === '' ? answer : `${t}\n${answer}`).slice(0, SERVICE_TEXT_MAX));
+              }}
+            />
           </Space>
         </div>
       </Card>
@@ -272,7 +286,7 @@ export default function ServicePage() {
                         {t.last_text}
                       </Typography.Text>
                       <Typography.Text type="secondary" style={{ fontSize: 12 }}>
-                        {timeText(t.last_member_at)}
+                        {timeText(t.last_message_at)}
                       </Typography.Text>
                     </span>
                   </Space>
