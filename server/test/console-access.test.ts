@@ -68,6 +68,7 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   shareList: ['reviewer'],
   shareHide: ['reviewer'],
   messageSend: ['admin', 'service'],
+  messageSends: ['admin', 'service'],
   verificationList: ['reviewer'],
   verificationGet: ['reviewer'],
   verificationApprove: ['reviewer'],
