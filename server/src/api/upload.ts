@@ -8,7 +8,7 @@ import { DataUrlFormReader, type DataUrlForm, type DataUrlFormFailure } from '..
 import multipart from '@fastify/multipart';
 import { endpoints } from '@velmora/protocol';
 import { CHAT_FOLDER } from '../chat/conversations.ts';
-import { imageKind, removePictures, storePicture, storePictures } from '../uploads/pictures.ts';
+import { imageKind, pictureFits, PICTURE_MAX_PIXELS, removePictures, storePicture, storePictures } from '../uploads/pictures.ts';
 import { recordUploads } from '../uploads/records.ts';
 import { diskFloorRefusal, reserveUploads } from '../uploads/rations.ts';
 import { refuse, Refusal } from '../refusal.ts';
@@ -17,8 +17,8 @@ import { MSG, apiRoute, identify, refusalCodeOf } from './route.ts';
 export const PHOTO_FOLDER = 'photos';
 export const PHOTO_LIMITS = {
   maxPictures: 3,
-  /** width × height a picture may declare: a halved photo of a 100-megapixel camera still fits */
-  maxPixels: 36_000_000,
+  /** width × height a picture may declare */
+  maxPixels: PICTURE_MAX_PIXELS,
   /** three halved phone photos as form-encoded Base64, with room to spare */
   maxBodyBytes: 40 * 1024 * 1024,
 } as const;
@@ -43,6 +43,7 @@ export const CHAT_PICTURE_MSG = {
   uploaded: UPLOAD_MSG.uploaded,
   notPicture: '只能上传 PNG、JPG 或 WebP 图片',
   tooLarge: '图片过大',
+  tooManyPixels: '图片尺寸过大',
 } as const;
 
 export function uploadRoutes(app: FastifyInstance): void {
@@ -164,6 +165,8 @@ function chatPictureRoute(app: FastifyInstance): void {
         if (bytes === undefined || bytes.length === 0) return send(refuse(CHAT_PICTURE_MSG.none));
         const kind = imageKind(bytes);
         if (kind === null) return send(refuse(CHAT_PICTURE_MSG.notPicture));
+        // refused by the size its header declares, before anyone decodes it
+        if (!pictureFits(bytes)) return send(refuse(CHAT_PICTURE_MSG.tooManyPixels));
         const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
         if (full !== undefined) return send(full);
         const rationed = await reserveUploads(scope.db, member.id, 1, bytes.length, scope.clock.now(), scope.config.uploads);

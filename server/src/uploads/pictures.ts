@@ -5,6 +5,8 @@
 // - `imageKind(bytes)`: png, jpg or webp by the first bytes, null for anything else;
 // - `pngFacts(bytes)`: a PNG's size from its header and whether it ends where a PNG ends, without
 //   decoding a pixel (so a decompression bomb is refused by its declared size);
+// - `pictureSize(bytes)` / `pictureFits(bytes)`: the size any of the three declares, read from its
+//   header, and whether it is within the pixel limit;
 // - `decodeDataUrl(value, maxBytes)`: the bytes of one base64 data URL, the size checked first;
 // - `storePicture(...)` / `storePictures(...)`: written whole or not at all through the file store
 //   (the folder or a bucket); a batch that fails part-way removes what it wrote;
@@ -46,6 +48,72 @@ export function pngFacts(bytes: Buffer): PngFacts {
   if (width === 0 || height === 0) return { ok: false, reason: 'notPng' };
   if (bytes.length < 33 + PNG_END.length || !bytes.subarray(bytes.length - PNG_END.length).equals(PNG_END)) return { ok: false, reason: 'truncated' };
   return { ok: true, width, height };
+}
+
+/** Width × height any picture of ours may declare: a halved photo of a 100-megapixel camera still fits. */
+export const PICTURE_MAX_PIXELS = 36_000_000;
+
+/**
+ * The width and height a PNG, JPEG or WebP declares in its header, read without decoding a pixel;
+ * null when the header cannot be read. So a picture bomb is refused by its declared size.
+ */
+export function pictureSize(bytes: Buffer): { readonly width: number; readonly height: number } | null {
+  const kind = imageKind(bytes);
+  if (kind === 'png') {
+    if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (kind === 'jpg') return jpegSize(bytes);
+  if (kind === 'webp') return webpSize(bytes);
+  return null;
+}
+
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    // fill bytes, and markers that stand alone
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    const length = bytes.readUInt16BE(i + 2);
+    // a start of frame (not DHT, JPG or DAC, which share the range) holds the size
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (i + 9 > bytes.length) return null;
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    if (marker === 0xda || length < 2) return null;
+    i += 2 + length;
+  }
+  return null;
+}
+
+function webpSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 30) return null;
+  const chunk = bytes.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  if (chunk === 'VP8 ') {
+    if (bytes[23] !== 0x9d || bytes[24] !== 0x01 || bytes[25] !== 0x2a) return null;
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === 'VP8L') {
+    if (bytes[20] !== 0x2f) return null;
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  return null;
+}
+
+/** Whether a picture's declared size is readable and within the limit. */
+export function pictureFits(bytes: Buffer, maxPixels = PICTURE_MAX_PIXELS): boolean {
+  const size = pictureSize(bytes);
+  return size !== null && size.width > 0 && size.height > 0 && size.width * size.height <= maxPixels;
 }
 
 export type DecodedPicture = { readonly ok: true; readonly bytes: Buffer } | { readonly ok: false; readonly reason: 'format' | 'size' };
