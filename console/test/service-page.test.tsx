@@ -12,7 +12,7 @@ const { default: ServicePage } = await import('../src/pages/service/index.tsx');
 const { ConsoleLayout } = await import('../src/layout.tsx');
 
 const SERVICE = session({ id: 2, name: 'kefu', display_name: '客服', roles: ['service'] });
-const THREAD = { member_id: 9, nickname: '小林', headimg: '', unread: 2, last_member_at: '2027-01-03T01:00:00.000Z', last_message_at: '2027-01-03T02:30:00.000Z', last_text: '好的，谢谢' };
+const THREAD = { member_id: 9, nickname: '小林', headimg: '', unread: 2, last_member_at: '2027-01-03T01:00:00.000Z', last_message_at: '2027-01-03T02:30:00.000Z', last_text: '好的，谢谢', state: 'open', operator_name: '客服小王' };
 const MEMBER = {
   id: 9, nickname: '小林', phone: '138****0000', headimg: '', love_value: 5, donation_count: 1, paid_count: 1, real_status: 0, created_at: '2026-12-01T00:00:00.000Z', disabled: false,
   signature: '', disabled_at: null, disabled_reason: '', paid_fen: 1000, donations: [], lightings: [], sign_in_days: 0,
@@ -50,6 +50,15 @@ describe('customer service', () => {
     expect((box as HTMLTextAreaElement).value).toBe(`您好！\n${ANSWER}`);
     // nothing is sent until the operator sends it
     expect(call.mock.calls.map((c) => c[0])).not.toContain('serviceReply');
+  });
+
+  it('shows the conversation\'s state and who handles it, and marks it resolved', async () => {
+    renderConsole(<ServicePage />, { session: SERVICE });
+    const item = await screen.findByRole('button', { name: /小林.*（待处理，客服小王）$/ });
+    await userEvent.click(item);
+    await userEvent.click(await screen.findByRole('button', { name: '标为已解决' }));
+    await waitFor(() => expect(call).toHaveBeenCalledWith('serviceState', { params: { id: 9 }, body: { state: 'resolved' } }));
+    expect(screen.getByText('处理人：客服小王')).toBeTruthy();
   });
 
   it('badges the menu entry with the conversations waiting, for those who answer them', async () => {

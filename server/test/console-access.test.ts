@@ -58,6 +58,7 @@ const EXPECTED: Record<AdminName, typeof ALL | typeof ANY | readonly Role[]> = {
   serviceThreads: ['service'],
   serviceConversation: ['service'],
   serviceReply: ['service'],
+  serviceState: ['service'],
   questionList: ['service'],
   questionCreate: ['service'],
   questionUpdate: ['service'],
