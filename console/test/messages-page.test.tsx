@@ -15,12 +15,16 @@ const sendButton = () => within(screen.getByRole('form', { name: '发送系统�
 const SERVICE = session({ id: 2, name: 'kefu', display_name: '客服', roles: ['service'] });
 
 const MEMBER = { id: 12, nickname: '小林', phone: '138****0000', headimg: '', love_value: 0, donation_count: 0, paid_count: 0, real_status: 0, created_at: '2026-12-01T00:00:00.000Z', disabled: false };
+const SENDS = [
+  { id: 2, operator_name: '客服小王', member_id: null, member_nickname: '', title: '平台公告', content: '系统升级', sent: 1200, created_at: '2027-01-03T02:00:00.000Z' },
+  { id: 1, operator_name: '客服小李', member_id: 12, member_nickname: '小林', title: '活动通知', content: '明天集合', sent: 1, created_at: '2027-01-02T02:00:00.000Z' },
+];
 let sendReport = { sent: 1, batches: 1, longest_ms: 0 };
 
 beforeEach(() => {
   call.mockReset();
   sendReport = { sent: 1, batches: 1, longest_ms: 0 };
-  call.mockImplementation(async (name: string) => (name === 'memberList' ? { total: 1, items: [MEMBER] } : sendReport));
+  call.mockImplementation(async (name: string) => (name === 'memberList' ? { total: 1, items: [MEMBER] } : name === 'messageSends' ? { total: 2, items: SENDS } : sendReport));
 });
 
 describe('the system messages page', () => {
@@ -45,12 +49,29 @@ describe('the system messages page', () => {
     await userEvent.type(screen.getByLabelText('内容'), '系统升级');
     await userEvent.click(sendButton());
     await userEvent.click(await screen.findByRole('button', { name: '取消' }));
-    expect(call).not.toHaveBeenCalled();
+    expect(call.mock.calls.map((c) => c[0])).not.toContain('messageSend');
     await userEvent.click(sendButton());
     const dialogs = await screen.findAllByRole('dialog');
     await userEvent.click(within(dialogs.at(-1)!).getByRole('button', { name: /发\s*送/ }));
     await waitFor(() => expect(call).toHaveBeenCalledWith('messageSend', { body: { to: 'all', title: '平台公告', content: '系统升级' } }));
     expect(await screen.findByText('分50批写入，单批最长12毫秒')).toBeTruthy();
+  });
+
+  it('lists what was sent, by whom, to whom and to how many, and asks again after a send', async () => {
+    renderConsole(<MessagesArea />, { session: SERVICE });
+    const table = await screen.findByRole('table', { name: '发送记录' });
+    await waitFor(() => expect(within(table).getAllByRole('row')).toHaveLength(3));
+    const rows = within(table).getAllByRole('row').slice(1).map((r) => r.textContent);
+    expect(rows[0]).toBe('2027-01-03 10:00客服小王全部会员平台公告系统升级1200');
+    expect(rows[1]).toBe('2027-01-02 10:00客服小李小林（编号 12）活动通知明天集合1');
+    const asked = () => call.mock.calls.filter((c) => c[0] === 'messageSends').length;
+    const before = asked();
+    await userEvent.type(screen.getByRole('combobox', { name: '会员' }), '小林');
+    await userEvent.click(await screen.findByText('小林（138****0000）· 编号 12'));
+    await userEvent.type(screen.getByLabelText('标题'), '通知');
+    await userEvent.type(screen.getByLabelText('内容'), '内容');
+    await userEvent.click(sendButton());
+    await waitFor(() => expect(asked()).toBe(before + 1));
   });
 
   it('refuses an empty title on its field before sending', async () => {

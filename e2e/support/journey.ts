@@ -82,7 +82,7 @@ const TRACING = { snapshots: true, screenshots: true, sources: false } as const;
 
 /**
  * Chromium for one test file. Every context opened on it records a trace, which is kept only
- * when its test fails; `endTest` closes the contexts the test opened.
+ * when its test fails; `endContexts` closes the contexts the test opened.
  */
 async function launchBrowser(): Promise<Browser> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true });
@@ -156,8 +156,8 @@ function failedName(task: FinishedTask): string | undefined {
  * The tests of a file share the server's database, so each makes what it needs (a member of its
  * own through `newMember`, a project of its own) and never counts on what another test did or on
  * the order they run in. Contexts a test opens on `j.browser` (the console's, a second member's)
- * are closed after it too. A failed test leaves a trace (`npx playwright-core show-trace`) and a
- * screenshot of each page under e2e/artifacts/<file>/<test>/.
+ * are closed after it too. A failed test leaves a trace of each context (for Playwright's trace
+ * viewer) and a screenshot of each page under e2e/artifacts/<file>/<test>/.
  *
  * Files whose tests each need a server of their own (other settings per test) call
  * `startJourney` in the test and `j.close()` after it instead.

@@ -25,6 +25,7 @@ import { hasProtocol } from './settings/urls.ts';
 import { VERSION_NAME } from '@velmora/protocol/update';
 import { signInSettings } from './signin/settings.ts';
 import { chatSettings } from './chat/settings.ts';
+import { uploadSettings } from './uploads/settings.ts';
 import { opsSettings } from './ops/settings.ts';
 import { storageSettings } from './storage/settings.ts';
 import { recordsSettings } from './records/settings.ts';
@@ -180,6 +181,7 @@ export const settingsBlocks = [
   releaseSettings,
   consoleSettings,
   chatSettings,
+  uploadSettings,
   opsSettings,
   storageSettings,
   ledgerSettings,
@@ -201,6 +203,7 @@ export type Config = Built<typeof serverSettings> & {
   readonly releases: ReleaseSettings;
   readonly console: Built<typeof consoleSettings>;
   readonly chat: Built<typeof chatSettings>;
+  readonly uploads: Built<typeof uploadSettings>;
   readonly ops: Built<typeof opsSettings>;
   readonly storage: Built<typeof storageSettings>;
   readonly ledger: Built<typeof ledgerSettings>;
@@ -270,6 +273,7 @@ export function loadConfig(env: Env): Config {
     releases: part(releaseSettings)(server.dataDir),
     console: part(consoleSettings),
     chat: part(chatSettings),
+    uploads: part(uploadSettings),
     ops: part(opsSettings),
     storage: part(storageSettings),
     ledger: part(ledgerSettings),

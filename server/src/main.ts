@@ -12,6 +12,7 @@ import { reportMetricsToPrimary, runPrimary, workerCount } from './ops/cluster.t
 import { everyWhileHeld, leasesFor, type LeasedTimer, type Leases } from './ops/lease.ts';
 import { startMetricsServer } from './ops/metrics.ts';
 import { reconcileOnce } from './pay/reconcile.ts';
+import { sweepUnusedUploads } from './uploads/rations.ts';
 import { seedIfEmpty } from './demo/seed.ts';
 
 export interface RunningServer {
@@ -30,6 +31,9 @@ export interface RunningServer {
    */
   close(): Promise<void>;
 }
+
+/** How often unused uploads are looked for, at most. */
+const UPLOAD_SWEEP_EVERY_MS = 3_600_000;
 
 export interface StartOptions {
   readonly clock?: Clock;
@@ -82,6 +86,20 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       () => makeCheckpoint(db, ledger.signer, ledger.origin, clock.now()),
       (err) => running.log.error({ err }, 'ledger checkpoint failed'),
       { onRun: () => running.metrics.leasedRuns.labels('ledger-checkpoints').inc() },
+    ),
+  );
+  // pictures nobody used are removed by one process at a time
+  timers.push(
+    everyWhileHeld(
+      leases,
+      'upload-sweep',
+      Math.min(UPLOAD_SWEEP_EVERY_MS, config.uploads.unusedMs),
+      async () => {
+        const removed = await sweepUnusedUploads(db, running.files, clock.now(), config.uploads.unusedMs);
+        if (removed > 0) running.log.info({ removed }, 'unused uploads removed');
+      },
+      (err) => running.log.error({ err }, 'sweep of unused uploads failed'),
+      { onRun: () => running.metrics.leasedRuns.labels('upload-sweep').inc() },
     ),
   );
   let metricsServer: Awaited<ReturnType<typeof startMetricsServer>> | undefined;

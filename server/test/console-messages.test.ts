@@ -36,6 +36,31 @@ describe('console: system messages', () => {
     expect(await t.db.selectFrom('audit_log').select('summary').where('entity_id', '=', 'all').execute()).toEqual([{ summary: `平台公告 → 全部会员（${members}人）` }]);
   });
 
+  it('keeps a history of the sends: what, by whom, to whom and to how many, newest first', async () => {
+    const t2 = await buildTestApp();
+    try {
+      const { agent: service } = await loggedInOperator(t2, ['service']);
+      const { agent: admin } = await loggedInOperator(t2, ['admin']);
+      const who = await addMember(t2.db, t2.clock, { nickname: '小林' });
+      await addMember(t2.db, t2.clock);
+      expect((await service.send('POST', '/messages', { to: 'one', member_id: who.id, title: '活动通知', content: '明天集合' })).statusCode).toBe(200);
+      expect((await admin.send('POST', '/messages', { to: 'all', title: '平台公告', content: '系统升级' })).statusCode).toBe(200);
+      // a refused send leaves no trace in the history
+      expect((await service.send('POST', '/messages', { to: 'one', member_id: 999_999, title: '通知', content: '内容' })).statusCode).toBe(404);
+      const history = (await service.send('GET', '/messages')).json<{ total: number; items: Record<string, unknown>[] }>();
+      expect(history.total).toBe(2);
+      const names = await t2.db.selectFrom('operators').select(['display_name']).orderBy('id').execute();
+      expect(history.items.map(({ id: _id, created_at: _at, ...rest }) => rest)).toEqual([
+        { operator_name: names[1]!.display_name, member_id: null, member_nickname: '', title: '平台公告', content: '系统升级', sent: 2 },
+        { operator_name: names[0]!.display_name, member_id: who.id, member_nickname: '小林', title: '活动通知', content: '明天集合', sent: 1 },
+      ]);
+      const { agent: editor } = await loggedInOperator(t2, ['editor']);
+      expect((await editor.send('GET', '/messages')).statusCode).toBe(403);
+    } finally {
+      await t2.close();
+    }
+  });
+
   it.each([
     ['an unknown member', { to: 'one', member_id: 999999, title: '通知', content: '内容' }, 404],
     ['an empty title', { to: 'one', member_id: 1, title: '  ', content: '内容' }, 400],

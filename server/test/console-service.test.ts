@@ -85,6 +85,27 @@ describe('customer service in the console', () => {
     expect(await list(a)).toHaveLength(1);
   });
 
+  it('keeps a conversation to be handled until it is marked resolved, names who took it, and opens it again when the member writes', async () => {
+    const a = await loggedIn(t);
+    await say(a, '发票怎么开');
+    type Row = { member_id: number; state: string; operator_name: string };
+    const row = async () => (await staff.send('GET', '/service/threads')).json<{ items: Row[] }>().items.find((r) => r.member_id === a.member.id)!;
+    expect(await row()).toMatchObject({ state: 'open', operator_name: '' });
+    await staff.send('POST', `/service/threads/${a.member.id}/messages`, { content_type: 1, content: '请在个人中心申请' });
+    const name = (await t.db.selectFrom('operators').select('display_name').where('id', '=', staffId).executeTakeFirstOrThrow()).display_name;
+    expect(await row()).toMatchObject({ state: 'open', operator_name: name });
+    const resolved = await staff.send('POST', `/service/threads/${a.member.id}/state`, { state: 'resolved' });
+    expect(resolved.json<{ thread: Row }>().thread).toMatchObject({ state: 'resolved', operator_name: name });
+    expect(await t.db.selectFrom('audit_log').select(['action', 'entity']).where('entity_id', '=', String(a.member.id)).where('action', '=', 'resolve').execute()).toEqual([{ action: 'resolve', entity: 'chat' }]);
+    // the member writes again: there is something to handle again
+    await say(a, '还是不会');
+    expect(await row()).toMatchObject({ state: 'open' });
+    expect((await staff.send('POST', `/service/threads/${a.member.id}/state`, { state: 'resolved' })).statusCode).toBe(200);
+    expect((await staff.send('POST', `/service/threads/${a.member.id}/state`, { state: 'open' })).json<{ thread: Row }>().thread.state).toBe('open');
+    expect(errorOf(await staff.send('POST', '/service/threads/999999/state', { state: 'resolved' }))).toMatchObject({ code: 'not_found', message: '会话不存在' });
+    expect((await staff.send('POST', `/service/threads/${a.member.id}/state`, { state: 'done' })).statusCode).toBe(400);
+  });
+
   it('keeps what a member cleared in the record, marked as cleared', async () => {
     const a = await loggedIn(t);
     await say(a, '旧的');

@@ -15,7 +15,7 @@ export { PAGE_TEXT_KEYS, PAGE_TEXT_NAMES, pageTextBody, pageTextKey, type PageTe
 export { PICTURES_MAX, TARGET_MAX_YUAN, TARGET_PERSONS_MAX, progressInput, projectBody, projectListQuery, projectUpdateBody, type ProjectBody } from './endpoints/projects.ts';
 export { PICTURE_TYPES } from './endpoints/uploads.ts';
 export { AUDIT_ACTION_NAMES, AUDIT_ENTITY_NAMES, auditListQuery } from './endpoints/audit.ts';
-export { questionBody, questionUpdateBody, replyBody, SERVICE_TEXT_MAX, threadListQuery } from './endpoints/service.ts';
+export { questionBody, questionUpdateBody, replyBody, SERVICE_TEXT_MAX, threadListQuery, THREAD_STATE_NAMES } from './endpoints/service.ts';
 export { REFUSE_REASON_MAX, SEX_NAMES, VERIFICATION_STATUS_NAMES, verificationApproveBody, verificationListQuery, verificationRefuseBody } from './endpoints/reviews.ts';
 export { feedbackListQuery } from './endpoints/feedback.ts';
 export { PROPOSAL_STATUS_NAMES, proposalListQuery, proposalProjectBody, proposalReviewBody, shareHideBody, shareListQuery } from './endpoints/publications.ts';

@@ -13,7 +13,10 @@ ed.hashes.sha512 = sha512;
  * phone), so that a screen can do it while it loads and the member's check answers at once.
  */
 export function prepareSignatureChecks(): void {
-  ed.getPublicKey(new Uint8Array(32));
+  // one whole check of a throw-away signature: the tables, and the code paths compiled
+  const seed = new Uint8Array(32);
+  const message = utf8('velmora');
+  ed.verify(ed.sign(message, seed), message, ed.getPublicKey(seed));
 }
 
 export const ED25519 = 0x01;

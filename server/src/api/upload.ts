@@ -8,16 +8,17 @@ import { DataUrlFormReader, type DataUrlForm, type DataUrlFormFailure } from '..
 import multipart from '@fastify/multipart';
 import { endpoints } from '@velmora/protocol';
 import { CHAT_FOLDER } from '../chat/conversations.ts';
-import { imageKind, removePictures, storePicture, storePictures } from '../uploads/pictures.ts';
+import { imageKind, pictureFits, PICTURE_MAX_PIXELS, removePictures, storePicture, storePictures } from '../uploads/pictures.ts';
 import { recordUploads } from '../uploads/records.ts';
+import { diskFloorRefusal, reserveUploads } from '../uploads/rations.ts';
 import { refuse, Refusal } from '../refusal.ts';
 import { MSG, apiRoute, identify, refusalCodeOf } from './route.ts';
 
 export const PHOTO_FOLDER = 'photos';
 export const PHOTO_LIMITS = {
   maxPictures: 3,
-  /** width × height a picture may declare: a halved photo of a 100-megapixel camera still fits */
-  maxPixels: 36_000_000,
+  /** width × height a picture may declare */
+  maxPixels: PICTURE_MAX_PIXELS,
   /** three halved phone photos as form-encoded Base64, with room to spare */
   maxBodyBytes: 40 * 1024 * 1024,
 } as const;
@@ -42,6 +43,7 @@ export const CHAT_PICTURE_MSG = {
   uploaded: UPLOAD_MSG.uploaded,
   notPicture: '只能上传 PNG、JPG 或 WebP 图片',
   tooLarge: '图片过大',
+  tooManyPixels: '图片尺寸过大',
 } as const;
 
 export function uploadRoutes(app: FastifyInstance): void {
@@ -52,7 +54,10 @@ export function uploadRoutes(app: FastifyInstance): void {
       if (req.routeOptions.url !== '/api/upload/base64_upload') return;
       const token = bearerToken(req.headers.authorization);
       const member = token === undefined ? null : await findSessionMember(scope.db, token, scope.clock, scope.config.accounts);
-      if (member === null) await reply.code(200).send({ code: 0, msg: token === undefined ? MSG.loginFirst : MSG.loginExpired });
+      if (member === null) return void (await reply.code(200).send({ code: 0, msg: token === undefined ? MSG.loginFirst : MSG.loginExpired }));
+      // a full disk is said before the megabytes are read
+      const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+      if (full !== undefined) await reply.code(200).send({ code: 0, msg: full.msg });
     });
 
     scope.removeContentTypeParser('application/x-www-form-urlencoded');
@@ -92,8 +97,11 @@ export function uploadRoutes(app: FastifyInstance): void {
         if (form === undefined) return refuse(MSG.badFormat);
         if (form.failure !== null) return refuse(UPLOAD_MSG[form.failure]);
         if (form.pictures.length === 0) return refuse(UPLOAD_MSG.none);
+        const bytes = form.pictures.reduce((n, p) => n + p.length, 0);
+        const rationed = await reserveUploads(db, member.id, form.pictures.length, bytes, clock.now(), config.uploads);
+        if (rationed !== undefined) return rationed;
         const paths = await storePictures(
-          config.uploadsDir,
+          scope.files,
           PHOTO_FOLDER,
           form.pictures.map((bytes) => ({ bytes, kind: 'png' as const })),
         );
@@ -101,7 +109,7 @@ export function uploadRoutes(app: FastifyInstance): void {
         try {
           images = await recordUploads(db, member.id, paths, clock.now());
         } catch (err) {
-          await removePictures(config.uploadsDir, paths);
+          await removePictures(scope.files, paths);
           throw err;
         }
         return { code: 1, msg: UPLOAD_MSG.uploaded, images };
@@ -157,11 +165,17 @@ function chatPictureRoute(app: FastifyInstance): void {
         if (bytes === undefined || bytes.length === 0) return send(refuse(CHAT_PICTURE_MSG.none));
         const kind = imageKind(bytes);
         if (kind === null) return send(refuse(CHAT_PICTURE_MSG.notPicture));
-        const pic = await storePicture(scope.config.uploadsDir, CHAT_FOLDER, bytes, kind);
+        // refused by the size its header declares, before anyone decodes it
+        if (!pictureFits(bytes)) return send(refuse(CHAT_PICTURE_MSG.tooManyPixels));
+        const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+        if (full !== undefined) return send(full);
+        const rationed = await reserveUploads(scope.db, member.id, 1, bytes.length, scope.clock.now(), scope.config.uploads);
+        if (rationed !== undefined) return send(rationed);
+        const pic = await storePicture(scope.files, CHAT_FOLDER, bytes, kind);
         try {
           await recordUploads(scope.db, member.id, [pic], scope.clock.now());
         } catch (err) {
-          await removePictures(scope.config.uploadsDir, [pic]);
+          await removePictures(scope.files, [pic]);
           throw err;
         }
         return reply.code(200).send({ code: 1, msg: CHAT_PICTURE_MSG.uploaded, pic });

@@ -46,13 +46,16 @@ export async function addMessage(trx: Transaction<Database>, m: NewMessage, now:
   const fromMember = m.mesType === MEMBER_WRITES;
   await trx
     .insertInto('chat_threads')
-    .values({ member_id: m.memberId, version: 1, unread: fromMember ? 1 : 0, last_member_at: fromMember ? at : null, last_message_at: at })
+    .values({ member_id: m.memberId, version: 1, unread: fromMember ? 1 : 0, last_member_at: fromMember ? at : null, last_message_at: at, operator_id: fromMember ? null : (m.operatorId ?? null) })
     .onConflict((oc) =>
       oc.column('member_id').doUpdateSet((eb) => ({
         version: eb('chat_threads.version', '+', 1),
         unread: fromMember ? eb('chat_threads.unread', '+', 1) : eb.val(0),
         last_member_at: fromMember ? eb.val(at) : eb.ref('chat_threads.last_member_at'),
         last_message_at: eb.val(at),
+        // a member who writes again has something to be handled; an answer names who gave it
+        resolved_at: fromMember ? eb.val(null) : eb.ref('chat_threads.resolved_at'),
+        operator_id: fromMember ? eb.ref('chat_threads.operator_id') : eb.val(m.operatorId ?? null),
       })),
     )
     .execute();

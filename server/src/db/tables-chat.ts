@@ -30,6 +30,10 @@ export interface ChatThreadsTable {
   unread: number;
   last_member_at: string | null;
   last_message_at: string;
+  /** When customer service marked it resolved; null while it waits to be handled. */
+  resolved_at: string | null;
+  /** The operator who last answered it or changed its state. */
+  operator_id: number | null;
 }
 
 /** A frequent question with its answer, for the chat's greeting. */

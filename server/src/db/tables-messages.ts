@@ -13,3 +13,15 @@ export interface SystemMessagesTable {
 }
 
 export type SystemMessage = Selectable<SystemMessagesTable>;
+
+/** One send by the staff: to one member (`member_id`) or to all (null), and to how many it went. */
+export interface MessageSendsTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  member_id: number | null;
+  title: string;
+  content: string;
+  sent: number;
+  created_at: string;
+}

@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AttemptCountersTable, OutsideAccountsTable, SmsCodesTable, SmsOutboxTable } from './tables-accounts.ts';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable, PageTextsTable, ProjectCategoriesTable } from './tables-console.ts';
 import type { LightingsTable, SignInsTable } from './tables-lighting.ts';
-import type { SystemMessagesTable } from './tables-messages.ts';
+import type { MessageSendsTable, SystemMessagesTable } from './tables-messages.ts';
 import type { ChatMessagesTable, ChatQuestionsTable, ChatThreadsTable } from './tables-chat.ts';
 import type { FeedbackTable, VerificationsTable } from './tables-identity.ts';
 import type { UploadsTable } from './tables-uploads.ts';
@@ -32,6 +32,7 @@ export interface Database {
   home_menu: HomeMenuTable;
   articles: ArticlesTable;
   system_messages: SystemMessagesTable;
+  message_sends: MessageSendsTable;
   sandbox_trades: SandboxTradesTable;
   project_categories: ProjectCategoriesTable;
   operators: OperatorsTable;

@@ -16,6 +16,8 @@ export interface AttemptLimit {
   readonly delayMs?: (count: number) => number;
   /** A name for the caller to tell which limit refused. */
   readonly name: string;
+  /** How much this attempt counts (bytes of an upload, say); 1 by default. */
+  readonly amount?: number;
 }
 
 export type Reservation =
@@ -57,19 +59,22 @@ export async function reserveAttempt(db: Db, limits: readonly AttemptLimit[], no
 }
 
 async function reserveOne(trx: Transaction<Database>, limit: AttemptLimit, now: Date, at: string): Promise<void> {
+  const amount = limit.amount ?? 1;
+  // more than a whole window holds is never taken
+  if (amount > limit.limit) throw new Refused(limit, limit.windowMs, true);
   const windowEnd = new Date(now.getTime() + limit.windowMs).toISOString();
   // one statement: a new key starts at 1; a closed window starts again at 1; an open one counts on
   // only while it is under the limit and past its delay. The row stays locked to the commit.
   const row = await trx
     .insertInto('attempt_counters')
-    .values({ key: limit.key, count: 1, window_start: at, window_end: windowEnd, next_at: at })
+    .values({ key: limit.key, count: amount, window_start: at, window_end: windowEnd, next_at: at })
     .onConflict((oc) =>
       oc
         .column('key')
         .doUpdateSet((eb) => {
           const closed = eb('attempt_counters.window_end', '<=', at);
           return {
-            count: eb.case().when(closed).then(1).else(eb('attempt_counters.count', '+', 1)).end(),
+            count: eb.case().when(closed).then(amount).else(eb('attempt_counters.count', '+', amount)).end(),
             window_start: eb.case().when(closed).then(at).else(eb.ref('attempt_counters.window_start')).end(),
             window_end: eb.case().when(closed).then(windowEnd).else(eb.ref('attempt_counters.window_end')).end(),
           };
@@ -77,7 +82,7 @@ async function reserveOne(trx: Transaction<Database>, limit: AttemptLimit, now: 
         .where((eb) =>
           eb.or([
             eb('attempt_counters.window_end', '<=', at),
-            eb.and([eb('attempt_counters.count', '<', limit.limit), eb('attempt_counters.next_at', '<=', at)]),
+            eb.and([eb('attempt_counters.count', '<=', limit.limit - amount), eb('attempt_counters.next_at', '<=', at)]),
           ]),
         ),
     )
@@ -85,7 +90,7 @@ async function reserveOne(trx: Transaction<Database>, limit: AttemptLimit, now: 
     .executeTakeFirst();
   if (row === undefined) {
     const held = await trx.selectFrom('attempt_counters').select(['count', 'window_end', 'next_at']).where('key', '=', limit.key).executeTakeFirstOrThrow();
-    const exhausted = held.count >= limit.limit;
+    const exhausted = held.count > limit.limit - amount;
     // a window opened by a request that started a moment after this one ends a moment past our own
     // now + window: the wait said is never longer than the window ("15分钟", not "16分钟")
     const until = Date.parse(exhausted ? held.window_end : held.next_at) - now.getTime();

@@ -5,15 +5,16 @@
 // - `imageKind(bytes)`: png, jpg or webp by the first bytes, null for anything else;
 // - `pngFacts(bytes)`: a PNG's size from its header and whether it ends where a PNG ends, without
 //   decoding a pixel (so a decompression bomb is refused by its declared size);
+// - `pictureSize(bytes)` / `pictureFits(bytes)`: the size any of the three declares, read from its
+//   header, and whether it is within the pixel limit;
 // - `decodeDataUrl(value, maxBytes)`: the bytes of one base64 data URL, the size checked first;
-// - `storePicture(...)` / `storePictures(...)`: written under a temporary dot-name and renamed into
-//   place, so a reader never sees half a file; a batch that fails part-way removes what it wrote;
+// - `storePicture(...)` / `storePictures(...)`: written whole or not at all through the file store
+//   (the folder or a bucket); a batch that fails part-way removes what it wrote;
 // - `removePictures(...)`: for a caller whose later step failed;
 // - `uploadExists(...)`.
 // Who uploaded what, and the one-time reference handed back for it, is in `records.ts`.
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isKey, type FileStore } from '../storage/index.ts';
 
 export type ImageKind = 'png' | 'jpg' | 'webp';
 
@@ -49,6 +50,72 @@ export function pngFacts(bytes: Buffer): PngFacts {
   return { ok: true, width, height };
 }
 
+/** Width × height any picture of ours may declare: a halved photo of a 100-megapixel camera still fits. */
+export const PICTURE_MAX_PIXELS = 36_000_000;
+
+/**
+ * The width and height a PNG, JPEG or WebP declares in its header, read without decoding a pixel;
+ * null when the header cannot be read. So a picture bomb is refused by its declared size.
+ */
+export function pictureSize(bytes: Buffer): { readonly width: number; readonly height: number } | null {
+  const kind = imageKind(bytes);
+  if (kind === 'png') {
+    if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return null;
+    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  }
+  if (kind === 'jpg') return jpegSize(bytes);
+  if (kind === 'webp') return webpSize(bytes);
+  return null;
+}
+
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1]!;
+    // fill bytes, and markers that stand alone
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+      i += 2;
+      continue;
+    }
+    const length = bytes.readUInt16BE(i + 2);
+    // a start of frame (not DHT, JPG or DAC, which share the range) holds the size
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (i + 9 > bytes.length) return null;
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    if (marker === 0xda || length < 2) return null;
+    i += 2 + length;
+  }
+  return null;
+}
+
+function webpSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.length < 30) return null;
+  const chunk = bytes.toString('latin1', 12, 16);
+  if (chunk === 'VP8X') return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
+  if (chunk === 'VP8 ') {
+    if (bytes[23] !== 0x9d || bytes[24] !== 0x01 || bytes[25] !== 0x2a) return null;
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === 'VP8L') {
+    if (bytes[20] !== 0x2f) return null;
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+  }
+  return null;
+}
+
+/** Whether a picture's declared size is readable and within the limit. */
+export function pictureFits(bytes: Buffer, maxPixels = PICTURE_MAX_PIXELS): boolean {
+  const size = pictureSize(bytes);
+  return size !== null && size.width > 0 && size.height > 0 && size.width * size.height <= maxPixels;
+}
+
 export type DecodedPicture = { readonly ok: true; readonly bytes: Buffer } | { readonly ok: false; readonly reason: 'format' | 'size' };
 
 const DATA_URL = /^data:image\/[A-Za-z0-9.+-]+;base64,/;
@@ -74,53 +141,47 @@ export interface PictureToStore {
   readonly kind: ImageKind;
 }
 
+const TYPES: Record<ImageKind, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+
+/** The store's key of a path of the uploads ("/uploads/photos/x.png" → "photos/x.png"); null for anything else. */
+export function uploadKey(uploadPath: string): string | null {
+  if (!uploadPath.startsWith('/uploads/')) return null;
+  const key = uploadPath.slice('/uploads/'.length);
+  return isKey(key) ? key : null;
+}
+
 /**
- * Writes the picture under a new random name below `<uploads>/<folder>/` and returns its path
- * ("/uploads/<folder>/<32 hex>.<kind>"). The bytes go to a temporary dot-file (never served) that
- * is renamed into place once complete.
+ * Stores the picture under a new random name below `<folder>/` of the file store and returns its
+ * path ("/uploads/<folder>/<32 hex>.<kind>"). The store writes it whole or not at all.
  */
-export async function storePicture(uploadsDir: string, folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const dir = path.join(uploadsDir, folder);
-  await fs.promises.mkdir(dir, { recursive: true });
+export async function storePicture(files: FileStore, folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  const temporary = path.join(dir, `.${name}.part`);
-  try {
-    await fs.promises.writeFile(temporary, bytes, { flag: 'wx' });
-    await fs.promises.rename(temporary, path.join(dir, name));
-  } catch (err) {
-    await fs.promises.rm(temporary, { force: true });
-    throw err;
-  }
+  await files.put(`${folder}/${name}`, bytes, TYPES[kind]);
   return `/uploads/${folder}/${name}`;
 }
 
 /** Stores every picture, in order, or none: a failure part-way removes those already written. */
-export async function storePictures(uploadsDir: string, folder: string, pictures: readonly PictureToStore[]): Promise<string[]> {
+export async function storePictures(files: FileStore, folder: string, pictures: readonly PictureToStore[]): Promise<string[]> {
   const stored: string[] = [];
   try {
-    for (const p of pictures) stored.push(await storePicture(uploadsDir, folder, p.bytes, p.kind));
+    for (const p of pictures) stored.push(await storePicture(files, folder, p.bytes, p.kind));
   } catch (err) {
-    await removePictures(uploadsDir, stored);
+    await removePictures(files, stored);
     throw err;
   }
   return stored;
 }
 
 /** Removes stored pictures by their paths; a path outside the uploads, or already gone, is passed over. */
-export async function removePictures(uploadsDir: string, uploadPaths: readonly string[]): Promise<void> {
+export async function removePictures(files: FileStore, uploadPaths: readonly string[]): Promise<void> {
   for (const p of uploadPaths) {
-    const file = fileOf(uploadsDir, p);
-    if (file !== null) await fs.promises.rm(file, { force: true });
+    const key = uploadKey(p);
+    if (key !== null) await files.remove(key);
   }
 }
 
 /** Whether a path of the uploads (already checked against its shape) names a file that is there. */
-export function uploadExists(uploadsDir: string, uploadPath: string): boolean {
-  const file = fileOf(uploadsDir, uploadPath);
-  return file !== null && fs.existsSync(file);
-}
-
-function fileOf(uploadsDir: string, uploadPath: string): string | null {
-  if (!uploadPath.startsWith('/uploads/') || uploadPath.includes('..')) return null;
-  return path.join(uploadsDir, uploadPath.slice('/uploads/'.length));
+export async function uploadExists(files: FileStore, uploadPath: string): Promise<boolean> {
+  const key = uploadKey(uploadPath);
+  return key !== null && (await files.head(key)) !== undefined;
 }

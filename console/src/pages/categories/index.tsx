@@ -1,11 +1,11 @@
 // Categories of the project catalogue: add, rename, reorder, remove an empty one.
 import { useState } from 'react';
-import { App, Button, Form, Input, InputNumber, Modal, Space, Table } from 'antd';
+import { App, Button, Form, Input, InputNumber, Space, Table } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { categoryBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
+import { FormModal } from '../../components/form-modal.tsx';
 import { PageHead } from '../../components/page-head.tsx';
-import { useZodForm } from '../../forms.ts';
 import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
 
 type Category = AnswerOf<AdminEndpoints['categoryList']>['items'][number];
@@ -16,47 +16,31 @@ interface Values {
 }
 
 export function CategoryModal({ category, open, onClose, onSaved }: { category: Category | undefined; open: boolean; onClose: () => void; onSaved: () => void }) {
-  const { message } = App.useApp();
-  const fail = useFailure();
-  const [busy, setBusy] = useState(false);
-  const { form, rule, submit } = useZodForm(categoryBody, (v: Values) => ({ cate_name: v.cate_name ?? '', sort: v.sort ?? 0 }));
-  const save = async () => {
-    setBusy(true);
-    try {
-      const ok = await submit(async (body) => {
-        if (category === undefined) await call('categoryCreate', { body });
-        else await call('categoryUpdate', { params: { id: category.id }, body: { ...body, version: category.version } });
-      });
-      if (ok) {
-        void message.success('已保存');
-        onSaved();
-      }
-    } catch (err) {
-      fail(err);
-    } finally {
-      setBusy(false);
-    }
-  };
   return (
-    <Modal
+    <FormModal
       title={category === undefined ? '新建分类' : '编辑分类'}
       open={open}
-      okText="保存"
-      cancelText="取消"
-      confirmLoading={busy}
-      onOk={() => void save()}
-      onCancel={onClose}
-      destroyOnHidden
+      schema={categoryBody}
+      toBody={(v: Values) => ({ cate_name: v.cate_name ?? '', sort: v.sort ?? 0 })}
+      initialValues={category ?? { cate_name: '', sort: 0 }}
+      save={async (body) => {
+        if (category === undefined) await call('categoryCreate', { body });
+        else await call('categoryUpdate', { params: { id: category.id }, body: { ...body, version: category.version } });
+      }}
+      onClose={onClose}
+      onSaved={onSaved}
     >
-      <Form form={form} layout="vertical" initialValues={category ?? { cate_name: '', sort: 0 }} preserve={false} onFinish={() => void save()}>
-        <Form.Item label="分类名称" name="cate_name" rules={[rule('cate_name')]} required>
-          <Input maxLength={20} autoFocus />
-        </Form.Item>
-        <Form.Item label="排序" name="sort" rules={[rule('sort')]} extra="数字越小越靠前">
-          <InputNumber min={0} max={9999} precision={0} />
-        </Form.Item>
-      </Form>
-    </Modal>
+      {(rule) => (
+        <>
+          <Form.Item label="分类名称" name="cate_name" rules={[rule('cate_name')]} required>
+            <Input maxLength={20} autoFocus />
+          </Form.Item>
+          <Form.Item label="排序" name="sort" rules={[rule('sort')]} extra="数字越小越靠前">
+            <InputNumber min={0} max={9999} precision={0} />
+          </Form.Item>
+        </>
+      )}
+    </FormModal>
   );
 }
 

@@ -1,15 +1,19 @@
 // System messages from the staff: to one member (found by phone, nickname or number) or to every
 // member. Sending to everybody is written in batches; the page tells how it went.
 import { useState } from 'react';
-import { Alert, App, Button, Card, Form, Input, Radio } from 'antd';
+import { Alert, App, Button, Card, Form, Input, Radio, Table } from 'antd';
 import { messageSendBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { MemberPicker } from '../../components/member-picker.tsx';
 import { PageHead } from '../../components/page-head.tsx';
 import { useZodForm } from '../../forms.ts';
-import { useConfirm, useFailure } from '../../hooks.ts';
+import { timeText } from '../../format.ts';
+import { useConfirm, useFailure, usePagedList } from '../../hooks.ts';
 
 type Report = AnswerOf<AdminEndpoints['messageSend']>;
+type Sent = AnswerOf<AdminEndpoints['messageSends']>['items'][number];
+
+const HISTORY_PAGE = 10;
 
 interface Values {
   to?: 'one' | 'all';
@@ -29,6 +33,7 @@ export default function MessagesArea() {
   const [sending, setSending] = useState(false);
   const { form, rule, submit } = useZodForm(messageSendBody, toBody);
   const to = Form.useWatch('to', form) ?? 'one';
+  const history = usePagedList((_f: null, page, page_size) => call('messageSends', { query: { page, page_size } }), null, HISTORY_PAGE, '次发送');
 
   const send = async () => {
     setReport(undefined);
@@ -41,6 +46,7 @@ export default function MessagesArea() {
       await submit(async (body) => {
         const r = await call('messageSend', { body });
         setReport(r);
+        history.list.reload();
         void message.success(`已发送给${r.sent}位会员`);
         form.setFieldsValue({ title: '', content: '' });
       });
@@ -89,6 +95,20 @@ export default function MessagesArea() {
           />
         ) : null}
       </Card>
+      <h2 className="vm-subtitle">发送记录</h2>
+      <Table<Sent>
+        rowKey="id"
+        aria-label="发送记录"
+        {...history.table}
+        columns={[
+          { title: '时间', dataIndex: 'created_at', render: timeText },
+          { title: '发送人', dataIndex: 'operator_name' },
+          { title: '发送给', key: 'to', render: (_v, r) => (r.member_id === null ? '全部会员' : `${r.member_nickname || '未设置昵称'}（编号 ${r.member_id}）`) },
+          { title: '标题', dataIndex: 'title' },
+          { title: '内容', dataIndex: 'content', render: (c: string) => <div className="vm-pre-wrap" style={{ maxWidth: 360 }}>{c}</div> },
+          { title: '人数', dataIndex: 'sent', align: 'right' },
+        ]}
+      />
     </>
   );
 }

@@ -1,11 +1,11 @@
 // The frequent questions of the chat's greeting, with the answers a tap on one shows at once.
 import { useState } from 'react';
-import { App, Button, Form, Input, InputNumber, Modal, Space, Table } from 'antd';
+import { App, Button, Form, Input, InputNumber, Space, Table } from 'antd';
 import { PlusOutlined } from '@ant-design/icons';
 import { questionBody, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
+import { FormModal } from '../../components/form-modal.tsx';
 import { PageHead } from '../../components/page-head.tsx';
-import { useZodForm } from '../../forms.ts';
 import { useConfirm, useFailure, useLoad } from '../../hooks.ts';
 
 type Question = AnswerOf<AdminEndpoints['questionList']>['items'][number];
@@ -17,41 +17,34 @@ interface Values {
 }
 
 function QuestionModal({ question, open, onClose, onSaved }: { question: Question | undefined; open: boolean; onClose: () => void; onSaved: () => void }) {
-  const { message } = App.useApp();
-  const fail = useFailure();
-  const [busy, setBusy] = useState(false);
-  const { form, rule, submit } = useZodForm(questionBody, (v: Values) => ({ ask: v.ask ?? '', answer: v.answer ?? '', position: v.position ?? 0 }));
-  const save = async () => {
-    setBusy(true);
-    try {
-      const ok = await submit(async (body) => {
+  return (
+    <FormModal
+      title={question === undefined ? '新建常见问题' : '编辑常见问题'}
+      open={open}
+      schema={questionBody}
+      toBody={(v: Values) => ({ ask: v.ask ?? '', answer: v.answer ?? '', position: v.position ?? 0 })}
+      initialValues={question ?? { ask: '', answer: '', position: 0 }}
+      save={async (body) => {
         if (question === undefined) await call('questionCreate', { body });
         else await call('questionUpdate', { params: { id: question.id }, body: { ...body, version: question.version } });
-      });
-      if (ok) {
-        void message.success('已保存');
-        onSaved();
-      }
-    } catch (err) {
-      fail(err);
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <Modal title={question === undefined ? '新建常见问题' : '编辑常见问题'} open={open} okText="保存" cancelText="取消" confirmLoading={busy} onOk={() => void save()} onCancel={onClose} destroyOnHidden>
-      <Form form={form} layout="vertical" initialValues={question ?? { ask: '', answer: '', position: 0 }} preserve={false}>
-        <Form.Item label="问题" name="ask" rules={[rule('ask')]} required>
-          <Input maxLength={100} autoFocus />
-        </Form.Item>
-        <Form.Item label="回答" name="answer" rules={[rule('answer')]} required extra="会员点选问题后立即看到，按纯文本显示">
-          <Input.TextArea maxLength={1000} autoSize={{ minRows: 3, maxRows: 8 }} />
-        </Form.Item>
-        <Form.Item label="排序" name="position" rules={[rule('position')]} extra="数字越小越靠前">
-          <InputNumber min={0} max={9999} precision={0} />
-        </Form.Item>
-      </Form>
-    </Modal>
+      }}
+      onClose={onClose}
+      onSaved={onSaved}
+    >
+      {(rule) => (
+        <>
+          <Form.Item label="问题" name="ask" rules={[rule('ask')]} required>
+            <Input maxLength={100} autoFocus />
+          </Form.Item>
+          <Form.Item label="回答" name="answer" rules={[rule('answer')]} required extra="会员点选问题后立即看到，按纯文本显示">
+            <Input.TextArea maxLength={1000} autoSize={{ minRows: 3, maxRows: 8 }} />
+          </Form.Item>
+          <Form.Item label="排序" name="position" rules={[rule('position')]} extra="数字越小越靠前">
+            <InputNumber min={0} max={9999} precision={0} />
+          </Form.Item>
+        </>
+      )}
+    </FormModal>
   );
 }
 

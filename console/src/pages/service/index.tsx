@@ -2,10 +2,10 @@
 // message first, with their unread counts), one conversation with the member's profile beside it,
 // and a reply by text, picture or emoji. A reply shows in the member's chat at its next reload.
 import { useEffect, useRef, useState } from 'react';
-import { Alert, App, Avatar, Badge, Button, Card, Descriptions, Empty, Input, List, Popover, Segmented, Space, Tag, Typography } from 'antd';
+import { Alert, App, Avatar, Badge, Button, Card, Descriptions, Empty, Input, List, Popover, Segmented, Select, Space, Tag, Typography } from 'antd';
 import { PictureOutlined, SmileOutlined } from '@ant-design/icons';
 import { emojiToken, EMOJI_PICTURES } from '@velmora/protocol/shared';
-import { SERVICE_TEXT_MAX, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
+import { SERVICE_TEXT_MAX, THREAD_STATE_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { ApiError, call, uploadPicture } from '../../api.ts';
 import { pictureProblem } from '../../components/picture-upload.tsx';
 import { PageHead } from '../../components/page-head.tsx';
@@ -89,6 +89,8 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
   const profile = useLoad(async () => (await call('memberGet', { params: { id: memberId } })).member, [memberId]);
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  // the frequent questions' answers, ready to put in a reply
+  const ready = useLoad(async () => (await call('questionList')).items, []);
   const file = useRef<HTMLInputElement>(null);
   const end = useRef<HTMLDivElement>(null);
 
@@ -131,10 +133,37 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
     }
   };
 
+  const setState = async (state: 'open' | 'resolved') => {
+    try {
+      await call('serviceState', { params: { id: memberId }, body: { state } });
+      void message.success(state === 'resolved' ? '已标为已解决' : '已重新打开');
+      setRound((r) => r + 1);
+      onChanged();
+    } catch (err) {
+      fail(err);
+    }
+  };
+
   const m = profile.data;
+  const thread = conversation.data?.thread;
   return (
     <div style={{ display: 'flex', gap: 16, alignItems: 'flex-start', flexWrap: 'wrap' }}>
-      <Card title={`与${conversation.data?.thread.nickname || '会员'}的会话`} style={{ flex: '2 1 420px' }} styles={{ body: { padding: 0 } }}>
+      <Card
+        title={`与${thread?.nickname || '会员'}的会话`}
+        extra={
+          thread === undefined ? null : (
+            <Space>
+              <Tag color={thread.state === 'resolved' ? 'success' : 'processing'}>{THREAD_STATE_NAMES[thread.state]}</Tag>
+              {thread.operator_name === '' ? null : <Typography.Text type="secondary">{`处理人：${thread.operator_name}`}</Typography.Text>}
+              <Button size="small" onClick={() => void setState(thread.state === 'resolved' ? 'open' : 'resolved')}>
+                {thread.state === 'resolved' ? '重新打开' : '标为已解决'}
+              </Button>
+            </Space>
+          )
+        }
+        style={{ flex: '2 1 420px' }}
+        styles={{ body: { padding: 0 } }}
+      >
         <Alert type="info" showIcon banner message="会员清空消息后，记录仍保留在这里，并标为“会员已清空”。" />
         <div style={{ height: 440, overflowY: 'auto', padding: 16, background: '#fafafa' }} aria-label="会话记录" role="log" tabIndex={0}>
           {conversation.error !== undefined ? <Alert type="error" message={conversation.error} /> : null}
@@ -181,6 +210,18 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
             </Button>
             <input ref={file} type="file" accept="image/png,image/jpeg,image/webp" hidden aria-label="选择回复图片" onChange={(e) => void sendPicture(e.target.files)} />
             <EmojiPicker onPick={(token) => void reply({ content_type: 4, content: token })} />
+            <Select<number>
+              aria-label="插入常用回复"
+              placeholder="常用回复"
+              value={null}
+              style={{ width: 200 }}
+              options={(ready.data ?? []).map((q) => ({ value: q.id, label: q.ask }))}
+              notFoundContent="还没有常见问题"
+              onChange={(id) => {
+                const answer = ready.data?.find((q) => q.id === id)?.answer ?? '';
+                if (answer !== '') setText((t) => (t.trim() === '' ? answer : `${t}\n${answer}`).slice(0, SERVICE_TEXT_MAX));
+              }}
+            />
           </Space>
         </div>
       </Card>
@@ -256,7 +297,7 @@ export default function ServicePage() {
                   type={chosen === t.member_id ? 'primary' : 'text'}
                   ghost={chosen === t.member_id}
                   aria-current={chosen === t.member_id ? 'true' : undefined}
-                  aria-label={`${t.nickname || '会员'}${t.unread > 0 ? `，${t.unread}条待回复` : ''}：${t.last_text}`}
+                  aria-label={`${t.nickname || '会员'}${t.unread > 0 ? `，${t.unread}条待回复` : ''}：${t.last_text}（${THREAD_STATE_NAMES[t.state]}${t.operator_name === '' ? '' : `，${t.operator_name}`}）`}
                   style={{ width: '100%', height: 'auto', justifyContent: 'flex-start', textAlign: 'left', padding: '10px 16px', borderRadius: 0 }}
                   onClick={() => setChosen(t.member_id)}
                 >
@@ -272,8 +313,16 @@ export default function ServicePage() {
                         {t.last_text}
                       </Typography.Text>
                       <Typography.Text type="secondary" style={{ fontSize: 12 }}>
-                        {timeText(t.last_member_at)}
+                        {timeText(t.last_message_at)}
                       </Typography.Text>
+                      <span style={{ display: 'block', fontSize: 12 }}>
+                        <Tag color={t.state === 'resolved' ? 'success' : 'processing'} style={{ marginInlineEnd: 4 }}>
+                          {THREAD_STATE_NAMES[t.state]}
+                        </Tag>
+                        <Typography.Text type="secondary" style={{ fontSize: 12 }}>
+                          {t.operator_name}
+                        </Typography.Text>
+                      </span>
                     </span>
                   </Space>
                 </Button>

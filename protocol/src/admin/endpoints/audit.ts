@@ -27,6 +27,8 @@ export const AUDIT_ACTION_NAMES = {
   open: '查看',
   send: '发送',
   reply: '回复',
+  resolve: '标为已解决',
+  reopen: '重新打开',
 } as const;
 
 export const AUDIT_ENTITY_NAMES = {

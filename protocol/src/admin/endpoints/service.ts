@@ -19,7 +19,13 @@ export const threadRow = z.object({
   last_message_at: z.string(),
   /** What the last message says, in short: a text's start, "[图片]" or "[表情]". */
   last_text: z.string(),
+  /** 待处理 until customer service marks it resolved; a new member message opens it again. */
+  state: z.enum(['open', 'resolved']),
+  /** Who last answered it or changed its state; '' for nobody yet. */
+  operator_name: z.string(),
 });
+
+export const THREAD_STATE_NAMES = { open: '待处理', resolved: '已解决' } as const;
 
 export const serviceMessage = z.object({
   id: z.number(),
@@ -46,6 +52,14 @@ export const questionUpdateBody = questionBody.extend({ version });
 export const question = z.object({ id: z.number(), ask: z.string(), answer: z.string(), position: z.number(), version: z.number() });
 
 export const service = {
+  serviceState: adminEndpoint({
+    method: 'POST',
+    path: '/service/threads/:id/state',
+    access: ACCESS.service,
+    params: idParams,
+    body: z.object({ state: z.enum(['open', 'resolved'], { error: '状态无效' }) }),
+    answer: z.object({ thread: threadRow }),
+  }),
   serviceThreads: adminEndpoint({ method: 'GET', path: '/service/threads', access: ACCESS.service, query: threadListQuery, answer: z.object({ items: z.array(threadRow) }) }),
   /** The whole record, also what the member cleared from their own view. */
   serviceConversation: adminEndpoint({

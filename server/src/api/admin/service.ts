@@ -9,6 +9,7 @@ import { conflict, invalid, notFound } from './route.ts';
 
 export const SERVICE_MSG = {
   noMember: '会员不存在',
+  noThread: '会话不存在',
   noPicture: '图片不存在，请重新上传',
   noQuestion: '问题不存在',
 } as const;
@@ -28,7 +29,8 @@ function threadsQuery(db: Db) {
   return db
     .selectFrom('chat_threads as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['t.member_id', 't.unread', 't.last_member_at', 't.last_message_at', 'm.nickname', 'm.headimg'])
+    .leftJoin('operators as o', 'o.id', 't.operator_id')
+    .select(['t.member_id', 't.unread', 't.last_member_at', 't.last_message_at', 't.resolved_at', 'm.nickname', 'm.headimg', 'o.display_name as operator_name'])
     .select((eb) => [
       eb
         .selectFrom('chat_messages as c')
@@ -58,6 +60,8 @@ function rowOf(r: ThreadRow) {
     last_member_at: r.last_member_at,
     last_message_at: r.last_message_at,
     last_text: lastText(Number(r.last_type ?? 0), r.last_content ?? ''),
+    state: r.resolved_at === null ? ('open' as const) : ('resolved' as const),
+    operator_name: r.operator_name ?? '',
   };
 }
 
@@ -91,14 +95,29 @@ export const serviceRoutes: ConsoleModule = (route) => {
     return { items: rows.map(rowOf) };
   });
 
+  route('serviceState', async ({ params, body, save, session, clock }) =>
+    save(async (trx, audit) => {
+      const resolved = body.state === 'resolved';
+      const r = await trx
+        .updateTable('chat_threads')
+        .set({ resolved_at: resolved ? clock.now().toISOString() : null, operator_id: session.operator.id })
+        .where('member_id', '=', params.id)
+        .executeTakeFirst();
+      if (Number(r.numUpdatedRows) !== 1) throw notFound(SERVICE_MSG.noThread);
+      const thread = rowOf((await threadsQuery(trx).where('t.member_id', '=', params.id).executeTakeFirst())!);
+      await audit({ action: resolved ? 'resolve' : 'reopen', entity: 'chat', entityId: params.id, summary: thread.nickname, after: { state: thread.state } });
+      return { thread };
+    }),
+  );
+
   route('serviceConversation', async ({ db, params }) => {
     const thread = await threadsQuery(db).where('t.member_id', '=', params.id).executeTakeFirst();
     if (thread === undefined) throw notFound(SERVICE_MSG.noMember);
     return { thread: rowOf(thread), messages: await messagesOf(db, params.id) };
   });
 
-  route('serviceReply', async ({ params, body, save, session, config, clock }) => {
-    if (body.content_type === CONTENT.picture && !uploadExists(config.uploadsDir, body.content)) throw invalid(SERVICE_MSG.noPicture, 'content');
+  route('serviceReply', async ({ params, body, save, session, clock, files }) => {
+    if (body.content_type === CONTENT.picture && !(await uploadExists(files, body.content))) throw invalid(SERVICE_MSG.noPicture, 'content');
     return save(async (trx, audit) => {
       const member = await trx.selectFrom('members').select(['id', 'nickname']).where('id', '=', params.id).executeTakeFirst();
       if (member === undefined) throw notFound(SERVICE_MSG.noMember);

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { decodeDataUrl, ensureDefaultHead, imageKind, removeHeadPicture, storeHeadPicture } from '../../accounts/headimg.ts';
+import { pictureFits } from '../../uploads/pictures.ts';
 import { NICKNAME_MAX_UNITS, SIGNATURE_MAX_UNITS, hasControlCharacters } from '../../accounts/rules.ts';
 import { REPO_ROOT } from '../../config.ts';
 import { homeContentChanged } from '../../projects/home.ts';
@@ -19,6 +20,7 @@ export const PROFILE_MSG = {
   noPicture: '请选择图片',
   tooLarge: '图片过大!',
   notPicture: '请上传PNG、JPEG或WebP格式的图片',
+  tooManyPixels: '图片尺寸过大',
   uploaded: '上传成功',
 } as const;
 
@@ -60,17 +62,18 @@ export function profileRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
     'user/save_headimg',
-    async ({ fields, member, db, config }) => {
+    async ({ fields, member, db }) => {
       if (fields.headimg === '') return refuse(PROFILE_MSG.noPicture);
       const decoded = decodeDataUrl(fields.headimg, maxBytes);
       if (!decoded.ok) return refuse(decoded.reason === 'size' ? PROFILE_MSG.tooLarge : PROFILE_MSG.notPicture);
       // the bytes decide what it is, whatever the data URL claims
       const kind = imageKind(decoded.bytes);
       if (kind === null) return refuse(PROFILE_MSG.notPicture);
-      const stored = await storeHeadPicture(config.uploadsDir, decoded.bytes, kind);
+      if (!pictureFits(decoded.bytes)) return refuse(PROFILE_MSG.tooManyPixels);
+      const stored = await storeHeadPicture(app.files, decoded.bytes, kind);
       await db.updateTable('members').set({ headimg: stored }).where('id', '=', member.id).execute();
       await homeContentChanged(db);
-      await removeHeadPicture(config.uploadsDir, member.headimg);
+      await removeHeadPicture(app.files, member.headimg);
       return { code: 1, msg: PROFILE_MSG.uploaded, headimg: stored };
     },
     // base64 and form encoding make the body about 1.4 times the picture; the room above that lets

@@ -20,6 +20,8 @@ import * as m20261226T1820 from './20261226T182000_chat.ts';
 import * as m20270104T0510 from './20270104T051000_order_expiry.ts';
 import * as m20270104T0530 from './20270104T053000_leases.ts';
 import * as m20270104T0540 from './20270104T054000_ledger.ts';
+import * as m20270104T0610 from './20270104T061000_message_sends.ts';
+import * as m20270104T0620 from './20270104T062000_chat_thread_state.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -47,6 +49,8 @@ const all: Record<string, PortableMigration> = {
   '20270104T051000_order_expiry': m20270104T0510,
   '20270104T053000_leases': m20270104T0530,
   '20270104T054000_ledger': m20270104T0540,
+  '20270104T061000_message_sends': m20270104T0610,
+  '20270104T062000_chat_thread_state': m20270104T0620,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
