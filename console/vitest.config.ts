@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { POLL, TEST_TIMEOUT } from '../vitest.shared.ts';
+import { HOOK_TIMEOUT, POLL, TEST_TIMEOUT } from '../vitest.shared.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -12,5 +12,6 @@ export default defineConfig({
     restoreMocks: true,
     // Ant Design's forms validate asynchronously; a form test takes a moment
     testTimeout: TEST_TIMEOUT,
+    hookTimeout: HOOK_TIMEOUT,
   },
 });

@@ -101,7 +101,7 @@ export function uploadRoutes(app: FastifyInstance): void {
         const rationed = await reserveUploads(db, member.id, form.pictures.length, bytes, clock.now(), config.uploads);
         if (rationed !== undefined) return rationed;
         const paths = await storePictures(
-          config.uploadsDir,
+          scope.files,
           PHOTO_FOLDER,
           form.pictures.map((bytes) => ({ bytes, kind: 'png' as const })),
         );
@@ -109,7 +109,7 @@ export function uploadRoutes(app: FastifyInstance): void {
         try {
           images = await recordUploads(db, member.id, paths, clock.now());
         } catch (err) {
-          await removePictures(config.uploadsDir, paths);
+          await removePictures(scope.files, paths);
           throw err;
         }
         return { code: 1, msg: UPLOAD_MSG.uploaded, images };
@@ -171,11 +171,11 @@ function chatPictureRoute(app: FastifyInstance): void {
         if (full !== undefined) return send(full);
         const rationed = await reserveUploads(scope.db, member.id, 1, bytes.length, scope.clock.now(), scope.config.uploads);
         if (rationed !== undefined) return send(rationed);
-        const pic = await storePicture(scope.config.uploadsDir, CHAT_FOLDER, bytes, kind);
+        const pic = await storePicture(scope.files, CHAT_FOLDER, bytes, kind);
         try {
           await recordUploads(scope.db, member.id, [pic], scope.clock.now());
         } catch (err) {
-          await removePictures(scope.config.uploadsDir, [pic]);
+          await removePictures(scope.files, [pic]);
           throw err;
         }
         return reply.code(200).send({ code: 1, msg: CHAT_PICTURE_MSG.uploaded, pic });

@@ -23,7 +23,7 @@ export const storageSettings = settingsBlock({
     VELMORA_S3_BUCKET: setting(
       optionalText((v) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v), 'a bucket name (3-63 lower-case letters, digits, dots, hyphens)'),
       'none: the folder `<VELMORA_DATA>/uploads`',
-      'an S3-compatible bucket (Tencent COS, Alibaba OSS, MinIO, Amazon S3) that `npm run storage -- copy` copies the uploads folder into. The server itself still keeps and serves its files in the folder: several machines share it as a volume until it moves to the bucket',
+      'keep the uploaded pictures in this S3-compatible bucket (Tencent COS, Alibaba OSS, MinIO, Amazon S3) instead of the folder, so that every machine sees them; the server reads them from there for `/uploads/`. `npm run storage -- copy` moves the folder’s files into it',
     ),
     VELMORA_S3_ENDPOINT: setting(
       optionalText((v) => hasProtocol(v, ['http:', 'https:']), 'an http(s):// address'),

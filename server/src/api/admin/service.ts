@@ -116,8 +116,8 @@ export const serviceRoutes: ConsoleModule = (route) => {
     return { thread: rowOf(thread), messages: await messagesOf(db, params.id) };
   });
 
-  route('serviceReply', async ({ params, body, save, session, config, clock }) => {
-    if (body.content_type === CONTENT.picture && !uploadExists(config.uploadsDir, body.content)) throw invalid(SERVICE_MSG.noPicture, 'content');
+  route('serviceReply', async ({ params, body, save, session, clock, files }) => {
+    if (body.content_type === CONTENT.picture && !(await uploadExists(files, body.content))) throw invalid(SERVICE_MSG.noPicture, 'content');
     return save(async (trx, audit) => {
       const member = await trx.selectFrom('members').select(['id', 'nickname']).where('id', '=', params.id).executeTakeFirst();
       if (member === undefined) throw notFound(SERVICE_MSG.noMember);
