@@ -197,4 +197,19 @@ describe('a server keeping its pictures in a bucket', () => {
       await t.close();
     }
   });
+
+  it('sends browsers to the bucket\'s public address when it has one, which the pages then allow', async () => {
+    const t = await buildTestApp({ env: { ...s3.env, VELMORA_S3_PREFIX: 'pub', VELMORA_S3_PUBLIC_URL: 'https://pictures.example.org/' } });
+    try {
+      const res = await t.app.inject('/uploads/photos/0123456789abcdef0123456789abcdef.png');
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe('https://pictures.example.org/pub/photos/0123456789abcdef0123456789abcdef.png');
+      const csp = String((await t.app.inject('/api/user/get_appver')).headers['content-security-policy']);
+      expect(/img-src ([^;]*)/.exec(csp)?.[1]?.split(' ')).toEqual(expect.arrayContaining(["'self'", 'https://pictures.example.org']));
+      // a key that leaves the bucket is sent nowhere
+      expect((await t.app.inject('/uploads/..%2f..%2fetc/passwd')).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
 });
