@@ -174,7 +174,8 @@ describe('copying the folder into a bucket', () => {
 
 describe('a server keeping its pictures in a bucket', () => {
   it('stores uploads there, serves them from there with the folder\'s headers, and never on its disk', async () => {
-    const t = await buildTestApp({ env: { ...s3.env, VELMORA_S3_PREFIX: 'app' } });
+    // a disk floor no disk meets: the bucket's room is not the machine's
+    const t = await buildTestApp({ env: { ...s3.env, VELMORA_S3_PREFIX: 'app', VELMORA_UPLOAD_FREE_FLOOR_MB: '100000000' } });
     try {
       const me = await loggedIn(t);
       const picture = png(2, 2, 9);
