@@ -17,6 +17,15 @@ describe('the city choice in a phone browser', () => {
     expect(await city.getByRole('heading', { name: 'G', exact: true }).isVisible()).toBe(true);
     await checkScreen(page, 'the city list');
 
+    // initials find the cities whose syllables start so
+    await search.fill('gz');
+    const shown = () => city.locator('.city-group-list li:not([hidden])').allTextContents();
+    await expect.poll(shown).toEqual(['赣州市', '广州市', '甘孜藏族自治州', '博尔塔拉蒙古自治州', '巴音郭楞蒙古自治州', '海西蒙古族藏族自治州']);
+    // a name read from its first syllable comes before the counties whose last syllable is xian
+    await search.fill('xian');
+    await expect.poll(async () => (await shown()).slice(0, 5)).toEqual(['西安市', '咸宁市', '咸阳市', '仙桃市', '兴安盟']);
+    await checkScreen(page, 'the city search');
+
     await search.fill('guangzhou');
     const guangzhou = city.getByRole('button', { name: '广州市', exact: true });
     await expect.poll(() => city.locator('.city-group-list li:not([hidden])').count()).toBe(1);

@@ -396,8 +396,11 @@ export interface Updater {
 
 // ---------------------------------------------------------------- pinyin
 
-/** Chinese text in Latin pinyin, without tones or separators (ü as v); Latin letters pass unchanged. */
-export type Transliterate = (text: string) => string;
+/**
+ * Chinese text in Latin pinyin, one syllable per character, without tones (ü as v); a run of
+ * other characters passes unchanged as one piece (重庆 → chong, qing).
+ */
+export type Transliterate = (text: string) => readonly string[];
 
 export interface Pinyin {
   /** Loads the converter on first use. */

@@ -29,8 +29,42 @@ interface Entry {
   readonly name: string;
   readonly id: string;
   /** Upper case, so that the upper-cased pinyin of a search finds it. */
-  readonly pinyin: string;
+  readonly syllables: readonly string[];
   readonly item: HTMLElement;
+}
+
+/** A key that fits no name's syllables. */
+export const NO_FIT = Number.POSITIVE_INFINITY;
+
+/**
+ * How well the key runs along consecutive syllables, each taking a non-empty start of its
+ * syllable ("GZ" and "GUANGZ" fit GUANG ZHOU; "NGZ" does not); lower is better, NO_FIT if it
+ * fits nowhere. Better first: starting at the first syllable, spelling whole syllables, then
+ * covering more of the name (XIAN: 西安市 before 咸宁市 before 香港 before 大荔县).
+ */
+export function fitSyllables(syllables: readonly string[], key: string): number {
+  if (key === '') return NO_FIT;
+  // the best [any piece partial, syllables covered] of the fits from syllable i on
+  const walk = (i: number, at: number): [number, number] | undefined => {
+    const syllable = syllables[i];
+    if (syllable === undefined) return undefined;
+    let best: [number, number] | undefined;
+    for (let n = Math.min(syllable.length, key.length - at); n > 0; n--) {
+      if (!key.startsWith(syllable.slice(0, n), at)) continue;
+      const partial = n < syllable.length ? 1 : 0;
+      const rest: [number, number] | undefined = at + n === key.length ? [0, 0] : walk(i + 1, at + n);
+      if (!rest) continue;
+      const fit: [number, number] = [Math.max(partial, rest[0]), rest[1] + 1];
+      if (!best || fit[0] < best[0] || (fit[0] === best[0] && fit[1] > best[1])) best = fit;
+    }
+    return best;
+  };
+  let found = NO_FIT;
+  syllables.forEach((_, i) => {
+    const fit = walk(i, 0);
+    if (fit) found = Math.min(found, (i > 0 ? 1000 : 0) + fit[0] * 100 + (99 - Math.min(fit[1], 99)));
+  });
+  return found;
 }
 
 const CITY = '<li><button type="button" class="city-item" data-name="{{name}}" data-id="{{id}}">{{name}}</button></li>';
@@ -96,10 +130,10 @@ export default definePage<'/public/city'>({
 
 /** Places every city in the group of its pinyin's initial, in the order received. */
 function showCities(ctx: Ctx, cities: readonly { region_id: string | number; region_name: string }[], transliterate: Transliterate): Entry[] {
-  const grouped = new Map<string, { name: string; id: string; pinyin: string }[]>(GROUPS.map((g) => [g, []]));
+  const grouped = new Map<string, { name: string; id: string; syllables: string[] }[]>(GROUPS.map((g) => [g, []]));
   for (const city of cities) {
-    const pinyin = transliterate(city.region_name).toUpperCase();
-    grouped.get(pinyin.charAt(0))?.push({ name: city.region_name, id: String(city.region_id), pinyin });
+    const syllables = transliterate(city.region_name).map((s) => s.toUpperCase());
+    grouped.get(syllables.join('').charAt(0))?.push({ name: city.region_name, id: String(city.region_id), syllables });
   }
   const list = ctx.$('.city-list');
   list.innerHTML = GROUPS.filter((g) => (grouped.get(g) ?? []).length > 0)
@@ -131,6 +165,16 @@ function wireSearch(ctx: Ctx, field: HTMLInputElement, entries: readonly Entry[]
   const notFound = ctx.$('.city-not-found');
   const index = ctx.$('.city-index');
   const content = ctx.$('.city-content');
+  const list = ctx.$('.city-list');
+  // a pinyin search shows the best fits first, the list's order among equals
+  const order = (fits: ReadonlyMap<Entry, number>) => {
+    const rank = (e: Entry) => fits.get(e) ?? NO_FIT;
+    const before = (x: number, y: number) => (x === y ? 0 : x < y ? -1 : 1);
+    const sorted = [...entries].sort((a, b) => before(rank(a), rank(b)));
+    for (const e of sorted) e.item.parentElement?.append(e.item);
+    const best = (g: HTMLElement) => Math.min(...entries.filter((e) => g.contains(e.item)).map(rank));
+    for (const g of [...groups].sort((a, b) => before(best(a), best(b)))) list.append(g);
+  };
   const show = (shown: (e: Entry) => boolean, searching = true) => {
     let any = false;
     for (const e of entries) {
@@ -145,10 +189,13 @@ function wireSearch(ctx: Ctx, field: HTMLInputElement, entries: readonly Entry[]
     index.inert = searching;
   };
   const search = (text: string) => {
+    order(new Map());
     if (text.trim() === '') return show(() => true, false);
     if (entries.some((e) => e.name.includes(text))) return show((e) => e.name.includes(text));
-    const key = transliterate(text).toUpperCase();
-    show((e) => e.pinyin.includes(key));
+    const key = transliterate(text).join('').toUpperCase();
+    const fits = new Map(entries.map((e) => [e, fitSyllables(e.syllables, key)]));
+    order(fits);
+    show((e) => (fits.get(e) ?? NO_FIT) !== NO_FIT);
   };
   const later = debounce(ctx.timers, search);
   field.addEventListener('input', () => later(field.value));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Answer } from '@velmora/protocol';
 import type { PageRegistry } from '../../src/core/screens.ts';
-import cityPage, { POPULAR_CITIES } from '../../src/public/city.ts';
+import cityPage, { fitSyllables, NO_FIT, POPULAR_CITIES } from '../../src/public/city.ts';
 import { startClient, tap, type ClientOptions, type TestClient } from '../harness/client.ts';
 import { FakeServer, NO_ANSWER, RawReply } from '../harness/fake-server.ts';
 import { fakeTime } from '../accounts/support.ts';
@@ -133,6 +133,43 @@ describe('the search', () => {
     expect(shownGroups(c)).toEqual(groups);
     // the popular cities are never filtered
     expect(c.city.querySelectorAll('.city-popular li:not([hidden])')).toHaveLength(9);
+  });
+
+  it.each([
+    ['initials', ['GUANG', 'ZHOU'], 'GZ', true],
+    ['a whole syllable then an initial', ['GUANG', 'ZHOU', 'SHI'], 'GUANGZ', true],
+    ['two syllables read as one', ['XI', 'AN'], 'XIAN', true],
+    ['a later syllable', ['DA', 'LI', 'XIAN'], 'XIAN', true],
+    ['letters across a syllable boundary, not at its start', ['HUANG', 'ZHOU'], 'NGZ', false],
+    ['a skipped syllable', ['DA', 'LI', 'XIAN'], 'DX', false],
+    ['a key longer than the name', ['XI', 'AN'], 'XIANG', false],
+    ['an empty key', ['XI', 'AN'], '', false],
+  ])('fits the syllables by %s: %j', (_, syllables, key, fits) => {
+    expect(fitSyllables(syllables, key) !== NO_FIT).toBe(fits);
+  });
+
+  it('ranks the fits: from the first syllable, by whole syllables, then covering more', () => {
+    const names: [string, string[]][] = [
+      ['大荔县', ['DA', 'LI', 'XIAN']],
+      ['香港', ['XIANG', 'GANG']],
+      ['兴安盟', ['XING', 'AN', 'MENG']],
+      ['咸宁市', ['XIAN', 'NING', 'SHI']],
+      ['西安市', ['XI', 'AN', 'SHI']],
+    ];
+    const ranked = names.map(([name, s]) => [name, fitSyllables(s, 'XIAN')] as const).sort((a, b) => a[1] - b[1]);
+    expect(ranked.map(([name]) => name)).toEqual(['西安市', '咸宁市', '兴安盟', '香港', '大荔县']);
+  });
+
+  it.each([
+    ['initials find the cities whose syllables start so, not those with the letters inside', 'gz', [['G', ['广州市', '赣州市']]]],
+    ['a name read from its start comes before one where it only starts a later syllable', 'xian', [['X', ['西安', '献县']], ['D', ['大荔县']]]],
+  ])('by pinyin: %s (%j)', async (_, text, groups) => {
+    const reply = { city: ['大荔县', '广州市', '黄州区', '献县', '西安', '长宁镇', '赣州市'].map((region_name, i) => ({ region_id: i + 1, region_name })) };
+    const c = await search(text, await openCity({ reply }));
+    expect(shownGroups(c)).toEqual(groups);
+    // emptied, the list is back in its own order
+    await search('', c);
+    expect(shownGroups(c)).toEqual([['C', ['长宁镇']], ['D', ['大荔县']], ['G', ['广州市', '赣州市']], ['H', ['黄州区']], ['X', ['献县', '西安']]]);
   });
 
   it.each([['blanks', '   '], ['an emptied field', '']])('shows every city again for %s', async (_, text) => {

@@ -4,6 +4,7 @@ import { pinyin } from 'pinyin-pro';
 import type { Pinyin } from '../interfaces.ts';
 
 export function createWebPinyin(): Pinyin {
-  const transliterate = (text: string) => pinyin(text, { toneType: 'none', separator: '', nonZh: 'consecutive', v: true });
+  // one reading per character; a run of other characters stays one piece
+  const transliterate = (text: string) => pinyin(text, { toneType: 'none', type: 'array', nonZh: 'consecutive', v: true });
   return { converter: () => Promise.resolve(transliterate) };
 }
