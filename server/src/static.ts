@@ -10,6 +10,7 @@ import { PACKAGE_NAMES, VERSION_NAME } from '@velmora/protocol/update';
 import { currentRelease, releaseFolder } from './releases/releases.ts';
 import { contentTypeOf } from './storage/copy.ts';
 import { folderStore, isKey } from './storage/index.ts';
+import { originalOfCopy } from './uploads/pictures.ts';
 
 /** Uploaded files are pictures, never documents: even a file that slipped through runs nothing. */
 const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -86,7 +87,7 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
       // what the file server refuses on its own (dot-files, folders, bad escapes) it still refuses
       if (name === null) return;
       const verdict = await guard(path.join(uploadsDir, name));
-      if (verdict === 'missing') return reply.callNotFound();
+      if (verdict === 'missing') return originalInstead(reply, name);
       if (verdict === 'busy') {
         return reply.code(503).header('retry-after', '5').header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('稍后再试');
       }
@@ -107,6 +108,16 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
       },
     });
   });
+}
+
+/**
+ * A list's copy of a picture stored before copies were made is missing: the original is sent
+ * instead, by its path. Anything else missing is not found.
+ */
+function originalInstead(reply: FastifyReply, name: string): FastifyReply | void {
+  const original = originalOfCopy(name);
+  if (original === null) return reply.callNotFound();
+  return reply.code(302).header('location', `/uploads/${original}`).header('cache-control', 'no-cache').send();
 }
 
 /** The file name below /uploads/ of a request, decoded; null when there is none or it leaves the folder. */
@@ -269,7 +280,7 @@ export function registerStoredUploads(app: FastifyInstance, uploadsDir: string):
     if (name === null || !isKey(name)) return reply.callNotFound();
     const store = SHIPPED_FOLDERS.some((f) => name.startsWith(f)) ? shipped : app.files;
     const file = await store.get(name);
-    if (file === undefined) return reply.callNotFound();
+    if (file === undefined) return originalInstead(reply, name);
     return reply
       .header('content-security-policy', UPLOADS_CSP)
       .header('cache-control', 'public, max-age=86400')
