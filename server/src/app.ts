@@ -102,7 +102,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   app.decorate('payments', paymentProviders(config, { db, clock: app.clock, ...(deps.fetch ? { fetch: deps.fetch } : {}) }));
 
-  await addSecurityHeaders(app);
+  // pictures served from the bucket's own address are allowed in pages
+  await addSecurityHeaders(app, config.storage.s3?.publicUrl === undefined ? [] : [new URL(config.storage.s3.publicUrl).origin]);
   limitRequestTime(app, http);
   registerOps(app, metrics);
 

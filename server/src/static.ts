@@ -278,8 +278,16 @@ export function registerStoredUploads(app: FastifyInstance, uploadsDir: string):
   app.get('/uploads/*', async (req, reply) => {
     const name = decodedUploadPath(req.url);
     if (name === null || !isKey(name)) return reply.callNotFound();
-    const store = SHIPPED_FOLDERS.some((f) => name.startsWith(f)) ? shipped : app.files;
-    const file = await store.get(name);
+    const own = SHIPPED_FOLDERS.some((f) => name.startsWith(f));
+    const publicUrl = app.config.storage.s3?.publicUrl;
+    if (!own && publicUrl !== undefined) {
+      // a list's copy of an older picture is not in the bucket: the original is sent instead
+      if (originalOfCopy(name) !== null && (await app.files.head(name)) === undefined) return originalInstead(reply, name);
+      const prefix = app.config.storage.s3?.prefix ?? '';
+      // the bucket's address serves the same bytes under the same key; names are never reused
+      return reply.code(302).header('cache-control', 'public, max-age=86400').redirect(`${publicUrl}/${prefix === '' ? '' : `${prefix}/`}${name}`, 302);
+    }
+    const file = await (own ? shipped : app.files).get(name);
     if (file === undefined) return originalInstead(reply, name);
     return reply
       .header('content-security-policy', UPLOADS_CSP)

@@ -127,6 +127,16 @@ describe('donations in the console', () => {
     expect(rows.at(-1)).toEqual(['未支付合计', '', '', '', '', '', '1205.00', '', '1205笔', '', '']);
   });
 
+  it("counts each member's paid donations apart from the lightings they may still make", async () => {
+    type Row = { phone: string; paid_count: number; donation_count: number };
+    const rows = (await service.send('GET', '/members?q=139')).json<{ items: Row[] }>().items.concat((await service.send('GET', '/members?q=137')).json<{ items: Row[] }>().items);
+    // a: 1000 for lunch and 10000 for books, both paid; b: 2550 paid, 9900 not (plus the export's unpaid ones)
+    expect(Object.fromEntries(rows.map((r) => [r.phone, r.paid_count]))).toEqual({ '13912345678': 2, '13700001111': 1 });
+    const b = rows.find((r) => r.phone === '13700001111')!;
+    const detail = (await service.send('GET', `/members?q=13700001111`)).json<{ items: { id: number }[] }>().items[0]!;
+    expect((await service.send('GET', `/members/${detail.id}`)).json<{ member: Row }>().member).toMatchObject({ paid_count: 1, donation_count: b.donation_count });
+  });
+
   it('shows whole phones to customer service', async () => {
     const r = (await service.send('GET', '/members?q=13912345678')).json<{ items: { phone: string }[] }>();
     expect(r.items.map((i) => i.phone)).toEqual(['13912345678']);

@@ -56,7 +56,8 @@ export function uploadRoutes(app: FastifyInstance): void {
       const member = token === undefined ? null : await findSessionMember(scope.db, token, scope.clock, scope.config.accounts);
       if (member === null) return void (await reply.code(200).send({ code: 0, msg: token === undefined ? MSG.loginFirst : MSG.loginExpired }));
       // a full disk is said before the megabytes are read
-      const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+      // (a bucket's room is not this disk's)
+      const full = scope.config.storage.s3 === undefined ? await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads) : undefined;
       if (full !== undefined) await reply.code(200).send({ code: 0, msg: full.msg });
     });
 
@@ -167,7 +168,7 @@ function chatPictureRoute(app: FastifyInstance): void {
         if (kind === null) return send(refuse(CHAT_PICTURE_MSG.notPicture));
         // refused by the size its header declares, before anyone decodes it
         if (!pictureFits(bytes)) return send(refuse(CHAT_PICTURE_MSG.tooManyPixels));
-        const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+        const full = scope.config.storage.s3 === undefined ? await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads) : undefined;
         if (full !== undefined) return send(full);
         const rationed = await reserveUploads(scope.db, member.id, 1, bytes.length, scope.clock.now(), scope.config.uploads);
         if (rationed !== undefined) return send(rationed);
