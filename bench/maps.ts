@@ -597,7 +597,9 @@ export async function benchMaps(options: MapBenchOptions = {}): Promise<MapBench
     const size = (s: Size) => `${Math.round(s.width)}×${Math.round(s.height)}`;
     const drawLines = (title: string, f: DrawFigures, area: Size) => {
       log(`${title} (${f.file}, ${kb(f.bytes)}, map area ${size(area)} CSS px; ${runs} runs each, median):`);
-      log(`  client: answer → drawn ${ms(f.appMedianMs)} (answer → file requested ${ms(median(f.appFileStartMs))}, received ${ms(median(f.appFileMs))})`);
+      // no request for the file in the runs: the client held it already (read ahead, or its cache)
+      const fileTimes = f.appFileStartMs.filter(Number.isFinite).length === 0 ? 'file not requested again, held already' : `answer → file requested ${ms(median(f.appFileStartMs.filter(Number.isFinite)))}, received ${ms(median(f.appFileMs.filter(Number.isFinite)))}`;
+      log(`  client: answer → drawn ${ms(f.appMedianMs)} (${fileTimes})`);
       log(`  ECharts alone, plain series: fetch → drawn ${ms(f.baselineMedianMs)} (file received ${ms(median(f.baselineFileMs))})`);
       log(`  ratio ${recordFigure({ measure: `${title} (${f.file.replace(/^.*\//, '')}), answer → drawn ÷ ECharts alone`, value: f.ratio, sense: '≤', target: TARGET_DRAW_RATIO, spread: f.spread })}`);
       log(`  ECharts alone with the client's option: ${ms(f.lookAlikeMedianMs)}; client against it ${f.lookAlikeRatio.toFixed(2)}`);

@@ -1,3 +1,5 @@
+// The whole benchmark (`npm run bench`): every part, each figure recorded with its target, and a
+// closing table of them all.
 // Benchmarks, printed as ratios against a baseline measured in the same run:
 // - start: navigation to the first paint of the tab bar, against a blank page of the same server;
 // - launch JavaScript: gzip bytes of every script the launch screen and its three tabs load before
@@ -20,7 +22,10 @@ import { chromium, type Browser } from 'playwright-core';
 import { loadConfig } from '@velmora/server/src/config.ts';
 import { startServer } from '@velmora/server/src/main.ts';
 import { CHROMIUM_ARGS, findChromium } from '@velmora/e2e/support/chromium.ts';
-import { benchDurability, donationBenchPassed } from './donations.ts';
+import { benchConsoleWire } from './console-wire.ts';
+import { benchDonations, benchDurability, donationBenchPassed } from './donations.ts';
+import { startBenchCluster } from './postgres.ts';
+import { allFigures, figureTable, recordFigure } from './figures.ts';
 import { benchLoginFlood } from './login-flood.ts';
 import { benchMaps } from './maps.ts';
 import { benchChatClient } from './chat-client.ts';
@@ -28,8 +33,8 @@ import { benchPhotos } from './photos.ts';
 import { benchUploads } from './uploads.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-const TARGET_START_RATIO = 1.5;
-const TARGET_LAUNCH_JS = 100 * 1024;
+const TARGET_START_RATIO = 1.3;
+const TARGET_LAUNCH_JS = 50 * 1024;
 const TARGET_HOME_MS = 100;
 const TARGET_LCP_MS = 2000;
 const LCP_RUNS = Number(process.env.BENCH_LCP_RUNS ?? 5);
@@ -175,8 +180,11 @@ const median = (xs: number[]) => {
 };
 
 async function main(): Promise<void> {
+  // the client and the console as they ship: the uploads' server and the console's measure need both
   if (process.env.BENCH_NO_BUILD !== '1') {
-    execFileSync('npm', ['run', 'build', '-w', 'client', '--silent'], { cwd: repo, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+    for (const ws of ['client', 'console']) {
+      execFileSync('npm', ['run', 'build', '-w', ws, '--silent'], { cwd: repo, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } });
+    }
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
   const server = await startServer(loadConfig({ PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dataDir, VELMORA_LOG_LEVEL: 'warn' }));
@@ -210,18 +218,28 @@ async function main(): Promise<void> {
 
     console.log('');
     console.log(`start (${RUNS} runs, median): tab bar painted after ${median(client).toFixed(1)} ms, blank page after ${median(blank).toFixed(1)} ms`);
-    console.log(`  ratio ${startRatio.toFixed(2)} (target ≤ ${TARGET_START_RATIO}) ${startRatio <= TARGET_START_RATIO ? 'met' : 'NOT MET'}`);
+    const spreadOf = (xs: readonly number[], ys: readonly number[]) => {
+      const r = xs.map((x, i) => x / (ys[i] as number)).sort((a, b) => a - b);
+      return [r[Math.floor(r.length * 0.25)] as number, r[Math.floor(r.length * 0.75)] as number] as const;
+    };
+    console.log(`  ratio ${recordFigure({ measure: 'tab bar painted ÷ blank page', value: startRatio, sense: '≤', target: TARGET_START_RATIO, spread: spreadOf(client, blank), note: '(spread: quartiles of the pairs)' })}`);
     const entry = launch.find((x) => /\/index-[^/]*\.js$/.test(x.file));
-    console.log(`launch JavaScript (launch screen, three tabs, home content): ${(launchJs / 1024).toFixed(1)} KB gzip in ${launch.length} files (target ≤ ${TARGET_LAUNCH_JS / 1024} KB) ${launchJs <= TARGET_LAUNCH_JS ? 'met' : 'NOT MET'}`);
+    console.log(
+      `launch JavaScript (launch screen, three tabs, home content): ${recordFigure({ measure: 'first-load JavaScript (launch + tabs + home), gzip', value: launchJs, unit: 'KB', sense: '≤', target: TARGET_LAUNCH_JS, note: `in ${launch.length} files` })} in ${launch.length} files`,
+    );
     for (const x of launch) console.log(`  ${(x.gzip / 1024).toFixed(1).padStart(6)} KB gzip, ${(x.wire / 1024).toFixed(1).padStart(6)} KB on the wire  ${x.file}`);
     console.log(`  ratio to target ${(launchJs / TARGET_LAUNCH_JS).toFixed(2)}; the launch screen's own entry ${((entry?.gzip ?? 0) / 1024).toFixed(1)} KB`);
     const wireRatio = launchWire / launchJs;
-    console.log(`  on the wire ${(launchWire / 1024).toFixed(1)} KB: ratio to the gzip size ${wireRatio.toFixed(2)} (target ≤ 1) ${wireRatio <= 1 ? 'met' : 'NOT MET'}`);
+    console.log(`  on the wire ${(launchWire / 1024).toFixed(1)} KB: ratio to the gzip size ${recordFigure({ measure: 'launch JavaScript on the wire ÷ its gzip size', value: wireRatio, sense: '≤', target: 1 })}`);
     console.log(`fetched ahead at idle, after the home content: ${(ahead.reduce((n, x) => n + x.gzip, 0) / 1024).toFixed(1)} KB gzip in ${ahead.length} files (${ahead.map((x) => x.file.replace(/^.*\//, '')).join(', ')})`);
     const homeMs = median(home.map((h) => h.fromAnswer));
-    console.log(`home content load at 4× CPU slowdown (median of ${home.length}): ${homeMs.toFixed(1)} ms from the answer of project/home (or the screen's start, when the answer came first) to the content shown (target < ${TARGET_HOME_MS} ms) ${homeMs < TARGET_HOME_MS ? 'met' : 'NOT MET'}; ${median(home.map((h) => h.fromStart)).toFixed(0)} ms from the navigation`);
+    console.log(
+      `home content load at 4× CPU slowdown (median of ${home.length}), from the answer of project/home (or the screen's start, when the answer came first) to the content shown: ${recordFigure({ measure: 'home content shown after its answer, 4× CPU', value: homeMs, unit: 'ms', sense: '≤', target: TARGET_HOME_MS })}; ${median(home.map((h) => h.fromStart)).toFixed(0)} ms from the navigation`,
+    );
     const lcpRatio = median(lcpHome) / median(lcpBlank);
-    console.log(`home largest contentful paint, cold, 150 ms round trips, 1.6 Mbps, 4× CPU (median of ${LCP_RUNS}): ${(median(lcpHome) / 1000).toFixed(2)} s (target ≤ ${TARGET_LCP_MS / 1000} s) ${median(lcpHome) <= TARGET_LCP_MS ? 'met' : 'NOT MET'}`);
+    console.log(
+      `home largest contentful paint, cold, 150 ms round trips, 1.6 Mbps, 4× CPU (median of ${LCP_RUNS}): ${recordFigure({ measure: 'home largest contentful paint, cold phone', value: median(lcpHome), unit: 'ms', sense: '≤', target: TARGET_LCP_MS })}`,
+    );
     console.log(`  blank page under the same conditions ${(median(lcpBlank) / 1000).toFixed(2)} s: ratio ${lcpRatio.toFixed(2)}; runs ${lcpHome.map((x) => (x / 1000).toFixed(2)).join(' ')}`);
 
     mkdirSync(join(repo, 'bench', 'results'), { recursive: true });
@@ -236,37 +254,82 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// every part, in this process or its own, records its figures here for the closing table
+const figuresDir = mkdtempSync(join(tmpdir(), 'velmora-bench-figures-'));
+process.env.BENCH_FIGURES = join(figuresDir, 'figures.jsonl');
+// PostgreSQL (with fsync, as in production) for the donation and member-route measures, when its
+// programs are on this machine
+const postgres = await startBenchCluster();
+if (postgres) process.env.BENCH_DATABASE_URL = postgres.url;
+else console.log('PostgreSQL programs not found: the PostgreSQL measures are left out');
+
+/** Parts that threw: each is said in the table, and the rest of the run goes on. */
+const broken: string[] = [];
+async function part<T>(name: string, run: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await run();
+  } catch (err) {
+    console.log(`${name}: the part stopped: ${err instanceof Error ? err.message : String(err)}`);
+    broken.push(name);
+    return undefined;
+  }
+}
+const inProcess = (file: string) => spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', file)], { cwd: repo, stdio: 'inherit' }).status === 0;
+
+await part('start and launch', main);
 // API routes against bare node:http, and the home at 100,000 rows: in a process of its own, so that
 // what the browser benchmarks left in this one's heap does not weigh on the server measured
 console.log('');
-const api = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'api.ts')], { cwd: repo, stdio: 'inherit' });
+const api = inProcess('api.ts');
 // the ranking and the certificates at 100,000 members against project/home, and a system
 // message to all of them: in a process of its own too
 console.log('');
-const records = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'records.ts')], { cwd: repo, stdio: 'inherit' });
+const records = inProcess('records.ts');
 // the project and article searches over 100,000 rows each, against project/home of the same server
 console.log('');
-const search = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'search.ts')], { cwd: repo, stdio: 'inherit' });
+const search = inProcess('search.ts');
 // the server's donation path under load, against bare node:http, with synchronous NORMAL and FULL
 console.log('');
-const donations = await benchDurability();
+const donations = await part('donations', () => benchDurability());
+const donationsPg = postgres ? await part('donations on PostgreSQL', () => benchDonations({ databaseUrl: postgres.url })) : undefined;
 // the static files while a flood of logins waits for password hashes
 console.log('');
-const flood = await benchLoginFlood();
+const flood = await part('login flood', () => benchLoginFlood());
 // the lighting maps against ECharts alone, the map files' sizes and the location lookup
 console.log('');
-await benchMaps({ build: false });
+const maps = await part('maps', () => benchMaps({ build: false }));
+// the console's login page as it comes over the wire
+console.log('');
+const consoleWire = await part('console on the wire', () => benchConsoleWire());
 // three photos from the tap to the upload request, against one photo's encode alone
 console.log('');
-const photos = await benchPhotos();
+const photos = await part('photos', () => benchPhotos());
 // a 30 MB upload body accepted and stored: time against bare node:http, peak memory against the body
 console.log('');
-const uploads = await benchUploads();
+const uploads = await part('uploads', () => benchUploads());
 // the chat's polling (mes/get_mes_list against bare node:http, pollers every 5 s), in a process of
 // its own like the API's, and the chat's reload in the browser against innerHTML
 console.log('');
-const chat = spawnSync(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'chat.ts')], { cwd: repo, stdio: 'inherit' });
+const chat = inProcess('chat.ts');
 console.log('');
-const chatClient = await benchChatClient();
-if (!donations.every(donationBenchPassed) || !flood.ok || api.status !== 0 || records.status !== 0 || search.status !== 0 || !photos.ok || !uploads.ok || chat.status !== 0 || !chatClient.met) process.exitCode = 1;
+const chatClient = await part('chat client', () => benchChatClient());
+// the public ledger: credits with and without it, proofs and the phone's receipt check at 1,000,000 entries, bytes per entry
+console.log('');
+const ledger = inProcess(join('ledger', 'run.ts'));
+postgres?.stop();
+console.log('');
+console.log('figures (ratios against baselines measured in the same run):');
+for (const line of figureTable(allFigures())) console.log(line);
+for (const name of broken) console.log(`- ${name}: stopped before its figures (see above)`);
+rmSync(figuresDir, { recursive: true, force: true });
+const held =
+  donations !== undefined &&
+  donations.every(donationBenchPassed) &&
+  (donationsPg === undefined ? postgres === undefined : donationBenchPassed(donationsPg)) &&
+  maps !== undefined &&
+  consoleWire?.ok === true &&
+  flood?.ok === true &&
+  photos?.ok === true &&
+  uploads?.ok === true &&
+  chatClient?.met === true;
+if (!held || broken.length > 0 || !api || !records || !search || !chat || !ledger) process.exitCode = 1;

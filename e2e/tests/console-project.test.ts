@@ -131,7 +131,7 @@ describe('a project from the console to a donation', () => {
     await card.waitFor();
     await card.getByRole('button', { name: '确认' }).tap();
     const raised = (await callApi(j, 'project/project_detail', { user_id: '', project_id: projectId })) as { data?: { donation_amount?: unknown } };
-    expect(String(raised.data?.donation_amount)).toBe('10');
+    expect(String(raised.data?.donation_amount)).toBe('10.00');
 
     // a finance operator sees the paid order and exports it
     await consoleLogin(staff, j, 'demo-finance', DEMO_OPERATOR_PASSWORD, await demoCode(j, 'demo-finance'));
@@ -157,9 +157,9 @@ describe('a project from the console to a donation', () => {
     expect(rows[0]).toContain('金额（元）');
     const orders = rows.slice(1, -2);
     expect(orders).toHaveLength(1);
-    expect(orders[0]).toMatchObject({ 2: TITLE, 6: '10', 8: '已支付' });
+    expect(orders[0]).toMatchObject({ 2: TITLE, 6: '10.00', 8: '已支付' });
     const total = rows.find((r) => r[0] === '已支付合计');
-    expect(total?.[6]).toBe('10');
+    expect(total?.[6]).toBe('10.00');
 
     await staff.getByRole('tab', { name: '按项目汇总' }).click();
     const summary = staff.getByRole('row', { name: new RegExp(TITLE) });

@@ -151,7 +151,7 @@ describe('with the keyboard alone', () => {
     await expect.poll(() => focused(page)).toMatchObject({ name: '我要捐赠', layer: '/public/huodong_xq' });
     // paid once, and the detail shows the new sum
     await expect.poll(raised).toBe(before + 10);
-    await expect.poll(() => detail.locator('.pd-first').textContent()).toBe(String(before + 10));
+    await expect.poll(() => detail.locator('.pd-first').textContent()).toBe((before + 10).toFixed(2));
     await page.keyboard.press('Escape');
     await expect.poll(() => screen(page, '/public/huodong_xq').count()).toBe(0);
   });

@@ -47,7 +47,7 @@ describe('the public ledger on the phone', () => {
 
     const receipt = screen(page, '/user/juanzeng_pz');
     await receipt.getByRole('heading', { name: /^已记入公开账本，第 \d+ 条$/ }).waitFor();
-    expect(await receipt.getByText('12 元').isVisible()).toBe(true);
+    expect(await receipt.getByText('12.00 元').isVisible()).toBe(true);
     await checkScreen(page, 'the donation receipt');
     // the entry is covered by a checkpoint within a second or two; until then the phone says so
     await expect
@@ -72,7 +72,7 @@ describe('the public ledger on the phone', () => {
     const list = screen(page, '/user/juanzeng_jl');
     const item = list.getByRole('link', { name: new RegExp(donor.title) });
     await item.waitFor();
-    expect((await item.textContent())?.replace(/\s+/g, ' ')).toMatch(/12 元 .*支付宝 · 已支付/);
+    expect((await item.textContent())?.replace(/\s+/g, ' ')).toMatch(/12\.00 元 .*支付宝 · 已支付/);
     await checkScreen(page, 'my donations');
     await item.tap();
     await screen(page, '/user/juanzeng_pz').getByRole('heading', { name: /^已记入公开账本，第 \d+ 条$/ }).waitFor();

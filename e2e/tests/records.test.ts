@@ -96,7 +96,7 @@ describe("the member's records", () => {
     await shot(page, 'xiaoxi');
     await messages.getByRole('link', { name: /捐赠成功/ }).tap();
     const detail = await reach(page, '/public/xiaoxi_xq', 'the message detail');
-    await detail.getByText(new RegExp(`您为「${donation.title}」捐赠的10元已到账`)).waitFor();
+    await detail.getByText(new RegExp(`您为「${donation.title}」捐赠的10\\.00元已到账`)).waitFor();
     await shot(page, 'xiaoxi_xq');
     await detail.getByRole('button', { name: '删除' }).tap();
     const confirm = page.getByRole('dialog', { name: '提示' }).or(page.getByRole('alertdialog', { name: '提示' }));

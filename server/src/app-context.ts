@@ -8,6 +8,7 @@ import type { Db } from './db/database.ts';
 import type { Metrics, Readiness } from './ops/index.ts';
 import type { OutageWatch } from './db/outage.ts';
 import type { PaymentProviders } from './pay/provider.ts';
+import type { FileStore } from './storage/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     passwords: Passwords;
     /** The SMS service of this process: every road that sends a code sends it through this one. */
     sms: SmsProvider;
+    /** Where the uploaded files are kept: the folder, or a bucket. */
+    files: FileStore;
     /** This process's figures, read at /metrics. */
     metrics: Metrics;
     /** The database or disk outage of this process, if one lasts (answered 503). */

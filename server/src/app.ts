@@ -14,12 +14,13 @@ import { registerDevRoutes } from './dev/routes.ts';
 import { registerLedger } from './ledger/routes.ts';
 import { loggerOptions } from './logging.ts';
 import { Metrics, registerOps } from './ops/index.ts';
+import { storeFor } from './storage/index.ts';
 import { paymentProviders } from './pay/providers.ts';
 import { errorPage, notFoundPage } from './pages/html.ts';
 import { publicPageModules, registerPublicPages } from './pages/index.ts';
 import type { PublicPageModule } from './pages/page.ts';
 import { addSecurityHeaders } from './headers.ts';
-import { registerClient, registerReleasePackages, registerUploads } from './static.ts';
+import { registerClient, registerReleasePackages, registerStoredUploads, registerUploads } from './static.ts';
 import { capConnectionsPerAddress, limitRequestTime } from './timeouts.ts';
 import { OUTAGE_TIMING, OutageWatch, outageOf, UNAVAILABLE_MSG, type OutageTiming } from './db/outage.ts';
 
@@ -83,6 +84,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.addHook('onClose', async () => outage.stop());
   app.decorate('config', config);
   app.decorate('passwords', passwordsFor(config.accounts));
+  app.decorate('files', storeFor(config));
+  app.addHook('onClose', async () => app.files.close());
   const metrics = new Metrics(app);
   app.decorate('metrics', metrics);
   const print = (line: string) => app.log.info(line);
@@ -99,7 +102,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   );
   app.decorate('payments', paymentProviders(config, { db, clock: app.clock, ...(deps.fetch ? { fetch: deps.fetch } : {}) }));
 
-  await addSecurityHeaders(app);
+  // pictures served from the bucket's own address are allowed in pages
+  await addSecurityHeaders(app, config.storage.s3?.publicUrl === undefined ? [] : [new URL(config.storage.s3.publicUrl).origin]);
   limitRequestTime(app, http);
   registerOps(app, metrics);
 
@@ -120,7 +124,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   registerPublicPages(app, deps.publicPages ?? publicPageModules);
   registerLedger(app);
   if (!config.production) registerDevRoutes(app);
-  await registerUploads(app, config.uploadsDir);
+  // a bucket's files are read through the store; the folder's by the file server
+  if (config.storage.s3 === undefined) await registerUploads(app, config.uploadsDir);
+  else registerStoredUploads(app, config.uploadsDir);
   await registerConsolePages(app, config.console.dist);
   registerReleasePackages(app, config.releases.dir);
   await registerClient(app, config.clientDist, config.releases.dir);

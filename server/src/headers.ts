@@ -29,10 +29,10 @@ export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone
 /** A year, with subdomains: once a browser has seen the site over TLS it never falls back to plain HTTP. */
 const HSTS = { maxAge: 31_536_000, includeSubDomains: true, preload: false };
 
-/** Our helmet settings; HSTS only for requests that came over TLS (over plain HTTP it means nothing). */
-function helmetOptions(overTls: boolean): HelmetOptions {
+/** Our helmet settings; HSTS only for requests that came over TLS (over plain HTTP it means nothing). `pictures`: further origins pictures come from. */
+function helmetOptions(overTls: boolean, pictures: readonly string[] = []): HelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    contentSecurityPolicy: { useDefaults: false, directives: { ...CSP_DIRECTIVES, 'img-src': [...CSP_DIRECTIVES['img-src'], ...pictures] } },
     referrerPolicy: { policy: 'same-origin' },
     strictTransportSecurity: overTls ? HSTS : false,
     crossOriginResourcePolicy: { policy: 'same-site' },
@@ -61,9 +61,9 @@ export function helmetHeaders(options: Readonly<HelmetOptions>): Readonly<Record
   return headers;
 }
 
-export async function addSecurityHeaders(app: FastifyInstance): Promise<void> {
-  const always = helmetHeaders(helmetOptions(false));
-  const overTls = helmetHeaders(helmetOptions(true));
+export async function addSecurityHeaders(app: FastifyInstance, pictures: readonly string[] = []): Promise<void> {
+  const always = helmetHeaders(helmetOptions(false, pictures));
+  const overTls = helmetHeaders(helmetOptions(true, pictures));
   app.addHook('onRequest', async (req, reply) => {
     // behind a trusted proxy, req.protocol is what X-Forwarded-Proto says
     reply.headers(req.protocol === 'https' ? overTls : always);

@@ -48,7 +48,6 @@ export async function startServer(config: Config, options: StartOptions = {}): P
     await migrateToLatest(db, dialectKind(config));
     if (config.seed) await seedIfEmpty(db, clock, config);
     app = await buildApp(config, { db, clock, ...(options.logStream ? { logStream: options.logStream } : {}) });
-    if (config.storage.s3 !== undefined) app.log.warn({ uploadsDir: config.uploadsDir }, 'VELMORA_S3_* are read by `npm run storage -- copy` only: this server keeps its files in the uploads folder');
     const demo = demoDataWarning(config);
     if (demo !== undefined) app.log.warn(demo);
     await app.listen({ port: config.port, host: config.host });
@@ -96,7 +95,7 @@ export async function startServer(config: Config, options: StartOptions = {}): P
       'upload-sweep',
       Math.min(UPLOAD_SWEEP_EVERY_MS, config.uploads.unusedMs),
       async () => {
-        const removed = await sweepUnusedUploads(db, config.uploadsDir, clock.now(), config.uploads.unusedMs);
+        const removed = await sweepUnusedUploads(db, running.files, clock.now(), config.uploads.unusedMs);
         if (removed > 0) running.log.info({ removed }, 'unused uploads removed');
       },
       (err) => running.log.error({ err }, 'sweep of unused uploads failed'),

@@ -8,6 +8,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { PACKAGE_NAMES, VERSION_NAME } from '@velmora/protocol/update';
 import { currentRelease, releaseFolder } from './releases/releases.ts';
+import { contentTypeOf } from './storage/copy.ts';
+import { folderStore, isKey } from './storage/index.ts';
 
 /** Uploaded files are pictures, never documents: even a file that slipped through runs nothing. */
 const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -250,5 +252,35 @@ export async function registerClient(app: FastifyInstance, clientDist: string, r
       }
       return reply.callNotFound();
     });
+  });
+}
+
+/** Folders the server writes from the repository on every machine (the default head, the demo's pictures), not uploads. */
+const SHIPPED_FOLDERS = ['default/', 'demo/'];
+
+/**
+ * The uploaded pictures read from the file store (a bucket), with the same headers as the folder's.
+ * The pictures that come with the code stay in the local folder and are read from there.
+ */
+export function registerStoredUploads(app: FastifyInstance, uploadsDir: string): void {
+  const shipped = folderStore(uploadsDir);
+  app.get('/uploads/*', async (req, reply) => {
+    const name = decodedUploadPath(req.url);
+    if (name === null || !isKey(name)) return reply.callNotFound();
+    const own = SHIPPED_FOLDERS.some((f) => name.startsWith(f));
+    const publicUrl = app.config.storage.s3?.publicUrl;
+    if (!own && publicUrl !== undefined) {
+      const prefix = app.config.storage.s3?.prefix ?? '';
+      // the bucket's address serves the same bytes under the same key; names are never reused
+      return reply.code(302).header('cache-control', 'public, max-age=86400').redirect(`${publicUrl}/${prefix === '' ? '' : `${prefix}/`}${name}`, 302);
+    }
+    const file = await (own ? shipped : app.files).get(name);
+    if (file === undefined) return reply.callNotFound();
+    return reply
+      .header('content-security-policy', UPLOADS_CSP)
+      .header('cache-control', 'public, max-age=86400')
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .type(contentTypeOf(name))
+      .send(file.bytes);
   });
 }

@@ -105,7 +105,7 @@ describe('donations in the console', () => {
     expect(rows[0]).toEqual(['订单号', '项目编号', '项目名称', '会员编号', '会员昵称', '会员手机', '金额（元）', '支付方式', '状态', '下单时间', '支付时间']);
     const orders = rows.slice(1, -2);
     expect(orders).toHaveLength(3);
-    expect(orders[0]).toMatchObject({ 2: '营养午餐，"热饭"', 4: `'=HYPERLINK("http://x")`, 5: '139****5678', 6: '10', 7: '支付宝', 8: '已支付' });
+    expect(orders[0]).toMatchObject({ 2: '营养午餐，"热饭"', 4: `'=HYPERLINK("http://x")`, 5: '139****5678', 6: '10.00', 7: '支付宝', 8: '已支付' });
     // in the platform's time zone (the suite's clock has moved on a few 30-second steps)
     expect(orders[0]![9]).toMatch(/^2026-02-28 16:0\d:\d\d$/);
     const paidSum = orders.filter((r) => r[8] === '已支付').reduce((s, r) => s + Math.round(Number(r[6]) * 100), 0);
@@ -113,7 +113,7 @@ describe('donations in the console', () => {
     expect(Math.round(Number(rows.at(-2)![6]) * 100)).toBe(paidSum);
     const raised = await t.db.selectFrom('projects').select('raised_fen').where('id', '=', lunch).executeTakeFirstOrThrow();
     expect(paidSum).toBe(Number(raised.raised_fen));
-    expect(rows.at(-1)).toEqual(['未支付合计', '', '', '', '', '', '99', '', '1笔', '', '']);
+    expect(rows.at(-1)).toEqual(['未支付合计', '', '', '', '', '', '99.00', '', '1笔', '', '']);
     const audit = await t.db.selectFrom('audit_log').selectAll().where('action', '=', 'export').execute();
     expect(audit).toHaveLength(1);
   });
@@ -124,7 +124,17 @@ describe('donations in the console', () => {
     const rows = parseCsv((await finance.send('GET', `/donations/export?project_id=${books}&status=unpaid`)).body);
     expect(rows.slice(1, -2)).toHaveLength(1205);
     expect(new Set(rows.slice(1, -2).map((r) => r[0])).size).toBe(1205);
-    expect(rows.at(-1)).toEqual(['未支付合计', '', '', '', '', '', '1205', '', '1205笔', '', '']);
+    expect(rows.at(-1)).toEqual(['未支付合计', '', '', '', '', '', '1205.00', '', '1205笔', '', '']);
+  });
+
+  it("counts each member's paid donations apart from the lightings they may still make", async () => {
+    type Row = { phone: string; paid_count: number; donation_count: number };
+    const rows = (await service.send('GET', '/members?q=139')).json<{ items: Row[] }>().items.concat((await service.send('GET', '/members?q=137')).json<{ items: Row[] }>().items);
+    // a: 1000 for lunch and 10000 for books, both paid; b: 2550 paid, 9900 not (plus the export's unpaid ones)
+    expect(Object.fromEntries(rows.map((r) => [r.phone, r.paid_count]))).toEqual({ '13912345678': 2, '13700001111': 1 });
+    const b = rows.find((r) => r.phone === '13700001111')!;
+    const detail = (await service.send('GET', `/members?q=13700001111`)).json<{ items: { id: number }[] }>().items[0]!;
+    expect((await service.send('GET', `/members/${detail.id}`)).json<{ member: Row }>().member).toMatchObject({ paid_count: 1, donation_count: b.donation_count });
   });
 
   it('shows whole phones to customer service', async () => {

@@ -225,7 +225,7 @@ describe('a member’s donations and receipts', () => {
     const list = (await postForm(t.app, '/api/user/my_donations', { user_id: me.member.id, start: 0, page_size: 10 }, me.token)).json<{ data: { order_no: string; money: string; state: string; ledger_index: number; title: string }[] }>();
     expect(list.data.map((d) => [d.order_no, d.money, d.state, d.ledger_index, d.title])).toEqual([
       [second, '10.50', 'paid', 2, '图书角'],
-      [first, '10', 'paid', 0, '图书角'],
+      [first, '10.00', 'paid', 0, '图书角'],
     ]);
 
     const receipt = (no: string, token = me.token) => postForm(t.app, '/api/user/donation_receipt', { user_id: me.member.id, order_no: no }, token);

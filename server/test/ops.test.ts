@@ -51,8 +51,9 @@ describe('health and readiness', () => {
       await sql`delete from kysely_migration where name = ${latestMigration(u.config)}`.execute(u.db);
       return ['migrations'];
     }],
-    ['the file folder gone', async (u: TestApp) => {
+    ['the file folder replaced by a file', async (u: TestApp) => {
       fs.rmSync(u.config.uploadsDir, { recursive: true, force: true });
+      fs.writeFileSync(u.config.uploadsDir, 'not a folder');
       return ['storage'];
     }],
     ['the process stopping', async (u: TestApp) => {

@@ -364,7 +364,7 @@ describe('the member’s order status and reconciliation', () => {
     expect(after.raised - before.raised).toBe(1000);
     expect(after.donations - before.donations).toBe(1);
     expect((await t.db.selectFrom('orders').select('settled_by').where('out_trade_no', '=', no).executeTakeFirstOrThrow()).settled_by).toBe('query');
-    expect((await status(t, who, no)).data).toMatchObject({ status: 'paid', donation_money: '10', get_love_value: 10, project_title: '山区午餐' });
+    expect((await status(t, who, no)).data).toMatchObject({ status: 'paid', donation_money: '10.00', get_love_value: 10, project_title: '山区午餐' });
   });
 
   it.each(['wxpay', 'alipay'] as const)('%s: closes an expired unpaid order at the provider', async (channel) => {

@@ -85,11 +85,11 @@ describe('Project/donation_project', () => {
   });
 
   it.each([
-    ['10', 1000, '10', 10],
+    ['10', 1000, '10.00', 10],
     ['0.5', 50, '0.50', 0],
     ['88.88', 8888, '88.88', 88],
-    ['007', 700, '7', 7],
-    ['50000', 5_000_000, '50000', 50000],
+    ['007', 700, '7.00', 7],
+    ['50000', 5_000_000, '50000.00', 50000],
   ])('takes "%s" as %i fen', async (money, fen, shown, love) => {
     const who = await loggedIn(t);
     const res = (await donate(t, who, project, money, '2')).json();
@@ -486,7 +486,7 @@ describe('payment settings', () => {
     const project = await addProject(t.db, t.clock);
     const who = await loggedIn(t);
     expect((await donate(t, who, project, '100.01')).json()).toEqual({ code: 0, msg: '单笔捐赠金额不能超过100元' });
-    expect((await donate(t, who, project, '100')).json().data).toMatchObject({ donation_money: '100', get_love_value: 300 });
+    expect((await donate(t, who, project, '100')).json().data).toMatchObject({ donation_money: '100.00', get_love_value: 300 });
   });
 });
 

@@ -175,7 +175,7 @@ describe('project/project_detail', () => {
         title: '助学项目',
         banner: ['/uploads/demo/a.svg', '/uploads/demo/b.svg'],
         donation_amount: '1234.50',
-        amount_money: '10000',
+        amount_money: '10000.00',
         remain_days: 10,
         finish_percent: 12,
         desc: '<p>好</p>',

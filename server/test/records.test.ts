@@ -224,7 +224,7 @@ describe('certificates', () => {
 
     const msgs = (await call(t, 'user/system_message', me, { start: 0, page_size: 8 })).data as { title: string; content: string }[];
     expect(msgs.map((m) => m.title)).toEqual(['捐赠成功', '获得证书', '捐赠成功', '获得证书', '捐赠成功']);
-    expect(msgs[4]!.content).toBe('您为「乡村图书角」捐赠的60元已到账，获得爱心值60。感谢您的爱心！');
+    expect(msgs[4]!.content).toBe('您为「乡村图书角」捐赠的60.00元已到账，获得爱心值60。感谢您的爱心！');
     expect(msgs[3]!.content).toContain('爱心新星');
     const m = await t.db.selectFrom('members').select('donated_fen').where('id', '=', me.member.id).executeTakeFirstOrThrow();
     expect(Number(m.donated_fen)).toBe(14000);
@@ -352,7 +352,7 @@ describe('the ranking', () => {
 
   it('answers the figures of an entry', async () => {
     const a = await call(t, 'user/user_placing', null, { type: 3, model: 'DESC', start: 0, page_size: 1 });
-    expect(a.data).toEqual([{ headimg: '', nick: '100%_真', donation_money: '9', join_time: 0, love_value: 5 }]);
+    expect(a.data).toEqual([{ headimg: '', nick: '100%_真', donation_money: '9.00', join_time: 0, love_value: 5 }]);
   });
 
   it.each([

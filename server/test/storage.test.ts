@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../src/main.ts';
 import { copyFiles } from '../src/storage/copy.ts';
 import { BadKey, folderStore, s3Store, storeFor, type FileStore } from '../src/storage/index.ts';
-import { testConfig } from './helper.ts';
+import { buildTestApp, loggedIn, postForm, testConfig } from './helper.ts';
+import { png, pngDataUrl } from './png-fixtures.ts';
 import { SERVER_DIR } from './processes.ts';
 import { startS3Double, type S3Double } from './s3-double.ts';
 
@@ -32,10 +32,11 @@ afterAll(async () => {
 });
 
 describe.each([
-  ['the folder', () => folderStore(path.join(dir, 'uploads'))],
-  ['an S3 bucket', () => s3Store(s3.settings)],
-  ['an S3 bucket below a prefix', () => s3Store({ ...s3.settings, prefix: 'site/files' })],
-])('%s', (_name, make) => {
+  // a folder keeps no hash beside its files
+  ['the folder', () => folderStore(path.join(dir, 'uploads')), false],
+  ['an S3 bucket', () => s3Store(s3.settings), true],
+  ['an S3 bucket below a prefix', () => s3Store({ ...s3.settings, prefix: 'site/files' }), true],
+])('%s', (_name, make, keepsHash) => {
   let store: FileStore;
   beforeAll(() => {
     store = make();
@@ -47,7 +48,7 @@ describe.each([
     const got = await store.get('photos/aa.png');
     expect(got?.bytes.equals(bytes)).toBe(true);
     expect(got?.size).toBe(bytes.length);
-    expect(await store.head('photos/aa.png')).toEqual({ size: bytes.length, sha256: sha(bytes) });
+    expect(await store.head('photos/aa.png')).toEqual({ size: bytes.length, sha256: keepsHash ? sha(bytes) : undefined });
     // a second put replaces it
     await store.put('photos/aa.png', Buffer.from('other'), 'image/png');
     expect((await store.get('photos/aa.png'))?.bytes.toString()).toBe('other');
@@ -110,13 +111,6 @@ describe('the settings', () => {
     expect(storeFor(testConfig(dir, s3.env)).kind).toBe('s3');
   });
 
-  it('make a server with a bucket say that it still keeps its files in the folder', async () => {
-    const lines: string[] = [];
-    const server = await startServer(testConfig(path.join(dir, 'warned'), { ...s3.env, VELMORA_SEED: '0', VELMORA_LOG_LEVEL: 'warn', DATABASE_URL: '' }), { logStream: { write: (l) => void lines.push(l) } });
-    await server.close();
-    expect(lines.join('')).toContain('this server keeps its files in the uploads folder');
-  });
-
   it('refuse a bucket without its keys', () => {
     expect(() => testConfig(dir, { VELMORA_S3_BUCKET: 'velmora-test' })).toThrow(/VELMORA_S3_ACCESS_KEY_ID, VELMORA_S3_SECRET_ACCESS_KEY are missing/);
   });
@@ -176,4 +170,47 @@ describe('copying the folder into a bucket', () => {
     expect(noBucket.status).toBe(2);
     expect(noBucket.stderr).toContain('No bucket to copy into');
   }, 60_000);
+});
+
+describe('a server keeping its pictures in a bucket', () => {
+  it('stores uploads there, serves them from there with the folder\'s headers, and never on its disk', async () => {
+    // a disk floor no disk meets: the bucket's room is not the machine's
+    const t = await buildTestApp({ env: { ...s3.env, VELMORA_S3_PREFIX: 'app', VELMORA_UPLOAD_FREE_FLOOR_MB: '100000000' } });
+    try {
+      const me = await loggedIn(t);
+      const picture = png(2, 2, 9);
+      const up = (await postForm(t.app, '/api/upload/base64_upload', { img: pngDataUrl(picture) }, me.token)).json<{ code: number; images: string }>();
+      expect(up.code).toBe(1);
+      const { path: stored } = await t.db.selectFrom('uploads').select('path').where('ref', '=', up.images).executeTakeFirstOrThrow();
+      const key = stored.slice('/uploads/'.length);
+      expect((await s3Store({ ...s3.settings, prefix: 'app' }).get(key))?.bytes.equals(picture)).toBe(true);
+      expect(fs.existsSync(path.join(t.config.uploadsDir, key))).toBe(false);
+      const served = await t.app.inject(stored);
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(picture)).toBe(true);
+      expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400', 'cross-origin-resource-policy': 'cross-origin' });
+      expect(served.headers['content-security-policy']).toContain('sandbox');
+      for (const missing of ['/uploads/photos/ffffffffffffffffffffffffffffffff.png', '/uploads/..%2f..%2fetc/passwd', '/uploads/photos/.hidden.png']) {
+        expect((await t.app.inject(missing)).statusCode).toBe(404);
+      }
+      expect((await t.app.inject('/readyz')).json()).toEqual({ status: 'ready' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('sends browsers to the bucket\'s public address when it has one, which the pages then allow', async () => {
+    const t = await buildTestApp({ env: { ...s3.env, VELMORA_S3_PREFIX: 'pub', VELMORA_S3_PUBLIC_URL: 'https://pictures.example.org/' } });
+    try {
+      const res = await t.app.inject('/uploads/photos/0123456789abcdef0123456789abcdef.png');
+      expect(res.statusCode).toBe(302);
+      expect(res.headers.location).toBe('https://pictures.example.org/pub/photos/0123456789abcdef0123456789abcdef.png');
+      const csp = String((await t.app.inject('/api/user/get_appver')).headers['content-security-policy']);
+      expect(/img-src ([^;]*)/.exec(csp)?.[1]?.split(' ')).toEqual(expect.arrayContaining(["'self'", 'https://pictures.example.org']));
+      // a key that leaves the bucket is sent nowhere
+      expect((await t.app.inject('/uploads/..%2f..%2fetc/passwd')).statusCode).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
 });

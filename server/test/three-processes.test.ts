@@ -1,5 +1,5 @@
 // Three server processes on one database (the suite's PostgreSQL when DATABASE_URL is set, else
-// one SQLite file) behind a round-robin balancer: a picture uploaded through one is served by the
+// one SQLite file) and one bucket (an S3-compatible server in this process) behind a round-robin balancer: a picture uploaded through one is served by the
 // others, limits and payments hold across them, the reconciler runs in one, and killing one
 // loses no payment it acknowledged.
 import fs from 'node:fs';
@@ -16,6 +16,8 @@ import { createScratchDatabase, type ScratchDatabase } from './pg-scratch.ts';
 import { png, pngDataUrl } from './png-fixtures.ts';
 import { request, startProcess, stopProcess, type ServerProcess } from './processes.ts';
 import { roundRobin, type RoundRobin } from './round-robin.ts';
+import { startS3Double, type S3Double } from './s3-double.ts';
+import { s3Store } from '../src/storage/index.ts';
 
 const TOKEN = 'metrics-token-of-three-processes';
 
@@ -31,13 +33,16 @@ describe('three processes behind a balancer', () => {
   let lb: RoundRobin;
   let env: Record<string, string>;
   let db: Db;
+  let bucket: S3Double;
   let login: { token: string; user_id: number };
   const auth = () => ({ authorization: `Bearer ${login.token}` });
 
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-three-'));
     if (process.env.DATABASE_URL) scratch = await createScratchDatabase(process.env.DATABASE_URL);
+    bucket = await startS3Double();
     env = {
+      ...bucket.env,
       PORT: '0',
       HOST: '127.0.0.1',
       VELMORA_DATA: dir,
@@ -58,6 +63,7 @@ describe('three processes behind a balancer', () => {
     await db?.destroy();
     await Promise.all(procs.map((p) => stopProcess(p, 'SIGKILL')));
     await scratch?.drop();
+    await bucket?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
@@ -66,6 +72,9 @@ describe('three processes behind a balancer', () => {
     const up = JSON.parse((await request(lb.port, 'POST', '/api/upload/base64_upload', { img: pngDataUrl(picture) }, auth())).body) as { code: number; images: string };
     expect(up.code).toBe(1);
     const row = await db.selectFrom('uploads').select('path').where('ref', '=', up.images).executeTakeFirstOrThrow();
+    // in the bucket, not on a machine's disk
+    expect((await s3Store(bucket.settings).get(row.path.slice('/uploads/'.length)))?.bytes.equals(picture)).toBe(true);
+    expect(fs.existsSync(path.join(dir, row.path))).toBe(false);
     for (const p of procs) {
       const res = await fetch(new URL(row.path, p.base));
       expect(res.status).toBe(200);

@@ -64,9 +64,9 @@ describe('upload rations', () => {
     const unused = (await chatPicture(me)).pic!;
     const sent = await postForm(t.app, '/api/mes/add_msg', { user_id: me.member.id, mes_content: used, mes_content_type: 2 }, me.token);
     expect(sent.json()).toMatchObject({ code: 1 });
-    expect(await sweepUnusedUploads(t.db, t.config.uploadsDir, t.clock.now(), t.config.uploads.unusedMs)).toBe(0);
+    expect(await sweepUnusedUploads(t.db, t.app.files, t.clock.now(), t.config.uploads.unusedMs)).toBe(0);
     t.clock.advance(25 * HOUR);
-    expect(await sweepUnusedUploads(t.db, t.config.uploadsDir, t.clock.now(), t.config.uploads.unusedMs)).toBeGreaterThanOrEqual(1);
+    expect(await sweepUnusedUploads(t.db, t.app.files, t.clock.now(), t.config.uploads.unusedMs)).toBeGreaterThanOrEqual(1);
     const file = (p: string) => path.join(t.config.uploadsDir, p.slice('/uploads/'.length));
     expect(fs.existsSync(file(used))).toBe(true);
     expect(fs.existsSync(file(unused))).toBe(false);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_FOLDER, PHOTO_LIMITS, UPLOAD_MSG } from '../src/api/upload.ts';
 import { DataUrlFormReader } from '../src/uploads/data-url-form.ts';
 import { pngFacts, storePictures } from '../src/uploads/pictures.ts';
+import { folderStore } from '../src/storage/index.ts';
 import { claimUploads } from '../src/uploads/records.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 import { png, pngDataUrl, pngDeclaring } from './png-fixtures.ts';
@@ -176,8 +177,8 @@ describe('storePictures', () => {
     try {
       // a file where the second folder would be makes its write fail
       fs.writeFileSync(path.join(dir, 'blocked'), '');
-      await expect(storePictures(dir, 'blocked', [{ bytes: A, kind: 'png' }])).rejects.toThrow();
-      const stored = await storePictures(dir, 'ok', [{ bytes: A, kind: 'png' }]);
+      await expect(storePictures(folderStore(dir), 'blocked', [{ bytes: A, kind: 'png' }])).rejects.toThrow();
+      const stored = await storePictures(folderStore(dir), 'ok', [{ bytes: A, kind: 'png' }]);
       expect(fs.readdirSync(path.join(dir, 'ok'))).toEqual([path.basename(stored[0]!)]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -69,8 +69,10 @@ export function lightingOverviewPage<Id extends OverviewId>(options: { readonly 
         // a later report draws over this one
         if (!loaded || draw !== draws) return;
         entries = markRegions(loaded.entries, { lit: report.province_list, litValue: 1 });
-        list.show(entries);
-        await map.draw(NATIONAL_MAP_NAME, loaded.file, overviewOption(entries));
+        const shown = entries;
+        // the map first: the list (its text for assistive technology) follows once it is drawn
+        await map.draw(NATIONAL_MAP_NAME, loaded.file, overviewOption(shown));
+        if (draw === draws) list.show(shown);
       };
 
       ctx.expose('map_init', () => void mapInit());

@@ -41,7 +41,7 @@ const CARD = `
 
 export const projectCardsMarkup = `
   <div class="pc-screen">
-    <div class="pc-empty" hidden><img src="img/nonet.png" alt=""><p>${CARD_TEXTS.empty}</p></div>
+    <div class="pc-empty" hidden><img src="img/empty.svg" alt=""><p>${CARD_TEXTS.empty}</p></div>
     <ul class="pc-list"></ul>
   </div>`;
 

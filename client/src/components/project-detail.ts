@@ -24,6 +24,8 @@ export const DETAIL_TEXTS = {
   ended: '已结束',
   toastNotStarted: '活动未开始',
   toastEnded: '活动已结束',
+  unavailable: '暂时无法显示该项目',
+  retry: '点击重试',
 } as const;
 
 const KINDS = {
@@ -83,6 +85,11 @@ export function projectDetailMarkup(kind: ProjectKind): string {
           <h3 class="pd-heading">项目进展情况</h3>
           <ol class="pd-entries"></ol>
         </section>
+      </div>
+      <div class="pd-refused" role="status" hidden>
+        <img src="img/empty.svg" alt="">
+        <p>${DETAIL_TEXTS.unavailable}</p>
+        <button type="button" class="vm-button pd-retry">${DETAIL_TEXTS.retry}</button>
       </div>
     </div>
   `;
@@ -193,12 +200,25 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
     if (kind === 'activity') joinCount = Number(d.current_join_person) || 0;
   }
 
+  const scroll = ctx.$('.pd-scroll');
+  const refused = ctx.$('.pd-refused');
+  function showRefused(shown: boolean): void {
+    refused.hidden = !shown;
+    scroll.hidden = shown;
+  }
+  ctx.$('.pd-retry').addEventListener('click', () => {
+    showRefused(false);
+    void load(true);
+  });
+
   async function load(indicator: boolean): Promise<void> {
     const answer = await ctx.server.ask(
       'project/project_detail',
       { user_id: ctx.store.userId(), project_id: projectId },
       indicator ? { loading: '正在加载' } : {},
     );
+    // nothing shown yet and nothing to show: a clean note with a retry, not an empty skeleton
+    showRefused(!answer && latest === undefined);
     if (!answer) return;
     latest = answer.data;
     draw(answer.data);

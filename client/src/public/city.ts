@@ -11,7 +11,10 @@ export const CITY_TEXT = {
   title: '选择城市',
   search: '按城市名或拼音搜索',
   current: '当前选择城市:',
+  /** What the current city says while none is stored. */
+  noneChosen: '未选择',
   popular: '热门城市',
+  notFound: '没有找到该城市',
 } as const;
 
 /** Groups in order; no city's pinyin starts with i, u or v, and none is kept for o. */
@@ -57,6 +60,7 @@ export default definePage<'/public/city'>({
             </ul>
           </section>
           <div class="city-list"></div>
+          <p class="city-not-found" role="status" hidden>${CITY_TEXT.notFound}</p>
         </div>
         <div class="city-index" role="toolbar" aria-orientation="vertical" aria-label="字母索引">
           ${renderAll('<button type="button" class="city-index-letter" data-letter="{{l}}" tabindex="-1">{{l}}</button>', LETTERS, (l) => ({ l }))}
@@ -69,7 +73,10 @@ export default definePage<'/public/city'>({
   async start(ctx) {
     const field = ctx.$<HTMLInputElement>('.city-search-field');
     const content = ctx.$('.city-content');
-    ctx.$('.city-current-name').textContent = ctx.store.get('city_name') ?? '';
+    const current = ctx.store.get('city_name') ?? '';
+    const currentName = ctx.$('.city-current-name');
+    currentName.textContent = current === '' ? CITY_TEXT.noneChosen : current;
+    currentName.classList.toggle('city-current-none', current === '');
 
     const [outcome, transliterate] = await Promise.all([
       ctx.server.call('lighten/get_city_all', {}),
@@ -121,13 +128,24 @@ function wirePick(ctx: Ctx): void {
 
 function wireSearch(ctx: Ctx, field: HTMLInputElement, entries: readonly Entry[], transliterate: Transliterate): void {
   const groups = [...ctx.root.querySelectorAll<HTMLElement>('.city-group')];
-  const show = (shown: (e: Entry) => boolean) => {
-    for (const e of entries) e.item.hidden = !shown(e);
+  const notFound = ctx.$('.city-not-found');
+  const index = ctx.$('.city-index');
+  const content = ctx.$('.city-content');
+  const show = (shown: (e: Entry) => boolean, searching = true) => {
+    let any = false;
+    for (const e of entries) {
+      e.item.hidden = !shown(e);
+      any ||= !e.item.hidden;
+    }
     // a group without a shown city hides its letter too
     for (const g of groups) g.hidden = !g.querySelector('li:not([hidden])');
+    notFound.hidden = any;
+    // the index leads to letters of the whole list: it rests while a search is shown
+    content.classList.toggle('city-searching', searching);
+    index.inert = searching;
   };
   const search = (text: string) => {
-    if (text.trim() === '') return show(() => true);
+    if (text.trim() === '') return show(() => true, false);
     if (entries.some((e) => e.name.includes(text))) return show((e) => e.name.includes(text));
     const key = transliterate(text).toUpperCase();
     show((e) => e.pinyin.includes(key));

@@ -102,8 +102,10 @@ export default definePage<'/public/light_detail'>({
       const loaded = await read;
       if (!loaded || draw !== draws) return;
       if (entries.length === 0) entries = markRegions(loaded.entries, { lit, litValue: LIT });
-      list.show(entries);
-      await map.draw(mapName, loaded.file, provinceOption(code, entries));
+      const shown = entries;
+      // the map first: the list (its text for assistive technology) follows once it is drawn
+      await map.draw(mapName, loaded.file, provinceOption(code, shown));
+      if (draw === draws) list.show(shown);
     };
 
     const tapRegion = (name: string) => {

@@ -13,6 +13,7 @@ export const SEARCH_TEXTS = {
   none: '暂无搜索记录',
   clearAsk: '确定清除历史记录吗?',
   cleared: '清除成功',
+  noMatch: (keyword: string) => `没有找到与“${keyword}”相关的项目`,
 } as const;
 
 const BIN =
@@ -35,6 +36,7 @@ export default definePage<'/public/search'>({
         <ul class="se-keywords"></ul>
       </section>
       <ul class="pj-list se-results" aria-label="搜索结果"></ul>
+      <p class="se-nothing" role="status" hidden></p>
     </div>`,
 
   start(ctx) {
@@ -49,11 +51,18 @@ export default definePage<'/public/search'>({
       path: 'project/search',
       pageSize: SEARCH_PAGE_SIZE,
       fields: () => ({ user_id: ctx.store.userId(), keyword }),
-      append: (records) => {
+      append: (records, start) => {
         history.hidden = true;
+        // a search that finds nothing says so
+        if (start === 0) showNothing(records.length === 0);
         results.insertAdjacentHTML('beforeend', records.map((p) => projectCardMarkup(ctx, p)).join(''));
       },
     });
+    const nothing = ctx.$('.se-nothing');
+    function showNothing(shown: boolean): void {
+      nothing.textContent = shown ? SEARCH_TEXTS.noMatch(keyword) : '';
+      nothing.hidden = !shown;
+    }
     // nothing to pull before the first search
     paged.clear('off');
     onProjectTap(ctx, results);
@@ -62,6 +71,7 @@ export default definePage<'/public/search'>({
     const search = () => {
       keyword = input.value;
       results.replaceChildren();
+      showNothing(false);
       void paged.reset();
     };
     ctx.header.setActions([{ key: 'search', text: '搜索', onTap: search }]);

@@ -20,7 +20,7 @@ export default definePage<'/public/xiaoxi'>({
   title: '消息',
   markup: `
     <div class="msg-screen">
-      <div class="msg-empty" hidden><img src="img/nonet.png" alt=""><p>${MESSAGE_TEXTS.empty}</p></div>
+      <div class="msg-empty" hidden><img src="img/empty.svg" alt=""><p>${MESSAGE_TEXTS.empty}</p></div>
       <ul class="msg-list"></ul>
     </div>`,
   start(ctx) {

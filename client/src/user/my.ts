@@ -1,6 +1,7 @@
 // The me tab: the member's picture, name, signature, love value and sign-in days, and the entries
 // to everything that belongs to the member, each behind the login gate.
 import { DEFAULT_HEAD_PICTURE, showHeadPicture } from '../components/head-picture.ts';
+import { FAILURE } from '../core/failure-texts.ts';
 import { definePage } from '../core/screens.ts';
 import './my.css';
 
@@ -73,6 +74,7 @@ export default definePage<'user/my'>({
             <span class="me-love-value"></span>
           </div>
         </a>
+        <button type="button" class="me-retry" hidden>资料加载失败，点击重试</button>
       </section>
       <section class="me-sign-card">
         <img class="me-sign-picture" src="img/qiandao.jpg" alt="">
@@ -93,11 +95,24 @@ export default definePage<'user/my'>({
     const love = ctx.$('.me-love-value');
     const days = ctx.$('.me-sign-heading');
 
+    const retry = ctx.$<HTMLButtonElement>('.me-retry');
+    // a logged-in member is never shown "请登录", not even before the first answer
+    if (ctx.store.loggedIn()) name.textContent = '';
+    let shown = false;
     const getUser = async () => {
+      retry.hidden = true;
       // a guest is refused too: the tab then keeps its defaults, silently
-      const answer = await ctx.server.ask('user/user_info', { user_id: ctx.store.userId() }, { refusal: 'silent' });
-      if (!answer) return;
-      const member = answer.data;
+      const outcome = await ctx.server.call('user/user_info', { user_id: ctx.store.userId() });
+      if (!ctx.alive) return;
+      if (outcome.kind === 'failed') {
+        // what was shown stays; with nothing shown yet, the member may ask again
+        ctx.dialogs.toast(FAILURE.generic);
+        if (ctx.store.loggedIn() && !shown) retry.hidden = false;
+        return;
+      }
+      if (outcome.kind !== 'ok') return;
+      shown = true;
+      const member = outcome.answer.data;
       showHeadPicture(head, ctx.roots, member.headimg);
       name.textContent = member.nick ?? '';
       sign.textContent = member.my_sign ?? '';
@@ -105,6 +120,7 @@ export default definePage<'user/my'>({
       days.textContent = `累计签到${String(member.total_days ?? 0)}天`;
     };
 
+    retry.addEventListener('click', () => void getUser());
     ctx.expose('get_user', () => void getUser());
     ctx.notices.on('xiugai', () => void getUser());
     void getUser();

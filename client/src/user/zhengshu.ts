@@ -5,7 +5,7 @@ import { renderAll } from '../core/render.ts';
 import { definePage } from '../core/screens.ts';
 import './zhengshu.css';
 
-export const CERTIFICATE_TEXTS = { end: '暂无更多证书~' } as const;
+export const CERTIFICATE_TEXTS = { end: '暂无更多证书~', none: '暂无证书，捐赠、签到和点亮城市都能获得证书' } as const;
 export const CERTIFICATES_PAGE_SIZE = 6;
 
 const ITEM = `
@@ -21,7 +21,7 @@ const ITEM = `
 
 export default definePage<'/user/zhengshu'>({
   title: '我的证书',
-  markup: `<ul class="cert-list"></ul>`,
+  markup: `<ul class="cert-list"></ul><div class="cert-none" role="status" hidden><img src="img/empty.svg" alt=""><p>${CERTIFICATE_TEXTS.none}</p></div>`,
   start(ctx) {
     const list = ctx.$('.cert-list');
     const { paging } = screenList(ctx, list, CERTIFICATE_TEXTS.end, {
@@ -29,7 +29,9 @@ export default definePage<'/user/zhengshu'>({
       pageSize: CERTIFICATES_PAGE_SIZE,
       fields: () => ({ user_id: ctx.store.userId() }),
       loading: { indicator: ctx.loading, text: '正在加载' },
-      append: (records) => {
+      append: (records, start) => {
+        // a member without certificates is told so, not shown a blank screen
+        if (start === 0) ctx.$('.cert-none').hidden = records.length > 0;
         list.insertAdjacentHTML(
           'beforeend',
           renderAll(ITEM, records, (c) => ({ id: c.id, name: c.name, time: c.get_time ?? '', image: pictureUrl(ctx.roots, c.image ?? '') })),

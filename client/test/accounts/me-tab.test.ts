@@ -76,10 +76,24 @@ describe('the me tab', () => {
     expect(c.page('user/my').querySelector('.me-sign img')).toBeNull();
   });
 
-  it('toasts 请求错误 when no answer comes', async () => {
-    const c = await startAccounts({ session: MEMBER_SESSION, server: memberServer().on('user/user_info', NO_ANSWER) });
+  it('toasts 请求错误 when no answer comes, never calls a logged-in member a guest, and offers to ask again', async () => {
+    let reply: unknown = NO_ANSWER;
+    const c = await startAccounts({ session: MEMBER_SESSION, server: memberServer().on('user/user_info', () => reply as never) });
     expect(c.toasts).toEqual(['请求错误']);
+    expect(tab(c).name()).toBe('');
+    const retry = c.page('user/my').querySelector<HTMLButtonElement>('.me-retry');
+    expect(retry?.hidden).toBe(false);
+    reply = { code: 1, msg: '', data: MEMBER };
+    tap(retry);
+    await settle();
+    expect(tab(c).name()).toBe(MEMBER.nick);
+    expect(retry?.hidden).toBe(true);
+  });
+
+  it('keeps a guest at 请登录 when no answer comes', async () => {
+    const c = await startAccounts({ server: memberServer().on('user/user_info', NO_ANSWER) });
     expect(tab(c).name()).toBe('请登录');
+    expect(c.page('user/my').querySelector<HTMLElement>('.me-retry')?.hidden).toBe(true);
   });
 
   it('loads again on get_user and on the notice xiugai, without starting afresh', async () => {

@@ -48,6 +48,20 @@ describe('the project search', () => {
     expect(s.sent('project/search')[1]?.fields.keyword).toBe('');
   });
 
+  it('says so when a search finds nothing, and takes the note away with the next search', async () => {
+    const s = new FakeServer().on('user/search_history', HISTORY).on('project/search', (f) => ({ code: 1, msg: '', data: f.keyword === '无' ? [] : [card(1)] }));
+    const c = await openScreen(ID, {}, s, MEMBER);
+    const note = () => c.page(ID).querySelector<HTMLElement>('.se-nothing');
+    expect(note()?.hidden).toBe(true);
+    typeAndSearch(c, '无');
+    await settle();
+    expect([note()?.hidden, note()?.textContent]).toEqual([false, '没有找到与“无”相关的项目']);
+    typeAndSearch(c, '助学');
+    await settle();
+    expect(note()?.hidden).toBe(true);
+    expect(titles(c.page(ID))).toHaveLength(1);
+  });
+
   it('shows only the second of two searches in a row, even when the first answers last', async () => {
     const held = new Held<'project/search'>();
     const s = new FakeServer().on('user/search_history', HISTORY).on('project/search', held.handler);

@@ -71,9 +71,9 @@ describe('the start of the city screen', () => {
     expect(c.errors).toEqual([]);
   });
 
-  it('shows an empty current city when none is stored', async () => {
+  it('says 未选择 as the current city while none is stored', async () => {
     const c = await openCity();
-    expect(c.city.querySelector('.city-current-name')?.textContent).toBe('');
+    expect(c.city.querySelector('.city-current')?.textContent).toBe('当前选择城市:未选择');
   });
 
   it('groups the cities by the initial of their pinyin, in the order received, leaving out those without a group', async () => {
@@ -139,6 +139,19 @@ describe('the search', () => {
     const c = await search('州');
     await search(text, c);
     expect(shownGroups(c).flatMap(([, names]) => names)).toHaveLength(9);
+  });
+
+  it('says when no city is found, and rests the index while a search is shown', async () => {
+    const note = (c: Awaited<ReturnType<typeof openCity>>) => c.city.querySelector<HTMLElement>('.city-not-found');
+    const index = (c: Awaited<ReturnType<typeof openCity>>) => c.city.querySelector<HTMLElement>('.city-index');
+    const c = await search('xyz');
+    expect([note(c)?.hidden, note(c)?.textContent]).toEqual([false, '没有找到该城市']);
+    expect(index(c)?.inert).toBe(true);
+    await search('州', c);
+    expect(note(c)?.hidden).toBe(true);
+    expect(index(c)?.inert).toBe(true);
+    await search('', c);
+    expect(index(c)?.inert).toBe(false);
   });
 
   it('waits 300 ms after the last change and searches for the latest text', async () => {

@@ -323,6 +323,23 @@ describe('loading and reloading', () => {
     // inert even for a guest: no login, no sheet
     expect(c.open()).not.toContain('/user/login');
     expect(frame(page).querySelector('.vm-share-sheet')).toBeNull();
+    // a note and a retry instead of the empty skeleton and its blank red button
+    expect(q(page, '.pd-refused').hidden).toBe(false);
+    expect(q(page, '.pd-scroll').hidden).toBe(true);
+    expect(q(page, '.pd-refused').textContent).toContain('暂时无法显示该项目');
+  });
+
+  it('loads again from the refusal note, and shows the project once it comes', async () => {
+    let reply: unknown = NO_ANSWER;
+    const server = new FakeServer().on('project/project_detail', () => reply as never);
+    const { page } = await openDetail('donation', { server });
+    expect(q(page, '.pd-refused').hidden).toBe(false);
+    reply = detail();
+    tap(q(page, '.pd-retry'));
+    await settle();
+    expect(server.sent('project/project_detail')).toHaveLength(2);
+    expect([q(page, '.pd-refused').hidden, q(page, '.pd-scroll').hidden]).toEqual([true, false]);
+    expect(q(page, '.pd-title').textContent).not.toBe('');
   });
 
   it('get_xiangqing reloads without the indicator, replaces everything once, and one share tap sends one share', async () => {

@@ -42,6 +42,14 @@ describe('the certificate list', () => {
     expect(c.platform.dialogs.toasts).toEqual([]);
   });
 
+  it('tells a member without certificates how they are earned, and not one who has some', async () => {
+    const none = await openScreen('/user/zhengshu', {}, new FakeServer().on('user/my_certificate', page(1, 0)));
+    const note = none.page('/user/zhengshu').querySelector<HTMLElement>('.cert-none');
+    expect([note?.hidden, note?.textContent]).toEqual([false, '暂无证书，捐赠、签到和点亮城市都能获得证书']);
+    const some = await openScreen('/user/zhengshu', {}, new FakeServer().on('user/my_certificate', page(1, 2)));
+    expect(some.page('/user/zhengshu').querySelector<HTMLElement>('.cert-none')?.hidden).toBe(true);
+  });
+
   it('toasts a refusal and ends the list', async () => {
     const c = await openScreen('/user/zhengshu', {}, new FakeServer().on('user/my_certificate', { code: 0, msg: '请先登录' }));
     expect(c.platform.dialogs.toasts).toEqual(['请先登录']);

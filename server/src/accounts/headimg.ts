@@ -2,6 +2,7 @@
 // picture that every member without one is shown.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FileStore } from '../storage/index.ts';
 import { decodeDataUrl, imageKind, storePicture, type ImageKind } from '../uploads/pictures.ts';
 
 export { decodeDataUrl, imageKind, type ImageKind };
@@ -13,14 +14,14 @@ export const DEFAULT_HEAD_PATH = '/uploads/default/head.png';
 const OWN_HEAD = /^\/uploads\/head\/[0-9a-f]{32}\.(?:png|jpg|webp)$/;
 
 /** Writes the picture under a new random name below `<uploads>/head/` and returns its path. */
-export async function storeHeadPicture(uploadsDir: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  return storePicture(uploadsDir, HEAD_DIR, bytes, kind);
+export async function storeHeadPicture(files: FileStore, bytes: Buffer, kind: ImageKind): Promise<string> {
+  return storePicture(files, HEAD_DIR, bytes, kind);
 }
 
 /** Removes a member's former head picture if it is one of ours; other values are left alone. */
-export async function removeHeadPicture(uploadsDir: string, headimg: string): Promise<void> {
+export async function removeHeadPicture(files: FileStore, headimg: string): Promise<void> {
   if (!OWN_HEAD.test(headimg)) return;
-  await fs.promises.rm(path.join(uploadsDir, HEAD_DIR, path.basename(headimg)), { force: true });
+  await files.remove(`${HEAD_DIR}/${path.basename(headimg)}`);
 }
 
 /**

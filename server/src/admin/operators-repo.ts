@@ -127,3 +127,30 @@ export async function otherActiveAdmins(trx: Db, exceptId: number): Promise<numb
   const rows = await q.execute();
   return rows.filter((r) => r.id !== exceptId && rolesOf(r).includes('admin')).length;
 }
+
+/** Every operator, in the order they were made. */
+export async function listOperators(db: Db): Promise<Operator[]> {
+  return db.selectFrom('operators').selectAll().orderBy('id').execute();
+}
+
+/** Saves name and roles at the version shown; undefined when the operator changed since (or is gone). */
+export async function updateOperatorProfile(db: Db, id: number, version: number, profile: { display_name: string; roles: readonly Role[] }, now: Date): Promise<Operator | undefined> {
+  return db
+    .updateTable('operators')
+    .set((eb) => ({ display_name: profile.display_name, roles: JSON.stringify(profile.roles), updated_at: now.toISOString(), version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Sets the status at the version shown; undefined when the operator changed since (or is gone). */
+export async function setOperatorStatus(db: Db, id: number, version: number, status: Operator['status'], now: Date): Promise<Operator | undefined> {
+  return db
+    .updateTable('operators')
+    .set((eb) => ({ status, updated_at: now.toISOString(), version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .returningAll()
+    .executeTakeFirst();
+}

@@ -56,7 +56,8 @@ export function uploadRoutes(app: FastifyInstance): void {
       const member = token === undefined ? null : await findSessionMember(scope.db, token, scope.clock, scope.config.accounts);
       if (member === null) return void (await reply.code(200).send({ code: 0, msg: token === undefined ? MSG.loginFirst : MSG.loginExpired }));
       // a full disk is said before the megabytes are read
-      const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+      // (a bucket's room is not this disk's)
+      const full = scope.config.storage.s3 === undefined ? await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads) : undefined;
       if (full !== undefined) await reply.code(200).send({ code: 0, msg: full.msg });
     });
 
@@ -101,7 +102,7 @@ export function uploadRoutes(app: FastifyInstance): void {
         const rationed = await reserveUploads(db, member.id, form.pictures.length, bytes, clock.now(), config.uploads);
         if (rationed !== undefined) return rationed;
         const paths = await storePictures(
-          config.uploadsDir,
+          scope.files,
           PHOTO_FOLDER,
           form.pictures.map((bytes) => ({ bytes, kind: 'png' as const })),
         );
@@ -109,7 +110,7 @@ export function uploadRoutes(app: FastifyInstance): void {
         try {
           images = await recordUploads(db, member.id, paths, clock.now());
         } catch (err) {
-          await removePictures(config.uploadsDir, paths);
+          await removePictures(scope.files, paths);
           throw err;
         }
         return { code: 1, msg: UPLOAD_MSG.uploaded, images };
@@ -167,15 +168,15 @@ function chatPictureRoute(app: FastifyInstance): void {
         if (kind === null) return send(refuse(CHAT_PICTURE_MSG.notPicture));
         // refused by the size its header declares, before anyone decodes it
         if (!pictureFits(bytes)) return send(refuse(CHAT_PICTURE_MSG.tooManyPixels));
-        const full = await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads);
+        const full = scope.config.storage.s3 === undefined ? await diskFloorRefusal(scope.config.uploadsDir, scope.config.uploads) : undefined;
         if (full !== undefined) return send(full);
         const rationed = await reserveUploads(scope.db, member.id, 1, bytes.length, scope.clock.now(), scope.config.uploads);
         if (rationed !== undefined) return send(rationed);
-        const pic = await storePicture(scope.config.uploadsDir, CHAT_FOLDER, bytes, kind);
+        const pic = await storePicture(scope.files, CHAT_FOLDER, bytes, kind);
         try {
           await recordUploads(scope.db, member.id, [pic], scope.clock.now());
         } catch (err) {
-          await removePictures(scope.config.uploadsDir, [pic]);
+          await removePictures(scope.files, [pic]);
           throw err;
         }
         return reply.code(200).send({ code: 1, msg: CHAT_PICTURE_MSG.uploaded, pic });

@@ -1,7 +1,6 @@
 // /healthz: the process answers. /readyz: it can serve (database reachable, its migrations at the
 // latest this code knows, the file store reachable, not stopping). Load balancers ask these every
 // few seconds, so they are cheap and never logged.
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { Config } from '../config.ts';
@@ -35,14 +34,6 @@ export function databaseChecks(db: Db, latest: string): Record<string, Readiness
       migrated = row?.name != null && row.name >= latest;
       return migrated;
     },
-  };
-}
-
-/** A folder the process writes its files to: there and writable. */
-export function folderCheck(dir: string): ReadinessCheck {
-  return async () => {
-    await fs.promises.access(dir, fs.constants.W_OK);
-    return true;
   };
 }
 

@@ -1,6 +1,6 @@
 // The operations routes of an app: health, readiness, the metrics' counting and their route.
 import type { FastifyInstance } from 'fastify';
-import { databaseChecks, folderCheck, latestMigration, registerHealth, type Readiness } from './health.ts';
+import { databaseChecks, latestMigration, registerHealth, type Readiness } from './health.ts';
 import { registerMetrics, type Metrics } from './metrics.ts';
 
 export { Metrics } from './metrics.ts';
@@ -10,7 +10,7 @@ export type { Readiness } from './health.ts';
 export function registerOps(app: FastifyInstance, metrics: Metrics): void {
   const readiness: Readiness = {
     stopping: false,
-    checks: { ...databaseChecks(app.db, latestMigration(app.config)), storage: folderCheck(app.config.uploadsDir) },
+    checks: { ...databaseChecks(app.db, latestMigration(app.config)), storage: () => app.files.reachable() },
   };
   app.decorate('readiness', readiness);
   // while stopping, no connection is kept for another request: the next one goes to another process

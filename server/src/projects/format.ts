@@ -14,11 +14,11 @@ export const FOLLOWS_DATES: readonly number[] = [STATUS.notStarted, STATUS.runni
 
 const DAY_MS = 86_400_000;
 
-/** Yuan as shown: "10" for whole yuan, "10.50" otherwise. */
+/** Yuan as every answer and page shows them, always with two decimals: "10.00", "10.50". */
 export function formatYuan(fen: number): string {
   const whole = Math.floor(fen / 100);
   const rest = fen % 100;
-  return rest === 0 ? String(whole) : `${whole}.${String(rest).padStart(2, '0')}`;
+  return `${whole}.${String(rest).padStart(2, '0')}`;
 }
 
 /** The calendar day of a stored UTC time in the platform's time zone, "2026-03-01". */

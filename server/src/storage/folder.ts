@@ -1,6 +1,5 @@
 // The local folder: files written under a temporary dot-name and renamed into place, read only
 // when they are regular files whose real path lies inside the folder.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -46,9 +45,8 @@ export function folderStore(root: string): FileStore {
     async head(key) {
       const file = await inside(key);
       if (file === undefined) return undefined;
-      // a folder keeps no hash beside the file: it is worked out when asked
-      const bytes = await fs.promises.readFile(file);
-      return { size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+      // a folder keeps no hash beside the file
+      return { size: (await fs.promises.stat(file)).size, sha256: undefined };
     },
     async remove(key) {
       await fs.promises.rm(fileOf(key), { force: true });
@@ -80,7 +78,7 @@ export function folderStore(root: string): FileStore {
       try {
         await fs.promises.mkdir(base, { recursive: true });
         await fs.promises.access(base, fs.constants.W_OK);
-        return true;
+        return (await fs.promises.stat(base)).isDirectory();
       } catch {
         return false;
       }

@@ -15,6 +15,8 @@ export interface S3Settings {
   readonly pathStyle: boolean;
   /** Keys are kept below this folder of the bucket ('' for the top). */
   readonly prefix: string;
+  /** Where browsers read the files straight from the bucket (its public or CDN address), if they may. */
+  readonly publicUrl?: string | undefined;
 }
 
 export const storageSettings = settingsBlock({
@@ -23,7 +25,7 @@ export const storageSettings = settingsBlock({
     VELMORA_S3_BUCKET: setting(
       optionalText((v) => /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(v), 'a bucket name (3-63 lower-case letters, digits, dots, hyphens)'),
       'none: the folder `<VELMORA_DATA>/uploads`',
-      'an S3-compatible bucket (Tencent COS, Alibaba OSS, MinIO, Amazon S3) that `npm run storage -- copy` copies the uploads folder into. The server itself still keeps and serves its files in the folder: several machines share it as a volume until it moves to the bucket',
+      'keep the uploaded pictures in this S3-compatible bucket (Tencent COS, Alibaba OSS, MinIO, Amazon S3) instead of the folder, so that every machine sees them; the server reads them from there for `/uploads/`. `npm run storage -- copy` moves the folder’s files into it',
     ),
     VELMORA_S3_ENDPOINT: setting(
       optionalText((v) => hasProtocol(v, ['http:', 'https:']), 'an http(s):// address'),
@@ -34,6 +36,11 @@ export const storageSettings = settingsBlock({
     ...secretPair('VELMORA_S3_ACCESS_KEY_ID', 'none', 'the access key id for the bucket'),
     ...secretPair('VELMORA_S3_SECRET_ACCESS_KEY', 'none', 'its secret'),
     VELMORA_S3_PATH_STYLE: setting(oneOf(['0', '1'], '0', '0 or 1'), '`0`', '`1`: the bucket in the path (`endpoint/bucket/key`, MinIO) instead of in the host name'),
+    VELMORA_S3_PUBLIC_URL: setting(
+      optionalText((v) => hasProtocol(v, ['https:', 'http:']) && !/[?#]/.test(v), 'an http(s):// address without query'),
+      'none: pictures are served through the server',
+      'the bucket’s public (or CDN) address for the same keys, e.g. `https://velmora-1250000000.cos.ap-guangzhou.myqcloud.com`: `/uploads/` then sends browsers there (added to the pages’ `img-src`) instead of reading the files through the server',
+    ),
     VELMORA_S3_PREFIX: setting(optionalText((v) => /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*$/.test(v), 'a folder name such as velmora/uploads'), 'none', 'keep the files below this folder of the bucket'),
   },
   build(v, context) {
@@ -50,6 +57,7 @@ export const storageSettings = settingsBlock({
             secretAccessKey: whole.VELMORA_S3_SECRET_ACCESS_KEY,
             pathStyle: v.VELMORA_S3_PATH_STYLE === '1',
             prefix: v.VELMORA_S3_PREFIX ?? '',
+            publicUrl: v.VELMORA_S3_PUBLIC_URL?.replace(/\/+$/, ''),
           };
     return { s3 };
   },

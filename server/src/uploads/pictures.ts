@@ -8,14 +8,13 @@
 // - `pictureSize(bytes)` / `pictureFits(bytes)`: the size any of the three declares, read from its
 //   header, and whether it is within the pixel limit;
 // - `decodeDataUrl(value, maxBytes)`: the bytes of one base64 data URL, the size checked first;
-// - `storePicture(...)` / `storePictures(...)`: written under a temporary dot-name and renamed into
-//   place, so a reader never sees half a file; a batch that fails part-way removes what it wrote;
+// - `storePicture(...)` / `storePictures(...)`: written whole or not at all through the file store
+//   (the folder or a bucket); a batch that fails part-way removes what it wrote;
 // - `removePictures(...)`: for a caller whose later step failed;
 // - `uploadExists(...)`.
 // Who uploaded what, and the one-time reference handed back for it, is in `records.ts`.
-import fs from 'node:fs';
-import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { isKey, type FileStore } from '../storage/index.ts';
 
 export type ImageKind = 'png' | 'jpg' | 'webp';
 
@@ -142,53 +141,47 @@ export interface PictureToStore {
   readonly kind: ImageKind;
 }
 
+const TYPES: Record<ImageKind, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+
+/** The store's key of a path of the uploads ("/uploads/photos/x.png" → "photos/x.png"); null for anything else. */
+export function uploadKey(uploadPath: string): string | null {
+  if (!uploadPath.startsWith('/uploads/')) return null;
+  const key = uploadPath.slice('/uploads/'.length);
+  return isKey(key) ? key : null;
+}
+
 /**
- * Writes the picture under a new random name below `<uploads>/<folder>/` and returns its path
- * ("/uploads/<folder>/<32 hex>.<kind>"). The bytes go to a temporary dot-file (never served) that
- * is renamed into place once complete.
+ * Stores the picture under a new random name below `<folder>/` of the file store and returns its
+ * path ("/uploads/<folder>/<32 hex>.<kind>"). The store writes it whole or not at all.
  */
-export async function storePicture(uploadsDir: string, folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const dir = path.join(uploadsDir, folder);
-  await fs.promises.mkdir(dir, { recursive: true });
+export async function storePicture(files: FileStore, folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  const temporary = path.join(dir, `.${name}.part`);
-  try {
-    await fs.promises.writeFile(temporary, bytes, { flag: 'wx' });
-    await fs.promises.rename(temporary, path.join(dir, name));
-  } catch (err) {
-    await fs.promises.rm(temporary, { force: true });
-    throw err;
-  }
+  await files.put(`${folder}/${name}`, bytes, TYPES[kind]);
   return `/uploads/${folder}/${name}`;
 }
 
 /** Stores every picture, in order, or none: a failure part-way removes those already written. */
-export async function storePictures(uploadsDir: string, folder: string, pictures: readonly PictureToStore[]): Promise<string[]> {
+export async function storePictures(files: FileStore, folder: string, pictures: readonly PictureToStore[]): Promise<string[]> {
   const stored: string[] = [];
   try {
-    for (const p of pictures) stored.push(await storePicture(uploadsDir, folder, p.bytes, p.kind));
+    for (const p of pictures) stored.push(await storePicture(files, folder, p.bytes, p.kind));
   } catch (err) {
-    await removePictures(uploadsDir, stored);
+    await removePictures(files, stored);
     throw err;
   }
   return stored;
 }
 
 /** Removes stored pictures by their paths; a path outside the uploads, or already gone, is passed over. */
-export async function removePictures(uploadsDir: string, uploadPaths: readonly string[]): Promise<void> {
+export async function removePictures(files: FileStore, uploadPaths: readonly string[]): Promise<void> {
   for (const p of uploadPaths) {
-    const file = fileOf(uploadsDir, p);
-    if (file !== null) await fs.promises.rm(file, { force: true });
+    const key = uploadKey(p);
+    if (key !== null) await files.remove(key);
   }
 }
 
 /** Whether a path of the uploads (already checked against its shape) names a file that is there. */
-export function uploadExists(uploadsDir: string, uploadPath: string): boolean {
-  const file = fileOf(uploadsDir, uploadPath);
-  return file !== null && fs.existsSync(file);
-}
-
-function fileOf(uploadsDir: string, uploadPath: string): string | null {
-  if (!uploadPath.startsWith('/uploads/') || uploadPath.includes('..')) return null;
-  return path.join(uploadsDir, uploadPath.slice('/uploads/'.length));
+export async function uploadExists(files: FileStore, uploadPath: string): Promise<boolean> {
+  const key = uploadKey(uploadPath);
+  return key !== null && (await files.head(key)) !== undefined;
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { Db } from '../db/database.ts';
 import { reserveAttempt, waitText } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';
+import type { FileStore } from '../storage/index.ts';
 import { removePictures } from './pictures.ts';
 
 const HOUR = 3_600_000;
@@ -53,9 +54,9 @@ export async function diskFloorRefusal(uploadsDir: string, r: Pick<UploadRations
  * their records first (so a late claim finds nothing rather than a missing file), then the files.
  * Safe in several processes at once. Returns how many were removed.
  */
-export async function sweepUnusedUploads(db: Db, uploadsDir: string, now: Date, unusedMs: number): Promise<number> {
+export async function sweepUnusedUploads(db: Db, files: FileStore, now: Date, unusedMs: number): Promise<number> {
   const cutoff = new Date(now.getTime() - unusedMs).toISOString();
   const gone = await db.deleteFrom('uploads').where('used_at', 'is', null).where('created_at', '<', cutoff).returning('path').execute();
-  await removePictures(uploadsDir, gone.map((r) => r.path));
+  await removePictures(files, gone.map((r) => r.path));
   return gone.length;
 }

@@ -17,7 +17,7 @@ export const uploadSettings = settingsBlock({
     VELMORA_UPLOAD_FREE_FLOOR_MB: setting(
       wholeNumber(512, 0, 100_000_000),
       '`512`',
-      'while the uploads folder’s disk has less free space than this, uploads are refused (“存储空间不足，暂时无法上传图片”), so that payments and logins keep the room they need; `0` turns the check off',
+      'while the uploads folder’s disk has less free space than this, uploads are refused (“存储空间不足，暂时无法上传图片”), so that payments and logins keep the room they need; `0` turns the check off. Not asked with a bucket (`VELMORA_S3_BUCKET`)',
     ),
   },
   build(v) {

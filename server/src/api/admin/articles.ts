@@ -80,9 +80,9 @@ export const articleRoutes: ConsoleModule = (route) => {
     return { article: detailOf(a) };
   });
 
-  route('articleCreate', async ({ body, save, config }) =>
+  route('articleCreate', async ({ body, save, files }) =>
     save(async (trx, audit) => {
-      checkPictures(config.uploadsDir, [body.picture], 'picture');
+      await checkPictures(files, [body.picture], 'picture');
       const a = await trx
         .insertInto('articles')
         .values(columnsOf(body))
@@ -94,11 +94,11 @@ export const articleRoutes: ConsoleModule = (route) => {
     }),
   );
 
-  route('articleUpdate', async ({ params, body, save, config }) =>
+  route('articleUpdate', async ({ params, body, save, files }) =>
     save(async (trx, audit) => {
       const before = await articleById(trx, params.id);
       if (before === undefined) throw notFound();
-      checkPictures(config.uploadsDir, [body.picture], 'picture');
+      await checkPictures(files, [body.picture], 'picture');
       return updateVersioned(trx, audit, 'update', before, body.version, columnsOf(body));
     }),
   );

@@ -2,6 +2,7 @@
 // slide. Each refuses with the field it belongs to, so the console can show it there.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/tables.ts';
+import type { FileStore } from '../../storage/index.ts';
 import { uploadExists } from '../../uploads/pictures.ts';
 import { invalid } from './route.ts';
 
@@ -19,8 +20,8 @@ export async function checkCategory(db: Db, cateId: number, field = 'cate_id'): 
   if (row === undefined) throw invalid(CHECK_MSG.noCategory, field);
 }
 
-export function checkPictures(uploadsDir: string, paths: readonly string[], field: string): void {
-  for (const p of paths) if (p !== '' && !uploadExists(uploadsDir, p)) throw invalid(CHECK_MSG.noPicture, field);
+export async function checkPictures(files: FileStore, paths: readonly string[], field: string): Promise<void> {
+  for (const p of paths) if (p !== '' && !(await uploadExists(files, p))) throw invalid(CHECK_MSG.noPicture, field);
 }
 
 export async function checkLink(db: Db, type: 'none' | 'project' | 'article', id: number | null): Promise<void> {

@@ -40,9 +40,9 @@ export const homeRoutes: ConsoleModule = (route) => {
     return { items: await Promise.all(rows.map((s) => slideOf(db, s))) };
   });
 
-  route('slideCreate', async ({ body, save, config }) =>
+  route('slideCreate', async ({ body, save, files }) =>
     save(async (trx, audit) => {
-      checkPictures(config.uploadsDir, [body.img], 'img');
+      await checkPictures(files, [body.img], 'img');
       await checkLink(trx, body.link_type, body.link_id);
       const row = await trx
         .insertInto('home_slides')
@@ -55,11 +55,11 @@ export const homeRoutes: ConsoleModule = (route) => {
     }),
   );
 
-  route('slideUpdate', async ({ params, body, save, config }) =>
+  route('slideUpdate', async ({ params, body, save, files }) =>
     save(async (trx, audit) => {
       const before = await trx.selectFrom('home_slides').select(SLIDE_COLUMNS).where('id', '=', params.id).executeTakeFirst();
       if (before === undefined) throw notFound();
-      checkPictures(config.uploadsDir, [body.img], 'img');
+      await checkPictures(files, [body.img], 'img');
       await checkLink(trx, body.link_type, body.link_id);
       const row = await trx
         .updateTable('home_slides')
@@ -96,11 +96,11 @@ export const homeRoutes: ConsoleModule = (route) => {
     items: await db.selectFrom('home_menu').select(['id', 'img', 'cat_name', 'sort', 'version']).orderBy('sort').orderBy('id').execute(),
   }));
 
-  route('menuUpdate', async ({ params, body, save, config }) =>
+  route('menuUpdate', async ({ params, body, save, files }) =>
     save(async (trx, audit) => {
       const before = await trx.selectFrom('home_menu').select(['id', 'img', 'cat_name', 'sort', 'version']).where('id', '=', params.id).executeTakeFirst();
       if (before === undefined) throw notFound();
-      checkPictures(config.uploadsDir, [body.img], 'img');
+      await checkPictures(files, [body.img], 'img');
       const entry = await trx
         .updateTable('home_menu')
         .set((eb) => ({ img: body.img, cat_name: body.cat_name, version: eb('version', '+', 1) }))

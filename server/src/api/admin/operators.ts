@@ -1,14 +1,24 @@
 // Operator accounts, for admins: the list, new operators with their enrolment link, names and
 // roles, disabling and enabling, and resetting a lost password or authenticator.
 import type { ConsoleModule } from './index.ts';
-import { createOperator, enrolPath, OPERATOR_MSG, operatorById, operatorRow, otherActiveAdmins, resetOperator } from '../../admin/operators-repo.ts';
+import {
+  createOperator,
+  enrolPath,
+  listOperators,
+  OPERATOR_MSG,
+  operatorById,
+  operatorRow,
+  otherActiveAdmins,
+  resetOperator,
+  setOperatorStatus,
+  updateOperatorProfile,
+} from '../../admin/operators-repo.ts';
 import { conflict, invalid, notFound } from './route.ts';
 import { endOperatorSessions, rolesOf } from '../../admin/sessions.ts';
 
 export const operatorRoutes: ConsoleModule = (route, { box }) => {
   route('operatorList', async ({ db }) => {
-    const rows = await db.selectFrom('operators').selectAll().orderBy('id').execute();
-    return { items: rows.map(operatorRow) };
+    return { items: (await listOperators(db)).map(operatorRow) };
   });
 
   route('operatorCreate', async ({ body, save, clock, config }) =>
@@ -28,13 +38,7 @@ export const operatorRoutes: ConsoleModule = (route, { box }) => {
       if (rolesOf(before).includes('admin') && !body.roles.includes('admin') && before.status === 'active' && (await otherActiveAdmins(trx, before.id)) === 0) {
         throw invalid(OPERATOR_MSG.lastAdmin, 'roles');
       }
-      const after = await trx
-        .updateTable('operators')
-        .set((eb) => ({ display_name: body.display_name, roles: JSON.stringify(body.roles), updated_at: clock.now().toISOString(), version: eb('version', '+', 1) }))
-        .where('id', '=', params.id)
-        .where('version', '=', body.version)
-        .returningAll()
-        .executeTakeFirst();
+      const after = await updateOperatorProfile(trx, params.id, body.version, body, clock.now());
       if (after === undefined) throw conflict();
       await audit({ action: 'update', entity: 'operator', entityId: after.id, summary: after.display_name, before: operatorRow(before), after: operatorRow(after) });
       return { operator: operatorRow(after) };
@@ -51,13 +55,7 @@ export const operatorRoutes: ConsoleModule = (route, { box }) => {
       }
       // a pending operator stays pending until it enrols; enabling it again leaves it so
       const status = body.active ? (before.password_hash === null ? 'pending' : 'active') : 'disabled';
-      const after = await trx
-        .updateTable('operators')
-        .set((eb) => ({ status, updated_at: clock.now().toISOString(), version: eb('version', '+', 1) }))
-        .where('id', '=', params.id)
-        .where('version', '=', body.version)
-        .returningAll()
-        .executeTakeFirst();
+      const after = await setOperatorStatus(trx, params.id, body.version, status, clock.now());
       if (after === undefined) throw conflict();
       if (!body.active) await endOperatorSessions(trx, after.id);
       await audit({ action: body.active ? 'enable' : 'disable', entity: 'operator', entityId: after.id, summary: after.display_name, before: operatorRow(before), after: operatorRow(after) });

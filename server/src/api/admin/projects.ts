@@ -166,10 +166,10 @@ export const projectRoutes: ConsoleModule = (route) => {
     return { project: await detailOf(db, p, clock.now()) };
   });
 
-  route('projectCreate', async ({ body, save, clock, config }) =>
+  route('projectCreate', async ({ body, save, clock, files }) =>
     save(async (trx, audit) => {
       await checkCategory(trx, body.cate_id);
-      checkPictures(config.uploadsDir, [...body.pictures, body.image], 'pictures');
+      await checkPictures(files, [...body.pictures, body.image], 'pictures');
       await checkOrganisations(trx, body);
       checkPublishable(columnsOf(body));
       const now = clock.now();
@@ -183,13 +183,13 @@ export const projectRoutes: ConsoleModule = (route) => {
     }),
   );
 
-  route('projectUpdate', async ({ params, body, save, clock, config }) =>
+  route('projectUpdate', async ({ params, body, save, clock, files }) =>
     save(async (trx, audit) => {
       const before = await projectById(trx, params.id);
       if (before === undefined) throw notFound();
       if (before.version !== body.version) throw conflict();
       await checkCategory(trx, body.cate_id);
-      checkPictures(config.uploadsDir, [...body.pictures, body.image], 'pictures');
+      await checkPictures(files, [...body.pictures, body.image], 'pictures');
       if (before.project_type !== body.project_type && (Number(before.raised_fen) > 0 || before.join_count > 0 || (await hasOrders(trx, before.id)))) {
         throw invalid(PROJECT_ADMIN_MSG.typeLocked, 'project_type');
       }

@@ -2,8 +2,6 @@
 // editor makes a draft project of an approved one under a partner charity's name and its approval
 // number, because only a registered charity may raise funds publicly. Shares: a reviewer hides one
 // from the feed. Each decision tells the member with a system message in the same transaction.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { ACCESS, mayAccess, type Role } from '@velmora/protocol/admin';
 import { escapeHtml, maskPhone } from '@velmora/protocol/shared';
@@ -13,7 +11,7 @@ import { sendSystemMessage } from '../../messages/system.ts';
 import { homeContentChanged } from '../../projects/home.ts';
 import { insertProject } from '../../projects/repo.ts';
 import { STATUS } from '../../projects/format.ts';
-import { storePicture } from '../../uploads/pictures.ts';
+import { storePicture, uploadKey } from '../../uploads/pictures.ts';
 import { CONTENT_FOLDER } from './uploads.ts';
 import type { ConsoleModule } from './index.ts';
 import { conflict, invalid, notFound } from './route.ts';
@@ -119,7 +117,7 @@ export const publicationRoutes: ConsoleModule = (route) => {
     }),
   );
 
-  route('proposalProject', async ({ params, body, save, clock, config, session, db }) => {
+  route('proposalProject', async ({ params, body, save, clock, session, db, files }) => {
     const result = await save(async (trx, audit) => {
       const before = await trx.selectFrom('proposals').selectAll().where('id', '=', params.id).executeTakeFirst();
       if (before === undefined) throw notFound(REVIEW_MSG.proposalGone);
@@ -127,13 +125,10 @@ export const publicationRoutes: ConsoleModule = (route) => {
       if (before.project_id !== null) throw conflict(REVIEW_MSG.hasProject);
       if (before.version !== body.version) throw conflict();
       // the project's pictures live with the console's own, where its editor accepts them
-      let bytes: Buffer;
-      try {
-        bytes = await fs.promises.readFile(path.join(config.uploadsDir, before.image.replace(/^\/uploads\//, '')));
-      } catch {
-        throw invalid(REVIEW_MSG.pictureGone);
-      }
-      const picture = await storePicture(config.uploadsDir, CONTENT_FOLDER, bytes, 'png');
+      const key = uploadKey(before.image);
+      const bytes = key === null ? undefined : (await files.get(key).catch(() => undefined))?.bytes;
+      if (bytes === undefined) throw invalid(REVIEW_MSG.pictureGone);
+      const picture = await storePicture(files, CONTENT_FOLDER, bytes, 'png');
       const now = clock.now();
       const projectId = await insertProject(trx, {
         project_type: 2,

@@ -19,6 +19,7 @@ import {
 import { textProblemIn } from '@velmora/protocol/shared';
 import type { Clock } from '../../clock.ts';
 import type { Config } from '../../config.ts';
+import type { FileStore } from '../../storage/index.ts';
 import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/tables.ts';
 import { writeAudit, type AuditActor, type AuditEntry } from '../../admin/audit.ts';
@@ -76,6 +77,8 @@ export interface ConsoleContext<N extends AdminName> {
   readonly db: Db;
   readonly clock: Clock;
   readonly config: Config;
+  /** Where the uploaded files are kept. */
+  readonly files: FileStore;
   readonly req: FastifyRequest;
   readonly reply: FastifyReply;
   /** Who the audit log names for this request. */
@@ -142,6 +145,7 @@ export function consoleRoute<N extends AdminName>(app: FastifyInstance, hooks: C
         db: app.db,
         clock: app.clock,
         config: app.config,
+        files: app.files,
         req,
         reply,
         actor,

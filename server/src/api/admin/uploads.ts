@@ -15,7 +15,7 @@ export const UPLOAD_MSG = {
 } as const;
 
 export const uploadRoutes: ConsoleModule = (route) => {
-  route('upload', async ({ req, config, save }) => {
+  route('upload', async ({ req, config, save, files }) => {
     if (!req.isMultipart()) throw invalid(UPLOAD_MSG.none);
     const file = await req.file();
     if (file === undefined) throw invalid(UPLOAD_MSG.none);
@@ -29,7 +29,7 @@ export const uploadRoutes: ConsoleModule = (route) => {
     const kind = imageKind(bytes);
     if (kind === null) throw invalid(UPLOAD_MSG.notPicture);
     if (!pictureFits(bytes)) throw invalid(UPLOAD_MSG.tooManyPixels);
-    const path = await storePicture(config.uploadsDir, CONTENT_FOLDER, bytes, kind);
+    const path = await storePicture(files, CONTENT_FOLDER, bytes, kind);
     await save((_trx, audit) => audit({ action: 'upload', entity: 'picture', entityId: path, after: { path, bytes: bytes.length, kind } }));
     return { path };
   });

@@ -62,7 +62,7 @@ export function profileRoutes(app: FastifyInstance): void {
   apiRoute(
     app,
     'user/save_headimg',
-    async ({ fields, member, db, config }) => {
+    async ({ fields, member, db }) => {
       if (fields.headimg === '') return refuse(PROFILE_MSG.noPicture);
       const decoded = decodeDataUrl(fields.headimg, maxBytes);
       if (!decoded.ok) return refuse(decoded.reason === 'size' ? PROFILE_MSG.tooLarge : PROFILE_MSG.notPicture);
@@ -70,10 +70,10 @@ export function profileRoutes(app: FastifyInstance): void {
       const kind = imageKind(decoded.bytes);
       if (kind === null) return refuse(PROFILE_MSG.notPicture);
       if (!pictureFits(decoded.bytes)) return refuse(PROFILE_MSG.tooManyPixels);
-      const stored = await storeHeadPicture(config.uploadsDir, decoded.bytes, kind);
+      const stored = await storeHeadPicture(app.files, decoded.bytes, kind);
       await db.updateTable('members').set({ headimg: stored }).where('id', '=', member.id).execute();
       await homeContentChanged(db);
-      await removeHeadPicture(config.uploadsDir, member.headimg);
+      await removeHeadPicture(app.files, member.headimg);
       return { code: 1, msg: PROFILE_MSG.uploaded, headimg: stored };
     },
     // base64 and form encoding make the body about 1.4 times the picture; the room above that lets
