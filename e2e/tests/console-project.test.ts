@@ -92,6 +92,7 @@ describe('a project from the console to a donation', () => {
     for (const [area, ready] of [
       ['首页管理', '.ant-table-row'],
       ['项目分类', '.ant-table-row'],
+      ['募捐机构', '.ant-table-row'],
       ['新闻文章', '.ant-table-row'],
       ['页面文本', '.ant-table-row'],
     ] as const) {
