@@ -302,7 +302,7 @@ describe('categories, home, articles and page texts', () => {
 
   it('writes the page texts the client reads, cleaned, against their version', async () => {
     const list = (await editor.send('GET', '/page-texts')).json<{ items: { key: string; version: number }[] }>();
-    expect(list.items.map((p) => p.key)).toEqual(['lighten_rule', 'sign_in', 'help', 'protocol', 'about_us']);
+    expect(list.items.map((p) => p.key)).toEqual(['lighten_rule', 'help', 'protocol', 'about_us']);
     const rule = list.items.find((p) => p.key === 'lighten_rule')!;
     const saved = await editor.send('PUT', '/page-texts/lighten_rule', { title: '新的点亮规则', content: '<h3>规则</h3><p onmouseover="x()">每座城市一次</p>', version: rule.version });
     expect(saved.json()).toMatchObject({ page: { title: '新的点亮规则', content: '<h3>规则</h3><p>每座城市一次</p>', version: rule.version + 1 } });

@@ -25,7 +25,7 @@ describe('console demo data in development', () => {
 
   it('writes every page text the client reads', async () => {
     const keys = await t.db.selectFrom('page_texts').select('key').orderBy('key').execute();
-    expect(keys.map((k) => k.key)).toEqual(['about_us', 'help', 'lighten_rule', 'protocol', 'sign_in']);
+    expect(keys.map((k) => k.key)).toEqual(['about_us', 'help', 'lighten_rule', 'protocol']);
   });
 
   it.each(ROLES)('makes demo-%s, who logs in with the demo password and the code the development route tells', async (role) => {

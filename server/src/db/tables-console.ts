@@ -65,7 +65,7 @@ export interface ProjectCategoriesTable {
   version: Generated<number>;
 }
 
-/** Formatted texts the client shows, by key: lighten_rule, sign_in, help, protocol, about_us. */
+/** Formatted texts the client shows, by key: lighten_rule, help, protocol, about_us. */
 export interface PageTextsTable {
   key: string;
   title: string;

@@ -28,11 +28,6 @@ const CATEGORY_BY_WORD: readonly (readonly [string, (typeof DEMO_CATEGORIES)[num
 ];
 
 const PAGE_TEXTS: Readonly<Record<Exclude<PageTextKey, 'lighten_rule'>, { title: string; content: string }>> = {
-  sign_in: {
-    title: '签到说明',
-    content:
-      '<p>每天登录后在“我的签到”中点击“点击签到”，即可获得爱心值。</p><ul><li>每天只能签到一次，以北京时间为准。</li><li>连续签到的天数会显示在签到页面，中断后重新计算。</li><li>爱心值可用于点亮城市。</li></ul>',
-  },
   help: {
     title: '帮助',
     content:

@@ -17,7 +17,6 @@ type Page = AnswerOf<AdminEndpoints['pageTextGet']>['page'];
 /** Where members see each page. */
 const WHERE: Readonly<Record<string, string>> = {
   lighten_rule: '点亮中国 → 规则',
-  sign_in: '我的签到',
   help: '设置 → 帮助',
   protocol: '注册页与设置 → 用户协议',
   about_us: '设置 → 支持我们',

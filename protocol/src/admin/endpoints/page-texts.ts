@@ -1,4 +1,4 @@
-// The texts the client shows from the server: lighting rules, sign-in texts, help, the member
+// The texts the client shows from the server: lighting rules, help, the member
 // agreement, about us. Each is a title and a formatted text under a fixed key.
 import { adminEndpoint } from '../endpoint.ts';
 import { ACCESS } from '../roles.ts';
@@ -6,12 +6,11 @@ import { requiredText, richText, z } from '../schema.ts';
 import { pageText, pageTextRow } from './records.ts';
 
 /** Keys as the member endpoints that read them are named (`lighten/lighten_rule`, `user/get_help`, ...). */
-export const PAGE_TEXT_KEYS = ['lighten_rule', 'sign_in', 'help', 'protocol', 'about_us'] as const;
+export const PAGE_TEXT_KEYS = ['lighten_rule', 'help', 'protocol', 'about_us'] as const;
 export type PageTextKey = (typeof PAGE_TEXT_KEYS)[number];
 
 export const PAGE_TEXT_NAMES: Readonly<Record<PageTextKey, string>> = {
   lighten_rule: '点亮规则',
-  sign_in: '签到说明',
   help: '帮助',
   protocol: '用户协议',
   about_us: '关于我们',
