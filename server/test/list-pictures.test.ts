@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { boundedCopy, HEAD_EDGE, LIST_EDGE, listPicture, listPictureAddress, storePicture, type ImageKind } from '../src/uploads/pictures.ts';
+import { boundedCopy, HEAD_EDGE, LIST_EDGE, listPicture, listPictureAddress, removePictures, storePicture, type ImageKind } from '../src/uploads/pictures.ts';
 import { folderStore } from '../src/storage/index.ts';
 import { buildTestApp, getForm, loggedIn, postForm, type TestApp } from './helper.ts';
 import { pngDeclaring } from './png-fixtures.ts';
@@ -58,6 +58,9 @@ describe('the bounded copy', () => {
       expect(await sizeOf(fs.readFileSync(path.join(dir, listed.slice('/uploads/'.length))))).toEqual({ width: 750, height: 375, format: 'jpeg' });
       expect(await sizeOf(fs.readFileSync(path.join(dir, stored.slice('/uploads/'.length))))).toMatchObject({ width: 2000, height: 1000 });
       expect(listPictureAddress(`https://velmora.example${stored}`)).toBe(`https://velmora.example${listed}`);
+      // removing a picture (a failed request, the sweep of unused ones, a replaced head) takes its copy too
+      await removePictures(folderStore(dir), [stored]);
+      expect(fs.readdirSync(path.join(dir, 'photos'))).toEqual([]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
