@@ -14,26 +14,26 @@ main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
 .cover{display:block;width:100%;aspect-ratio:750/420;object-fit:cover;background:#eee}
 .head{padding:16px 16px 4px}
 h1{font-size:20px;margin:0 0 6px}
-.tag{display:inline-block;font-size:12px;color:#fff;background:#e8433a;border-radius:10px;padding:0 8px}
-.tag.off{background:#999}
+.tag{display:inline-block;font-size:12px;color:#fff;background:#cc3329;border-radius:10px;padding:0 8px}
+.tag.off{background:#6b6b6b}
 .figures{display:flex;text-align:center;padding:12px 0}
 .figures div{flex:1}
-.figures b{display:block;font-size:20px;color:#e8433a}
-.figures span{font-size:12px;color:#888}
+.figures b{display:block;font-size:20px;color:#cc3329}
+.figures span{font-size:12px;color:#595959}
 .bar{margin:0 16px;height:8px;border-radius:4px;background:#f0d6d4;overflow:hidden}
 .bar i{display:block;height:100%;background:#e8433a}
 .line{display:flex;justify-content:space-between;padding:6px 16px;font-size:13px;color:#666}
 section{padding:8px 16px;border-top:8px solid #f5f5f5}
 h2{font-size:16px;margin:8px 0}
 .desc img{max-width:100%;height:auto}
-.meta{font-size:13px;color:#888}
+.meta{font-size:13px;color:#595959}
 ol{padding-left:18px}
-li time{color:#888;margin-right:8px}
+li time{color:#595959;margin-right:8px}
 dl.fund{margin:0;font-size:14px}
 dl.fund div{display:flex;gap:8px;padding:4px 0}
 dl.fund dt{flex:0 0 8em;color:#666}
 dl.fund dd{margin:0;word-break:break-all}
-footer{text-align:center;color:#999;font-size:13px;padding:24px 16px}
+footer{text-align:center;color:#595959;font-size:13px;padding:24px 16px}
 `;
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { 2: '未开始', 3: '进行中', 4: '已结束' };
