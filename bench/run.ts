@@ -12,7 +12,8 @@
 // and the ranking and certificates at 100,000 members against project/home, donations with
 // synchronous NORMAL and FULL, the static-file p99 under a login flood as a ratio to idle), the
 // maps', the photo upload's (three photos to the request, against one photo's encode) and the
-// server's acceptance of a 30 MB upload body (time against bare node:http, peak memory against the body).
+// server's acceptance of a 30 MB upload body (time against bare node:http, peak memory against the body),
+// and the feed's renderer memory with three 6000 × 6000 pictures, their list copies against the originals.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,6 +30,7 @@ import { allFigures, figureTable, recordFigure } from './figures.ts';
 import { benchLoginFlood } from './login-flood.ts';
 import { benchMaps } from './maps.ts';
 import { benchChatClient } from './chat-client.ts';
+import { benchListPictures } from './list-pictures.ts';
 import { benchPhotos } from './photos.ts';
 import { benchUploads } from './uploads.ts';
 
@@ -307,6 +309,9 @@ const photos = await part('photos', () => benchPhotos());
 // a 30 MB upload body accepted and stored: time against bare node:http, peak memory against the body
 console.log('');
 const uploads = await part('uploads', () => benchUploads());
+// the feed's renderer with three 6000 × 6000 share pictures, their bounded copies against the originals
+console.log('');
+const listPictures = await part('list pictures', () => benchListPictures());
 // the chat's polling (mes/get_mes_list against bare node:http, pollers every 5 s), in a process of
 // its own like the API's, and the chat's reload in the browser against innerHTML
 console.log('');
@@ -328,6 +333,7 @@ const held =
   (donationsPg === undefined ? postgres === undefined : donationBenchPassed(donationsPg)) &&
   maps !== undefined &&
   consoleWire?.ok === true &&
+  listPictures?.ok === true &&
   flood?.ok === true &&
   photos?.ok === true &&
   uploads?.ok === true &&

@@ -4,6 +4,7 @@ import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } fr
 import {
   AppstoreOutlined,
   AuditOutlined,
+  BankOutlined,
   CustomerServiceOutlined,
   CommentOutlined,
   IdcardOutlined,
@@ -35,6 +36,7 @@ export const areas: readonly Area[] = [
   { path: 'projects', label: '项目管理', icon: <AppstoreOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/projects/index.tsx')) },
   { path: 'home', label: '首页管理', icon: <HomeOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/home/index.tsx')) },
   { path: 'categories', label: '项目分类', icon: <TagsOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/categories/index.tsx')) },
+  { path: 'organisations', label: '募捐机构', icon: <BankOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/organisations/index.tsx')) },
   { path: 'articles', label: '新闻文章', icon: <ReadOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/articles/index.tsx')) },
   { path: 'page-texts', label: '页面文本', icon: <FileTextOutlined />, access: ACCESS.content, page: lazy(() => import('./pages/page-texts/index.tsx')) },
   { path: 'donations', label: '捐款订单', icon: <MoneyCollectOutlined />, access: ACCESS.donations, page: lazy(() => import('./pages/donations/index.tsx')) },

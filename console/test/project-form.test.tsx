@@ -12,6 +12,11 @@ const categories = [
   { id: 4, cate_name: '环境保护', sort: 1, project_count: 0, version: 1 },
 ];
 
+const organisations = [
+  { id: 11, name: '示例县慈善会', credit_code: '91350100M000100Y43', qualification: '具有公开募捐资格', contact: '0591-0000000', project_count: 1, version: 1 },
+  { id: 12, name: '示例乡村学校', credit_code: '53110000000000010D', qualification: '', contact: '', project_count: 0, version: 1 },
+];
+
 const PICTURE = `/uploads/content/${'a'.repeat(32)}.png`;
 
 function project(over: Partial<ProjectDetail> = {}): ProjectDetail {
@@ -41,12 +46,15 @@ function project(over: Partial<ProjectDetail> = {}): ProjectDetail {
     verify_code: '',
     created_at: '2026-02-01T00:00:00.000Z',
     progress: [],
+    raising_org_id: 11,
+    partner_org_id: null,
+    filing_no: '53100000500021676Q-A0001',
     ...over,
   };
 }
 
 function setup(p?: ProjectDetail, onSubmit = vi.fn(async (_body: unknown) => undefined), onError = vi.fn()) {
-  renderConsole(<ProjectForm project={p} categories={categories} onSubmit={onSubmit} onError={onError} onCancel={() => undefined} />);
+  renderConsole(<ProjectForm project={p} categories={categories} organisations={organisations} onSubmit={onSubmit} onError={onError} onCancel={() => undefined} />);
   return { onSubmit, onError, save: () => userEvent.click(screen.getByRole('button', { name: '保存' })) };
 }
 
@@ -114,8 +122,29 @@ describe('the project form', () => {
       target_yuan: 1000,
       pictures: [PICTURE],
       hidden: false,
+      raising_org_id: 11,
+      partner_org_id: null,
+      filing_no: '53100000500021676Q-A0001',
       version: 4,
     });
+  });
+
+  it.each([
+    ['no raising organisation', { raising_org_id: null }, '募捐机构', '捐赠项目须选择募捐机构后才能上线'],
+    ['no filing number', { filing_no: '  ' }, '募捐方案备案编号', '捐赠项目须填写募捐方案备案编号后才能上线'],
+    ['the raising organisation as its own partner', { partner_org_id: 11 }, '执行机构', '执行机构不能与募捐机构相同'],
+  ])('refuses to put a donation project online with %s', async (_label, over, field, message) => {
+    const { onSubmit, save } = setup(project(over));
+    await save();
+    await expectMessage(field, message);
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+
+  it('saves a hidden donation project that names no organisation yet', async () => {
+    const { onSubmit, save } = setup(project({ hidden: true, raising_org_id: null, filing_no: '' }));
+    await save();
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0]![0]).toMatchObject({ hidden: true, raising_org_id: null, filing_no: '' });
   });
 
   it("shows the server's refusal of a field on that field", async () => {

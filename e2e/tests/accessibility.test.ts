@@ -113,6 +113,10 @@ describe('every screen and dialog meets WCAG 2.2 AA', () => {
     await reach(page, '/public/hdxiangqing');
     await back(page, screen(page, '/public/hdxiangqing'));
     await home.locator('.project-item[data-type="2"]').first().tap();
+    // with who raises its money under the description
+    const fund = screen(page, '/public/huodong_xq').getByRole('region', { name: '募捐信息' });
+    await fund.waitFor();
+    await fund.scrollIntoViewIfNeeded();
     await reach(page, '/public/huodong_xq');
     expect(j.errors).toEqual([]);
   }, 120_000);

@@ -74,6 +74,10 @@ describe('a project from the console to a donation', () => {
     await pickTime(staff, '结束时间', local(end));
     await staff.getByLabel('目标金额（元）').fill('5000');
     await staff.getByLabel('单位名称').fill('示例县慈善会');
+    // a donation project online names who raises the money, and its filing number
+    await staff.getByLabel('募捐机构').click();
+    await staff.locator('.ant-select-item-option', { hasText: '演示县慈善会' }).click();
+    await staff.getByLabel('募捐方案备案编号').fill('演示募备〔2026〕0999号');
     await staff.getByTestId('横幅图片-file').setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: BANNER });
     await staff.getByRole('img', { name: '横幅图片1' }).waitFor();
     const editor = staff.getByRole('textbox', { name: '项目详情' });
@@ -88,6 +92,7 @@ describe('a project from the console to a donation', () => {
     for (const [area, ready] of [
       ['首页管理', '.ant-table-row'],
       ['项目分类', '.ant-table-row'],
+      ['募捐机构', '.ant-table-row'],
       ['新闻文章', '.ant-table-row'],
       ['页面文本', '.ant-table-row'],
     ] as const) {

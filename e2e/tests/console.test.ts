@@ -14,6 +14,7 @@ import {
   consoleLogin,
   consoleLogout,
   DEMO_OPERATOR_PASSWORD,
+  DESKTOP,
   demoCode,
   expectAccessible,
   openArea,
@@ -160,6 +161,12 @@ describe('the operator console', () => {
     await staff.getByRole('button', { name: /^查看/ }).first().click();
     await staff.getByRole('dialog').getByText('会员编号').waitFor();
     await expectAccessible(staff, 'a member', '.ant-drawer');
+    // in a short window the record scrolls: its region takes the focus, so a keyboard can scroll it
+    await staff.setViewportSize({ width: 1280, height: 360 });
+    const record = staff.getByRole('region', { name: /^会员：/ });
+    await expect.poll(() => record.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expectAccessible(staff, 'a long member record', '.ant-drawer');
+    await staff.setViewportSize(DESKTOP);
     // the member's drawer closes with Escape
     await staff.keyboard.press('Escape');
     await staff.locator('.ant-drawer-open').waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 // The public ledger from a member's phone: a donation paid through the cashier, the result card's
 // link to its receipt, and the check on the phone that the log holds it; then 我的捐赠 on the me tab.
 import { describe, expect, it } from 'vitest';
-import { checkScreen } from '../support/a11y.ts';
+import { checkScreen, expectAccessible } from '../support/a11y.ts';
 import { callApi, newMember, openLoggedIn } from '../support/accounts.ts';
 import { screen, fileJourney } from '../support/journey.ts';
 
@@ -76,5 +76,16 @@ describe('the public ledger on the phone', () => {
     await checkScreen(page, 'my donations');
     await item.tap();
     await screen(page, '/user/juanzeng_pz').getByRole('heading', { name: /^已记入公开账本，第 \d+ 条$/ }).waitFor();
+  });
+
+  it('the public ledger page reads on a phone: its entries scroll sideways in a region a keyboard reaches', async () => {
+    const { page } = j;
+    // a narrow window (or large text): even the table's head is wider than the page
+    await page.setViewportSize({ width: 260, height: 640 });
+    await page.goto(j.url('/index/index/ledger'));
+    const entries = page.getByRole('region', { name: '全部条目' });
+    await entries.getByRole('columnheader', { name: '捐赠者' }).waitFor();
+    expect(await entries.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await expectAccessible(page, 'the public ledger page');
   });
 });

@@ -10,6 +10,7 @@ import { PACKAGE_NAMES, VERSION_NAME } from '@velmora/protocol/update';
 import { currentRelease, releaseFolder } from './releases/releases.ts';
 import { contentTypeOf } from './storage/copy.ts';
 import { folderStore, isKey } from './storage/index.ts';
+import { originalOfCopy } from './uploads/pictures.ts';
 
 /** Uploaded files are pictures, never documents: even a file that slipped through runs nothing. */
 const UPLOADS_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -86,7 +87,7 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
       // what the file server refuses on its own (dot-files, folders, bad escapes) it still refuses
       if (name === null) return;
       const verdict = await guard(path.join(uploadsDir, name));
-      if (verdict === 'missing') return reply.callNotFound();
+      if (verdict === 'missing') return originalInstead(reply, name);
       if (verdict === 'busy') {
         return reply.code(503).header('retry-after', '5').header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('稍后再试');
       }
@@ -107,6 +108,16 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
       },
     });
   });
+}
+
+/**
+ * A list's copy of a picture stored before copies were made is missing: the original is sent
+ * instead, by its path. Anything else missing is not found.
+ */
+function originalInstead(reply: FastifyReply, name: string): FastifyReply | void {
+  const original = originalOfCopy(name);
+  if (original === null) return reply.callNotFound();
+  return reply.code(302).header('location', `/uploads/${original}`).header('cache-control', 'no-cache').send();
 }
 
 /** The file name below /uploads/ of a request, decoded; null when there is none or it leaves the folder. */
@@ -270,12 +281,14 @@ export function registerStoredUploads(app: FastifyInstance, uploadsDir: string):
     const own = SHIPPED_FOLDERS.some((f) => name.startsWith(f));
     const publicUrl = app.config.storage.s3?.publicUrl;
     if (!own && publicUrl !== undefined) {
+      // a list's copy of an older picture is not in the bucket: the original is sent instead
+      if (originalOfCopy(name) !== null && (await app.files.head(name)) === undefined) return originalInstead(reply, name);
       const prefix = app.config.storage.s3?.prefix ?? '';
       // the bucket's address serves the same bytes under the same key; names are never reused
       return reply.code(302).header('cache-control', 'public, max-age=86400').redirect(`${publicUrl}/${prefix === '' ? '' : `${prefix}/`}${name}`, 302);
     }
     const file = await (own ? shipped : app.files).get(name);
-    if (file === undefined) return reply.callNotFound();
+    if (file === undefined) return originalInstead(reply, name);
     return reply
       .header('content-security-policy', UPLOADS_CSP)
       .header('cache-control', 'public, max-age=86400')

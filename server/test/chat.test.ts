@@ -129,7 +129,8 @@ describe('customer-service chat', () => {
     const a = await loggedIn(t);
     const pic = (await upload(a.token, PNG)).pic!;
     expect(await send(a, `http://evil.example${pic}`, 2, { host: 'evil.example' })).toMatchObject({ code: 1, message: { content: pic } });
-    expect((await list(a)).data?.map((m) => m.mes_content)).toEqual([pic]);
+    // the conversation shows the picture's bounded copy
+    expect((await list(a)).data?.map((m) => m.mes_content)).toEqual([pic.replace(/\.png$/, '.small.png')]);
   });
 
   it.each([

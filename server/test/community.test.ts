@@ -4,6 +4,7 @@ import { PROPOSAL_MSG } from '../src/api/user/released-projects.ts';
 import { PUBLISH_MSG } from '../src/community/publishing.ts';
 import { PROPOSAL_STATUS } from '../src/db/tables-community.ts';
 import type { Db } from '../src/db/database.ts';
+import { listPicture } from '../src/uploads/pictures.ts';
 import { buildTestApp, loggedIn, postForm, type TestApp } from './helper.ts';
 import { png, pngDataUrl } from './png-fixtures.ts';
 
@@ -51,7 +52,8 @@ describe('community shares', () => {
       ['小明', '第一条', 2],
     ]);
     const paths = (await t.db.selectFrom('uploads').select('path').where('ref', '=', images).orderBy('id').execute()).map((r) => r.path);
-    expect(answer.data[1].image).toEqual(paths);
+    // the feed shows the pictures' bounded copies, the share itself the originals
+    expect(answer.data[1].image).toEqual(paths.map(listPicture));
     expect(answer.data[1].add_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     const detail = (await postForm(t.app, '/api/community/share_details', { share_id: answer.data[1].id })).json();
     expect(detail).toEqual({ code: 1, msg: '', data: { nick: '小明', headimg: '', add_time: answer.data[1].add_time, content: '第一条', image: paths } });
@@ -140,7 +142,7 @@ describe('released projects', () => {
     expect((await create(verified, { title: '助学', desc: '山区小学', image })).json()).toEqual({ code: 1, msg: PROPOSAL_MSG.published });
     const [card] = (await list(verified)).json().data;
     const path = (await t.db.selectFrom('uploads').select('path').where('ref', '=', image).executeTakeFirstOrThrow()).path;
-    expect(card).toMatchObject({ title: '助学', desc: '山区小学', banner: [path], status: '审核中' });
+    expect(card).toMatchObject({ title: '助学', desc: '山区小学', banner: [listPicture(path)], status: '审核中' });
     expect((await detail(verified, card.id)).json().data).toMatchObject({ title: '助学', verify_status: '审核中', image: path, desc: '山区小学' });
     for (const [status, reason, text] of [
       [PROPOSAL_STATUS.refused, '资料不全', '审核未通过：资料不全'],

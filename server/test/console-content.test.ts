@@ -17,6 +17,7 @@ describe('projects in the console', () => {
   let editor: ConsoleAgent;
   let cateId: number;
   let banner: string;
+  let orgId: number;
 
   const body = (over: Record<string, unknown> = {}) => {
     const now = t.clock.now().getTime();
@@ -35,6 +36,8 @@ describe('projects in the console', () => {
       description: '<p>每位老师<strong>一周</strong>的培训</p>',
       hidden: false,
       progress: [{ add_time: new Date(now).toISOString(), content: '项目上线' }],
+      raising_org_id: orgId,
+      filing_no: '53100000500021676Q-A0001',
       ...over,
     };
   };
@@ -45,6 +48,8 @@ describe('projects in the console', () => {
     const c = await editor.send('POST', '/categories', { cate_name: '助学教育', sort: 1 });
     cateId = c.json<{ category: { id: number } }>().category.id;
     banner = await uploadPicture(editor);
+    const o = await editor.send('POST', '/organisations', { name: '示例公益基金会', credit_code: '91350100M000100Y43', qualification: '', contact: '' });
+    orgId = o.json<{ organisation: { id: number } }>().organisation.id;
   });
   afterAll(() => t.close());
 

@@ -53,7 +53,8 @@ interface Running {
 }
 
 async function startServerProcess(dir: string, sandboxKey: string): Promise<Running> {
-  const child = spawn(path.join(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  // node itself with tsx's loader: a SIGKILL sent to tsx's launcher would leave the server running
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: { ...process.env, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1', VELMORA_DATA: dir, VELMORA_LOG_LEVEL: 'silent', VELMORA_PAY_SANDBOX_KEY: sandboxKey },
     stdio: ['ignore', 'pipe', 'pipe'],

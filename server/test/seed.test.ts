@@ -3,6 +3,8 @@ import { DEMO_PHONE, seedIfEmpty } from '../src/demo/seed.ts';
 import { createSession } from '../src/auth/sessions.ts';
 import { awardWhenEarned } from '../src/records/certificates.ts';
 import { DEMO_MEMBERS } from '../src/demo/members.ts';
+import { isCreditCode } from '@velmora/protocol/shared';
+import { publishRefusal } from '../src/organisations/repo.ts';
 import { addMember, buildTestApp, freshDatabase, ManualClock, postForm, type TestApp, type TestDatabase } from './helper.ts';
 
 describe('seedIfEmpty', () => {
@@ -115,6 +117,27 @@ describe('the demo members', () => {
     const projects = await t.db.selectFrom('projects').select(['verify_department', 'verify_code']).where('verify_code', '!=', '').execute();
     expect(projects.length).toBeGreaterThan(0);
     for (const p of projects) expect(p.verify_code, p.verify_department).toMatch(/^演示/);
+  });
+
+  it('raise every donation project through an invented organisation with a valid code, online with a demo filing number', async () => {
+    const orgs = await t.db.selectFrom('organisations').selectAll().execute();
+    expect(orgs.length).toBeGreaterThan(0);
+    for (const o of orgs) {
+      expect(o.name).toMatch(/^演示/);
+      expect(isCreditCode(o.credit_code), o.credit_code).toBe(true);
+    }
+    const donations = await t.db.selectFrom('projects').select(['id', 'raising_org_id', 'filing_no', 'hidden', 'project_type']).where('project_type', '=', 2).execute();
+    expect(donations.length).toBeGreaterThan(0);
+    for (const p of donations) {
+      expect(orgs.map((o) => o.id), `project ${p.id}`).toContain(p.raising_org_id);
+      expect(p.filing_no).toMatch(/^演示/);
+      expect(publishRefusal(p), `project ${p.id}`).toBeUndefined();
+    }
+    // the detail shows them
+    const one = donations.find((p) => p.hidden === 0)!;
+    const detail = (await postForm(t.app, '/api/project/project_detail', { project_id: one.id })).json<{ data: { fundraising?: { organisation: string; filing_no: string } } }>();
+    expect(detail.data.fundraising?.organisation).toMatch(/^演示/);
+    expect(detail.data.fundraising?.filing_no).toBe(one.filing_no);
   });
 });
 

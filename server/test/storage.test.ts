@@ -9,6 +9,7 @@ import { copyFiles } from '../src/storage/copy.ts';
 import { BadKey, folderStore, s3Store, storeFor, type FileStore } from '../src/storage/index.ts';
 import { buildTestApp, loggedIn, postForm, testConfig } from './helper.ts';
 import { png, pngDataUrl } from './png-fixtures.ts';
+import { listPicture } from '../src/uploads/pictures.ts';
 import { SERVER_DIR } from './processes.ts';
 import { startS3Double, type S3Double } from './s3-double.ts';
 
@@ -190,6 +191,10 @@ describe('a server keeping its pictures in a bucket', () => {
       expect(served.rawPayload.equals(picture)).toBe(true);
       expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400', 'cross-origin-resource-policy': 'cross-origin' });
       expect(served.headers['content-security-policy']).toContain('sandbox');
+      // the list's copy is kept in the bucket too; an older picture without one gets its original
+      expect((await t.app.inject(listPicture(stored))).statusCode).toBe(200);
+      const older = await t.app.inject('/uploads/photos/ffffffffffffffffffffffffffffffff.small.png');
+      expect([older.statusCode, older.headers.location]).toEqual([302, '/uploads/photos/ffffffffffffffffffffffffffffffff.png']);
       for (const missing of ['/uploads/photos/ffffffffffffffffffffffffffffffff.png', '/uploads/..%2f..%2fetc/passwd', '/uploads/photos/.hidden.png']) {
         expect((await t.app.inject(missing)).statusCode).toBe(404);
       }
@@ -205,6 +210,12 @@ describe('a server keeping its pictures in a bucket', () => {
       const res = await t.app.inject('/uploads/photos/0123456789abcdef0123456789abcdef.png');
       expect(res.statusCode).toBe(302);
       expect(res.headers.location).toBe('https://pictures.example.org/pub/photos/0123456789abcdef0123456789abcdef.png');
+      // a list's copy goes to the bucket when it is there, and to the original when it is not
+      await s3Store({ ...s3.settings, prefix: 'pub' }).put('photos/0123456789abcdef0123456789abcdef.small.png', png(2, 2), 'image/png');
+      const copy = await t.app.inject('/uploads/photos/0123456789abcdef0123456789abcdef.small.png');
+      expect(copy.headers.location).toBe('https://pictures.example.org/pub/photos/0123456789abcdef0123456789abcdef.small.png');
+      const older = await t.app.inject('/uploads/photos/fedcba9876543210fedcba9876543210.small.png');
+      expect([older.statusCode, older.headers.location]).toEqual([302, '/uploads/photos/fedcba9876543210fedcba9876543210.png']);
       const csp = String((await t.app.inject('/api/user/get_appver')).headers['content-security-policy']);
       expect(/img-src ([^;]*)/.exec(csp)?.[1]?.split(' ')).toEqual(expect.arrayContaining(["'self'", 'https://pictures.example.org']));
       // a key that leaves the bucket is sent nowhere

@@ -179,7 +179,9 @@ describe('storePictures', () => {
       fs.writeFileSync(path.join(dir, 'blocked'), '');
       await expect(storePictures(folderStore(dir), 'blocked', [{ bytes: A, kind: 'png' }])).rejects.toThrow();
       const stored = await storePictures(folderStore(dir), 'ok', [{ bytes: A, kind: 'png' }]);
-      expect(fs.readdirSync(path.join(dir, 'ok'))).toEqual([path.basename(stored[0]!)]);
+      // the picture and its copy for lists
+      const name = path.basename(stored[0]!);
+      expect(fs.readdirSync(path.join(dir, 'ok')).sort()).toEqual([name, name.replace(/\.png$/, '.small.png')].sort());
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

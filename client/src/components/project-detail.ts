@@ -79,6 +79,7 @@ export function projectDetailMarkup(kind: ProjectKind): string {
           </div>
           <button type="button" class="pd-unfold" aria-label="展开全部" aria-expanded="false"></button>
         </section>
+        ${kind === 'donation' ? '<section class="pd-card pd-section pd-fund" aria-labelledby="pd-fund-heading" hidden><h3 class="pd-heading" id="pd-fund-heading">募捐信息</h3><dl class="pd-fund-rows"></dl></section>' : ''}
         <div class="pd-action"><button type="button" class="vm-button pd-main"></button></div>
         <section class="pd-card pd-section pd-progress">
           <h3 class="pd-heading">项目进展情况</h3>
@@ -92,6 +93,22 @@ export function projectDetailMarkup(kind: ProjectKind): string {
       </div>
     </div>
   `;
+}
+
+const FUND_ROW = '<div class="pd-fund-row"><dt>{{k}}</dt><dd>{{v}}</dd></div>';
+
+/** Who raises a donation project's money, row by row as the detail shows it; rows without a value are left out. */
+export function fundraisingRows(f: Detail['fundraising']): [string, string][] {
+  if (f === undefined) return [];
+  const rows: [string, string | undefined][] = [
+    ['募捐机构', f.organisation],
+    ['统一社会信用代码', f.credit_code],
+    ['公开募捐资格', f.qualification],
+    ['募捐方案备案编号', f.filing_no],
+    ['联系方式', f.contact],
+    ['执行机构', f.partner],
+  ];
+  return rows.filter((r): r is [string, string] => r[1] !== undefined && r[1] !== '');
 }
 
 const ENTRY = '<li class="pd-entry"><time class="pd-entry-date">{{date}}</time><p class="pd-entry-text">{{text}}</p></li>';
@@ -174,6 +191,12 @@ export function startProjectDetail(ctx: ScreenContext<DetailScreenId>, kind: Pro
     if (same(d.collect_status, '1')) setStar(true);
     setMain(mainButtonText(kind, d.verify_status, d.user_join_status, el.main.textContent ?? ''));
     el.entries.innerHTML = renderAll(ENTRY, d.progress ?? [], (p) => ({ date: p.add_time, text: p.progress }));
+    const fund = ctx.root.querySelector<HTMLElement>('.pd-fund');
+    if (fund) {
+      const rows = fundraisingRows(d.fundraising);
+      fund.querySelector('.pd-fund-rows')!.innerHTML = renderAll(FUND_ROW, rows, ([k, v]) => ({ k, v }));
+      fund.hidden = rows.length === 0;
+    }
     if (kind === 'activity') joinCount = Number(d.current_join_person) || 0;
   }
 

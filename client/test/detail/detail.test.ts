@@ -51,6 +51,48 @@ describe('the detail layout', () => {
     if (link) expect(link.textContent).toBe('账本核验');
   });
 
+  describe('募捐信息', () => {
+    const fundraising = {
+      organisation: '示例县慈善会',
+      credit_code: '91350100M000100Y43',
+      qualification: '具有公开募捐资格',
+      filing_no: '5335000050000000XA0001',
+      contact: '<b>0591-0000000</b>',
+      partner: '',
+    };
+    const rowsOf = (page: HTMLElement) => [...page.querySelectorAll('.pd-fund-row')].map((r) => [text(r, 'dt'), text(r, 'dd')]);
+
+    it('shows who raises the money under the description, as plain text, leaving out an empty partner', async () => {
+      const { page } = await openDetail('donation', { answer: detail({ fundraising }) });
+      const block = q(page, '.pd-fund');
+      expect(block.hidden).toBe(false);
+      expect(text(block, '.pd-heading')).toBe('募捐信息');
+      // right after the description's section
+      expect(q(page, '.pd-desc').closest('section')?.nextElementSibling).toBe(block);
+      expect(rowsOf(page)).toEqual([
+        ['募捐机构', '示例县慈善会'],
+        ['统一社会信用代码', '91350100M000100Y43'],
+        ['公开募捐资格', '具有公开募捐资格'],
+        ['募捐方案备案编号', '5335000050000000XA0001'],
+        ['联系方式', '<b>0591-0000000</b>'],
+      ]);
+      expect(block.querySelector('b')).toBeNull();
+    });
+
+    it('names the executing partner where there is one', async () => {
+      const { page } = await openDetail('donation', { answer: detail({ fundraising: { ...fundraising, partner: '示例乡村小学' } }) });
+      expect(rowsOf(page).at(-1)).toEqual(['执行机构', '示例乡村小学']);
+    });
+
+    it.each([
+      ['a donation project that names nobody', 'donation'],
+      ['an activity', 'activity'],
+    ] as const)('shows no block for %s', async (_label, kind) => {
+      const { page } = await openDetail(kind, { answer: detail({}) });
+      expect(page.querySelector('.pd-fund:not([hidden])')).toBeNull();
+    });
+  });
+
   it('sends the member id when logged in, and shows the heading alone without progress entries', async () => {
     const { c, page } = await openDetail('donation', { ...MEMBER, answer: detail({ progress: [] }) });
     expect(c.server.sent('project/project_detail')[0]?.fields.user_id).toBe('7');

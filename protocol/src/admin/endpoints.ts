@@ -9,6 +9,7 @@ import { home } from './endpoints/home.ts';
 import { members } from './endpoints/members.ts';
 import { messages } from './endpoints/messages.ts';
 import { operators } from './endpoints/operators.ts';
+import { organisations } from './endpoints/organisations.ts';
 import { pageTexts } from './endpoints/page-texts.ts';
 import { projects } from './endpoints/projects.ts';
 import { publications } from './endpoints/publications.ts';
@@ -23,6 +24,7 @@ export const adminEndpoints = {
   ...audit,
   ...projects,
   ...categories,
+  ...organisations,
   ...home,
   ...articles,
   ...pageTexts,

@@ -46,6 +46,17 @@ const projectDetail = rec({
   /** Activities: 0 not joined, any other value joined. */
   user_join_status: status,
   progress: opt(list(rec({ add_time: opt(text), progress: opt(str) }))),
+  /** Donation projects: who raises the money and under which filing; '' where there is nothing to show. */
+  fundraising: opt(
+    rec({
+      organisation: str,
+      credit_code: str,
+      qualification: opt(str),
+      filing_no: opt(str),
+      contact: opt(str),
+      partner: opt(str),
+    }),
+  ),
 });
 
 export const project = {

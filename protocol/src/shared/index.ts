@@ -8,3 +8,4 @@ export * from './days.ts';
 export * from './map-files.ts';
 export * from './map-geometry.ts';
 export * from './chat.ts';
+export * from './credit-code.ts';

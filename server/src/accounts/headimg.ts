@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileStore } from '../storage/index.ts';
-import { decodeDataUrl, imageKind, storePicture, type ImageKind } from '../uploads/pictures.ts';
+import { decodeDataUrl, imageKind, removePictures, storePicture, type ImageKind } from '../uploads/pictures.ts';
 
 export { decodeDataUrl, imageKind, type ImageKind };
 
@@ -21,7 +21,7 @@ export async function storeHeadPicture(files: FileStore, bytes: Buffer, kind: Im
 /** Removes a member's former head picture if it is one of ours; other values are left alone. */
 export async function removeHeadPicture(files: FileStore, headimg: string): Promise<void> {
   if (!OWN_HEAD.test(headimg)) return;
-  await files.remove(`${HEAD_DIR}/${path.basename(headimg)}`);
+  await removePictures(files, [`/uploads/${HEAD_DIR}/${path.basename(headimg)}`]);
 }
 
 /**

@@ -17,6 +17,7 @@ import { EMOJI_TOKEN } from '@velmora/protocol/shared';
 import type { Config } from '../config.ts';
 import { reserveAttempt } from '../limits/attempts.ts';
 import { refuse, type Refusal } from '../refusal.ts';
+import { listPicture, listPictureAddress } from '../uploads/pictures.ts';
 import { claimUploadPath } from '../uploads/records.ts';
 import { apiRoute, JsonAnswer } from './route.ts';
 
@@ -123,8 +124,9 @@ export class ConversationAnswers {
       mes_id: String(r.id),
       mes_type: r.mes_type,
       mes_content_type: r.content_type,
-      mes_content: r.content,
-      head_img: r.mes_type === MEMBER_WRITES ? member.headimg : r.head_img,
+      // the conversation shows pictures and heads at a bounded size
+      mes_content: r.content_type === CONTENT.picture ? listPictureAddress(r.content) : r.content,
+      head_img: listPicture(r.mes_type === MEMBER_WRITES ? member.headimg : r.head_img),
       add_time: timeIn(r.created_at, this.timeZone),
     }));
     const answer = new JsonAnswer<ConversationAnswer>({ code: 1, msg: '', data });

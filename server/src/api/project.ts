@@ -9,6 +9,7 @@ import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, rema
 import { homeCacheOf, type HomeContent } from '../projects/home.ts';
 import { findPublicProject, hasJoined, isCollected, joinActivity, parseId, progressOf } from '../projects/repo.ts';
 import { dialectKind } from '../db/database.ts';
+import { fundraisingOf } from '../organisations/repo.ts';
 import { cataloguePage, categories, categoryExists, readCatalogueStatus, recordSearch, searchProjects } from '../projects/catalogue.ts';
 import { refuse, Refusal } from '../refusal.ts';
 import { readKeyword } from '../search/keywords.ts';
@@ -84,10 +85,11 @@ export function projectRoutes(app: FastifyInstance): void {
     if (p === undefined) return refuse(PROJECT_MSG.notFound);
     const now = clock.now();
     const activity = p.project_type === 1;
-    const [progress, collected, joined] = await Promise.all([
+    const [progress, collected, joined, fundraising] = await Promise.all([
       progressOf(db, p.id),
       member === null ? false : isCollected(db, member.id, p.id),
       member === null || !activity ? false : hasJoined(db, member.id, p.id),
+      fundraisingOf(db, p),
     ]);
     return {
       code: 1,
@@ -106,6 +108,18 @@ export function projectRoutes(app: FastifyInstance): void {
         verify_status: effectiveStatus(p, now),
         user_join_status: joined ? 1 : 0,
         progress: progress.map((e) => ({ add_time: localDate(e.add_time, app.config.signIn.timeZone), progress: e.content })),
+        ...(fundraising === undefined
+          ? {}
+          : {
+              fundraising: {
+                organisation: fundraising.organisation,
+                credit_code: fundraising.creditCode,
+                qualification: fundraising.qualification,
+                filing_no: fundraising.filingNo,
+                contact: fundraising.contact,
+                partner: fundraising.partner,
+              },
+            }),
       },
     };
   });

@@ -4,6 +4,7 @@ import { compiledOnce } from '../db/compiled.ts';
 import type { Database } from '../db/tables.ts';
 import type { Member } from '../db/tables.ts';
 import { localDateTime } from '../projects/format.ts';
+import { listPicture } from '../uploads/pictures.ts';
 
 type Db = Kysely<Database>;
 
@@ -47,26 +48,28 @@ const memberPage = compiledOnce((db: Db, memberId: number, limit: number, offset
 
 type Row = { id: number; content: string; pictures: string; created_at: string; hidden_reason: string; hidden_at: string | null; nickname: string; headimg: string };
 
-function item(r: Row, timeZone: string): ShareItem {
+/** A share as an answer shows it; a list shows the bounded copies of its pictures and of the head. */
+function item(r: Row, timeZone: string, listed: boolean): ShareItem {
+  const pictures = JSON.parse(r.pictures) as string[];
   return {
     id: String(r.id),
     nick: r.nickname,
-    headimg: r.headimg,
+    headimg: listed ? listPicture(r.headimg) : r.headimg,
     add_time: localDateTime(r.created_at, timeZone),
     content: r.content,
-    image: JSON.parse(r.pictures) as string[],
+    image: listed ? pictures.map(listPicture) : pictures,
   };
 }
 
 /** The feed: shares neither deleted nor hidden, newest first. */
 export async function feed(db: Db, start: number, size: number, timeZone: string): Promise<ShareItem[]> {
-  return (await feedPage(db, size, start)).rows.map((r) => item(r, timeZone));
+  return (await feedPage(db, size, start)).rows.map((r) => item(r, timeZone, true));
 }
 
 /** A member's own shares, newest first, hidden ones with the reason. */
 export async function ownShares(db: Db, memberId: number, start: number, size: number, timeZone: string): Promise<(ShareItem & { hidden_reason?: string })[]> {
   return (await memberPage(db, memberId, size, start)).rows.map((r) => ({
-    ...item(r, timeZone),
+    ...item(r, timeZone, true),
     ...(r.hidden_at !== null ? { hidden_reason: r.hidden_reason } : {}),
   }));
 }
@@ -81,7 +84,7 @@ export async function publicShare(db: Db, id: number, timeZone: string): Promise
     .where('shares.deleted_at', 'is', null)
     .where('shares.hidden_at', 'is', null)
     .executeTakeFirst();
-  return r === undefined ? undefined : item(r, timeZone);
+  return r === undefined ? undefined : item(r, timeZone, false);
 }
 
 export async function insertShare(db: Db, author: Pick<Member, 'id'>, content: string, pictures: readonly string[], now: Date): Promise<number> {

@@ -45,7 +45,28 @@ export interface ProjectsTable {
   updated_at: string | null;
   /** Grows with every console save; a save against an older version is refused. */
   version: Generated<number>;
+  /** Donation projects: the organisation that raises the money and the executing partner, if any. */
+  raising_org_id: number | null;
+  partner_org_id: number | null;
+  /** The filing number of the fundraising plan; '' until entered. */
+  filing_no: Generated<string>;
 }
+
+/** An organisation that raises money for projects or carries them out. */
+export interface OrganisationsTable {
+  id: Generated<number>;
+  name: string;
+  /** Unified social credit code, checked with its check character. */
+  credit_code: string;
+  /** Its public-fundraising qualification as it should be shown. */
+  qualification: Generated<string>;
+  contact: Generated<string>;
+  created_at: string;
+  updated_at: string | null;
+  version: Generated<number>;
+}
+
+export type Organisation = Selectable<OrganisationsTable>;
 
 export type Project = Selectable<ProjectsTable>;
 export type NewProject = Insertable<ProjectsTable>;

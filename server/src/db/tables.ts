@@ -10,7 +10,7 @@ import type { UploadsTable } from './tables-uploads.ts';
 import type { LedgerCheckpointsTable, LedgerCosignaturesTable, LedgerEntriesTable, LedgerHeadTable, LedgerNodesTable, LedgerReceiptsTable } from './tables-ledger.ts';
 import type { ProposalsTable, SharesTable } from './tables-community.ts';
 import type { CertificateTitlesTable, MemberCertificatesTable } from './tables-records.ts';
-import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
+import type { ArticlePraisesTable, ArticlesTable, HomeMenuTable, HomeSlidesTable, OrdersTable, OrganisationsTable, ProjectCollectsTable, SandboxTradesTable, ProjectJoinsTable, ProjectProgressTable, ProjectsTable, SearchHistoryTable } from './tables-projects.ts';
 
 export interface Database {
   members: MembersTable;
@@ -24,6 +24,7 @@ export interface Database {
   sign_ins: SignInsTable;
   page_texts: PageTextsTable;
   projects: ProjectsTable;
+  organisations: OrganisationsTable;
   project_progress: ProjectProgressTable;
   project_collects: ProjectCollectsTable;
   project_joins: ProjectJoinsTable;

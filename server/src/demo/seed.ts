@@ -6,6 +6,7 @@ import type { Db } from '../db/database.ts';
 import type { Database } from '../db/tables.ts';
 import { seedAccounts } from './accounts.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedOrganisations } from './organisations.ts';
 import { seedCommunity } from './community.ts';
 import { seedChat } from './chat.ts';
 import { seedConsole } from './console.ts';
@@ -27,7 +28,7 @@ async function seedDemoMember(trx: Transaction<Database>, { now }: SeedContext):
 }
 
 /** Every area's demo data, in order; a new area adds its seeder here. */
-const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedIdentity, seedCatalogue, seedCommunity, seedChat, seedDonations];
+const seeders: readonly Seeder[] = [seedAccounts, seedDemoMember, seedLighting, seedMembers, seedProjects, seedConsole, seedIdentity, seedCatalogue, seedOrganisations, seedCommunity, seedChat, seedDonations];
 
 /** Writes the demo data unless it was written before. True when it wrote it now. */
 export async function seedIfEmpty(db: Db, clock: Clock, config: Config): Promise<boolean> {

@@ -65,7 +65,7 @@ ${
     : html`<dl><dt>条目数</dt><dd>${cp.size}</dd><dt>根哈希</dt><dd><code>${cp.root}</code></dd><dt>签署时间</dt><dd>${localDateTime(cp.createdAt, tz)}</dd><dt>见证方</dt><dd>${cp.witnesses.length === 0 ? '暂无' : cp.witnesses.join('、')}</dd></dl>`
 }
 <h2>${project === undefined ? '全部条目' : '本项目的条目'}（${view.total} 条，最新在前）</h2>
-<div class="rows"><table><thead><tr><th class="num" scope="col">条目</th><th scope="col">类型</th>${project === undefined ? html`<th class="num" scope="col">项目</th>` : ''}<th class="num" scope="col">金额（元）</th><th scope="col">时间</th><th scope="col">渠道</th><th scope="col">捐赠者</th></tr></thead>
+<div class="rows" tabindex="0" role="region" aria-label="${project === undefined ? '全部条目' : '本项目的条目'}"><table><thead><tr><th class="num" scope="col">条目</th><th scope="col">类型</th>${project === undefined ? html`<th class="num" scope="col">项目</th>` : ''}<th class="num" scope="col">金额（元）</th><th scope="col">时间</th><th scope="col">渠道</th><th scope="col">捐赠者</th></tr></thead>
 <tbody>${new SafeHtml(rows.map((r) => r.value).join(''))}</tbody></table></div>
 ${nav}
 <h2>自己核验</h2>

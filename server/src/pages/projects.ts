@@ -1,6 +1,7 @@
 // Share pages of projects, for people who open a shared link: a plain page, no scripts.
 import type { Project } from '../db/tables-projects.ts';
 import { localDate, effectiveStatus, finishPercent, formatYuan, picturesOf, remainDays, STATUS } from '../projects/format.ts';
+import { fundraisingOf, type Fundraising } from '../organisations/repo.ts';
 import { findPublicProject, parseId, progressOf } from '../projects/repo.ts';
 import { sanitizeHtml } from '../projects/sanitize.ts';
 import { html, htmlPage, SafeHtml } from './html.ts';
@@ -13,22 +14,26 @@ main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
 .cover{display:block;width:100%;aspect-ratio:750/420;object-fit:cover;background:#eee}
 .head{padding:16px 16px 4px}
 h1{font-size:20px;margin:0 0 6px}
-.tag{display:inline-block;font-size:12px;color:#fff;background:#e8433a;border-radius:10px;padding:0 8px}
-.tag.off{background:#999}
+.tag{display:inline-block;font-size:12px;color:#fff;background:#cc3329;border-radius:10px;padding:0 8px}
+.tag.off{background:#6b6b6b}
 .figures{display:flex;text-align:center;padding:12px 0}
 .figures div{flex:1}
-.figures b{display:block;font-size:20px;color:#e8433a}
-.figures span{font-size:12px;color:#888}
+.figures b{display:block;font-size:20px;color:#cc3329}
+.figures span{font-size:12px;color:#595959}
 .bar{margin:0 16px;height:8px;border-radius:4px;background:#f0d6d4;overflow:hidden}
 .bar i{display:block;height:100%;background:#e8433a}
 .line{display:flex;justify-content:space-between;padding:6px 16px;font-size:13px;color:#666}
 section{padding:8px 16px;border-top:8px solid #f5f5f5}
 h2{font-size:16px;margin:8px 0}
 .desc img{max-width:100%;height:auto}
-.meta{font-size:13px;color:#888}
+.meta{font-size:13px;color:#595959}
 ol{padding-left:18px}
-li time{color:#888;margin-right:8px}
-footer{text-align:center;color:#999;font-size:13px;padding:24px 16px}
+li time{color:#595959;margin-right:8px}
+dl.fund{margin:0;font-size:14px}
+dl.fund div{display:flex;gap:8px;padding:4px 0}
+dl.fund dt{flex:0 0 8em;color:#666}
+dl.fund dd{margin:0;word-break:break-all}
+footer{text-align:center;color:#595959;font-size:13px;padding:24px 16px}
 `;
 
 const STATUS_TEXT: Readonly<Record<number, string>> = { 2: '未开始', 3: '进行中', 4: '已结束' };
@@ -45,10 +50,33 @@ async function projectPage(ctx: PageContext): Promise<string | null> {
   const id = parseId(ctx.query.project_id ?? '');
   const p = id === undefined ? undefined : await findPublicProject(ctx.db, id);
   if (p === undefined) return null;
-  return render(p, await progressOf(ctx.db, p.id), ctx.clock.now(), ctx.config.signIn.timeZone);
+  const [progress, fundraising] = await Promise.all([progressOf(ctx.db, p.id), fundraisingOf(ctx.db, p)]);
+  return render(p, progress, fundraising, ctx.clock.now(), ctx.config.signIn.timeZone);
 }
 
-function render(p: Project, progress: readonly { content: string; add_time: string }[], now: Date, timeZone: string): string {
+/** Who raises the money, as on the project's detail in the app; rows without a value are left out. */
+export function fundraisingRows(f: Fundraising): [string, string][] {
+  const rows: [string, string][] = [
+    ['募捐机构', f.organisation],
+    ['统一社会信用代码', f.creditCode],
+    ['公开募捐资格', f.qualification],
+    ['募捐方案备案编号', f.filingNo],
+    ['联系方式', f.contact],
+    ['执行机构', f.partner],
+  ];
+  return rows.filter(([, v]) => v !== '');
+}
+
+function fundraisingSection(f: Fundraising | undefined): SafeHtml {
+  if (f === undefined) return html``;
+  const rows = fundraisingRows(f).map(([k, v]) => html`<div><dt>${k}</dt><dd>${v}</dd></div>`);
+  return html`<section>
+<h2>募捐信息</h2>
+<dl class="fund">${new SafeHtml(rows.map((r) => r.value).join(''))}</dl>
+</section>`;
+}
+
+function render(p: Project, progress: readonly { content: string; add_time: string }[], fundraising: Fundraising | undefined, now: Date, timeZone: string): string {
   const activity = p.project_type === 1;
   const status = effectiveStatus(p, now);
   const percent = finishPercent({ ...p, raised_fen: Number(p.raised_fen), target_fen: Number(p.target_fen) });
@@ -78,6 +106,7 @@ ${cover === undefined ? html`` : html`<img class="cover" src="${cover}" alt="${p
 ${p.verify_department === '' ? html`` : html`<p class="meta">单位名称：${p.verify_department}</p>`}
 ${p.verify_code === '' ? html`` : html`<p class="meta">审批编号：${p.verify_code}</p>`}
 </section>
+${fundraisingSection(fundraising)}
 <section>
 <h2>项目进展情况</h2>
 ${entries.length === 0 ? html`<p class="meta">暂无进展</p>` : html`<ol>${new SafeHtml(entries.map((e) => e.value).join(''))}</ol>`}

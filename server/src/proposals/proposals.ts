@@ -5,6 +5,7 @@ import { compiledOnce } from '../db/compiled.ts';
 import { PROPOSAL_STATUS, type Proposal } from '../db/tables-community.ts';
 import type { Database } from '../db/tables.ts';
 import { localDateTime } from '../projects/format.ts';
+import { listPicture } from '../uploads/pictures.ts';
 
 type Db = Kysely<Database>;
 
@@ -39,7 +40,8 @@ export async function ownProposals(db: Db, memberId: number, start: number, size
     id: String(p.id),
     title: p.title,
     desc: p.description,
-    banner: [p.image],
+    // the list shows the picture's bounded copy; the proposal's own page the original
+    banner: [listPicture(p.image)],
     add_time: localDateTime(p.created_at, timeZone),
     status: statusText(p),
   }));

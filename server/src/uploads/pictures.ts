@@ -11,9 +11,12 @@
 // - `storePicture(...)` / `storePictures(...)`: written whole or not at all through the file store
 //   (the folder or a bucket); a batch that fails part-way removes what it wrote;
 // - `removePictures(...)`: for a caller whose later step failed;
-// - `uploadExists(...)`.
+// - `uploadExists(...)`;
+// - `listPicture(path)`: where a list shows a stored picture, the path of its bounded copy (written
+//   beside it by `storePicture`); the file route sends the original when an older one has none.
 // Who uploaded what, and the one-time reference handed back for it, is in `records.ts`.
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { isKey, type FileStore } from '../storage/index.ts';
 
 export type ImageKind = 'png' | 'jpg' | 'webp';
@@ -150,14 +153,79 @@ export function uploadKey(uploadPath: string): string | null {
   return isKey(key) ? key : null;
 }
 
+// decoded pictures are not kept between calls: each is made once, at upload
+sharp.cache(false);
+
+/** Longest side of the copy a list shows: a full-width picture on a phone, at its pixel ratio. */
+export const LIST_EDGE = 750;
+/** Longest side of a head picture's copy, which lists show at a few dozen points. */
+export const HEAD_EDGE = 160;
+const HEAD_FOLDER = 'head';
+
+/** A picture stored by `storePicture`: folder, name, kind. */
+const STORED = /^\/uploads\/([a-z0-9_-]+)\/([0-9a-f]{32})\.(png|jpg|webp)$/;
+/** The key of a bounded copy: folder, name, kind. */
+const COPY_KEY = /^([a-z0-9_-]+)\/([0-9a-f]{32})\.small\.(png|jpg|webp)$/;
+
+/**
+ * The path a list shows for a stored picture: its bounded copy. Anything else (the default head,
+ * the demo's pictures, an outside address) is shown as it is.
+ */
+export function listPicture(uploadPath: string): string {
+  const m = STORED.exec(uploadPath);
+  return m === null ? uploadPath : `/uploads/${m[1]}/${m[2]}.small.${m[3]}`;
+}
+
+/** `listPicture` for an address that may start with our own origin ("https://host/uploads/..."). */
+export function listPictureAddress(address: string): string {
+  const at = address.indexOf('/uploads/');
+  return at === -1 ? address : address.slice(0, at) + listPicture(address.slice(at));
+}
+
+/** The original's key for the key of a bounded copy; null for any other key. */
+export function originalOfCopy(key: string): string | null {
+  const m = COPY_KEY.exec(key);
+  return m === null ? null : `${m[1]}/${m[2]}.${m[3]}`;
+}
+
+/**
+ * The picture at most `edge` pixels on its long side, in its own kind, turned upright and without
+ * its metadata. Decoded only when its header declares a size within the limit (and the decoder
+ * holds the same limit); null when it cannot be read.
+ */
+export async function boundedCopy(bytes: Buffer, kind: ImageKind, edge: number): Promise<Buffer | null> {
+  if (!pictureFits(bytes)) return null;
+  try {
+    const image = sharp(bytes, { limitInputPixels: PICTURE_MAX_PIXELS, sequentialRead: true })
+      .rotate()
+      .resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true });
+    if (kind === 'jpg') return await image.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+    if (kind === 'webp') return await image.webp({ quality: 82 }).toBuffer();
+    return await image.png({ compressionLevel: 9 }).toBuffer();
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Stores the picture under a new random name below `<folder>/` of the file store and returns its
- * path ("/uploads/<folder>/<32 hex>.<kind>"). The store writes it whole or not at all.
+ * path ("/uploads/<folder>/<32 hex>.<kind>"). The store writes it whole or not at all. Its bounded
+ * copy for lists goes beside it; a picture the decoder cannot read gets none and lists show the
+ * original, which is what they did before.
  */
 export async function storePicture(files: FileStore, folder: string, bytes: Buffer, kind: ImageKind): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await files.put(`${folder}/${name}`, bytes, TYPES[kind]);
-  return `/uploads/${folder}/${name}`;
+  const hex = randomBytes(16).toString('hex');
+  const copy = await boundedCopy(bytes, kind, folder === HEAD_FOLDER ? HEAD_EDGE : LIST_EDGE);
+  await files.put(`${folder}/${hex}.${kind}`, bytes, TYPES[kind]);
+  if (copy !== null) {
+    try {
+      await files.put(`${folder}/${hex}.small.${kind}`, copy, TYPES[kind]);
+    } catch (err) {
+      await files.remove(`${folder}/${hex}.${kind}`);
+      throw err;
+    }
+  }
+  return `/uploads/${folder}/${hex}.${kind}`;
 }
 
 /** Stores every picture, in order, or none: a failure part-way removes those already written. */
@@ -172,11 +240,14 @@ export async function storePictures(files: FileStore, folder: string, pictures: 
   return stored;
 }
 
-/** Removes stored pictures by their paths; a path outside the uploads, or already gone, is passed over. */
+/** Removes stored pictures, and their copies, by their paths; a path outside the uploads, or already gone, is passed over. */
 export async function removePictures(files: FileStore, uploadPaths: readonly string[]): Promise<void> {
   for (const p of uploadPaths) {
     const key = uploadKey(p);
-    if (key !== null) await files.remove(key);
+    if (key === null) continue;
+    await files.remove(key);
+    const copy = uploadKey(listPicture(p));
+    if (copy !== null && copy !== key) await files.remove(copy);
   }
 }
 

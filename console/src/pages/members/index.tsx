@@ -1,10 +1,11 @@
 // Members: search by phone or nickname, one member's donations, love value and lightings, and
 // disabling or re-enabling the account for the roles that may.
 import { useState } from 'react';
-import { App, Button, Descriptions, Drawer, Form, Input, Modal, Space, Table, Tag } from 'antd';
+import { App, Button, Descriptions, Form, Input, Modal, Space, Table, Tag } from 'antd';
 import { ACCESS, CHANNEL_NAMES, mayAccess, ORDER_STATUS_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
+import { RecordDrawer } from '../../components/record-drawer.tsx';
 import { timeText, yuanText } from '../../format.ts';
 import { useFailure, useLoad, usePagedList, type Sort } from '../../hooks.ts';
 import { useSession } from '../../session.tsx';
@@ -39,7 +40,7 @@ function MemberDrawer({ id, onClose, onChanged }: { id: number | undefined; onCl
   };
 
   return (
-    <Drawer title={m === undefined ? '会员' : `会员：${m.nickname || m.phone}`} open={id !== undefined} onClose={onClose} size="large" loading={loaded.loading}>
+    <RecordDrawer title={m === undefined ? '会员' : `会员：${m.nickname || m.phone}`} open={id !== undefined} onClose={onClose} loading={loaded.loading}>
       {m === undefined ? null : (
         <>
           <Descriptions column={2} size="small" bordered>
@@ -111,7 +112,7 @@ function MemberDrawer({ id, onClose, onChanged }: { id: number | undefined; onCl
           </Modal>
         </>
       )}
-    </Drawer>
+    </RecordDrawer>
   );
 }
 

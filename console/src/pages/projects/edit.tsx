@@ -17,13 +17,13 @@ export function ProjectEdit() {
   const [busy, setBusy] = useState(false);
   const [conflict, setConflict] = useState(false);
   const loaded = useLoad(async () => {
-    const [categories, project] = await Promise.all([call('categoryList'), isNew ? Promise.resolve(undefined) : call('projectGet', { params: { id: Number(id) } })]);
-    return { categories: categories.items, project: project?.project };
+    const [categories, organisations, project] = await Promise.all([call('categoryList'), call('organisationList'), isNew ? Promise.resolve(undefined) : call('projectGet', { params: { id: Number(id) } })]);
+    return { categories: categories.items, organisations: organisations.items, project: project?.project };
   }, [id]);
 
   if (loaded.error !== undefined) return <Result status="error" title={loaded.error} extra={<Link to="/projects">返回项目列表</Link>} />;
   if (loaded.data === undefined) return <Skeleton active />;
-  const { categories, project } = loaded.data;
+  const { categories, organisations, project } = loaded.data;
 
   return (
     <>
@@ -42,6 +42,7 @@ export function ProjectEdit() {
       <ProjectForm
         project={project}
         categories={categories}
+        organisations={organisations}
         busy={busy}
         onCancel={() => navigate('/projects')}
         onError={(err) => {

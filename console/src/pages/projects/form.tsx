@@ -13,6 +13,7 @@ import { pickedTime, pickerValue } from '../../format.ts';
 
 export type ProjectDetail = AnswerOf<AdminEndpoints['projectGet']>['project'];
 export type Category = AnswerOf<AdminEndpoints['categoryList']>['items'][number];
+export type Organisation = AnswerOf<AdminEndpoints['organisationList']>['items'][number];
 
 interface ProgressValues {
   id?: number;
@@ -37,6 +38,9 @@ export interface ProjectValues {
   description?: string;
   hidden?: boolean;
   progress?: ProgressValues[];
+  raising_org_id?: number | null;
+  partner_org_id?: number | null;
+  filing_no?: string;
 }
 
 const iso = pickedTime;
@@ -52,7 +56,9 @@ export function projectRequest(v: ProjectValues, version?: number) {
     cate_id: v.cate_id ?? null,
     start_time: iso(v.start_time),
     end_time: iso(v.end_time),
-    ...(donation ? { target_yuan: num(v.target_yuan) } : { target_persons: num(v.target_persons), reward_love_value: num(v.reward_love_value) ?? 0 }),
+    ...(donation
+      ? { target_yuan: num(v.target_yuan), raising_org_id: v.raising_org_id ?? null, partner_org_id: v.partner_org_id ?? null, filing_no: v.filing_no ?? '' }
+      : { target_persons: num(v.target_persons), reward_love_value: num(v.reward_love_value) ?? 0 }),
     verify_department: v.verify_department ?? '',
     verify_code: v.verify_code ?? '',
     pictures: v.pictures ?? [],
@@ -82,6 +88,9 @@ export function valuesOf(p: ProjectDetail): ProjectValues {
     description: p.description,
     hidden: p.hidden,
     progress: p.progress.map((e) => ({ id: e.id, add_time: pickerValue(e.add_time), content: e.content })),
+    raising_org_id: p.raising_org_id,
+    partner_org_id: p.partner_org_id,
+    filing_no: p.filing_no,
   };
 }
 
@@ -90,6 +99,7 @@ const NEW_PROJECT: ProjectValues = { project_type: 2, hidden: false, pictures: [
 export interface ProjectFormProps {
   readonly project?: ProjectDetail;
   readonly categories: readonly Category[];
+  readonly organisations: readonly Organisation[];
   /** Sends the request; a refusal is shown by the form (fields) or rethrown (the rest). */
   readonly onSubmit: (body: ReturnType<typeof projectRequest>) => Promise<void>;
   /** A refusal that belongs to no field (a conflict, a lost connection). */
@@ -98,10 +108,11 @@ export interface ProjectFormProps {
   readonly busy?: boolean;
 }
 
-export function ProjectForm({ project, categories, onSubmit, onError, onCancel, busy }: ProjectFormProps) {
+export function ProjectForm({ project, categories, organisations, onSubmit, onError, onCancel, busy }: ProjectFormProps) {
   const schema = project === undefined ? projectBody : projectUpdateBody;
   const { form, rule, submit } = useZodForm(schema, (v: ProjectValues) => projectRequest(v, project?.version));
   const type = Form.useWatch('project_type', form) ?? project?.project_type ?? 2;
+  const orgOptions = useMemo(() => organisations.map((o) => ({ value: o.id, label: o.name })), [organisations]);
   const initial = useMemo(() => (project === undefined ? NEW_PROJECT : valuesOf(project)), [project]);
 
   useEffect(() => {
@@ -164,6 +175,21 @@ export function ProjectForm({ project, categories, onSubmit, onError, onCancel, 
             <Input maxLength={60} style={{ width: 280 }} />
           </Form.Item>
         </Space>
+        {type === 2 ? (
+          <>
+            <Space size="large" wrap>
+              <Form.Item label="募捐机构" name="raising_org_id" rules={[rule('raising_org_id')]} dependencies={['hidden', 'project_type']} extra="上线前必须选择">
+                <Select allowClear placeholder="请选择募捐机构" style={{ width: 280 }} options={orgOptions} showSearch={{ optionFilterProp: 'label' }} />
+              </Form.Item>
+              <Form.Item label="执行机构" name="partner_org_id" rules={[rule('partner_org_id')]} dependencies={['raising_org_id']} extra="没有执行机构可不选">
+                <Select allowClear placeholder="无" style={{ width: 280 }} options={orgOptions} showSearch={{ optionFilterProp: 'label' }} />
+              </Form.Item>
+            </Space>
+            <Form.Item label="募捐方案备案编号" name="filing_no" rules={[rule('filing_no')]} dependencies={['hidden', 'project_type']} extra="上线前必须填写">
+              <Input maxLength={60} style={{ width: 280 }} />
+            </Form.Item>
+          </>
+        ) : null}
         <Form.Item label="上线展示" name="hidden" getValueProps={(v: boolean | undefined) => ({ checked: !v })} getValueFromEvent={(checked: boolean) => !checked} extra="关闭后会员在首页、详情和分享页都看不到该项目">
           <Switch checkedChildren="上线" unCheckedChildren="隐藏" />
         </Form.Item>

@@ -2,10 +2,11 @@
 // whole identity card number (the server writes that opening to the audit log), approval, and
 // refusal with a reason the member is told.
 import { useState } from 'react';
-import { App, Button, Descriptions, Drawer, Form, Input, Modal, Segmented, Space, Table, Tag } from 'antd';
+import { App, Button, Descriptions, Form, Input, Modal, Segmented, Space, Table, Tag } from 'antd';
 import { REFUSE_REASON_MAX, SEX_NAMES, VERIFICATION_STATUS_NAMES, type AdminEndpoints, type AnswerOf } from '@velmora/protocol/admin';
 import { call } from '../../api.ts';
 import { PageHead } from '../../components/page-head.tsx';
+import { RecordDrawer } from '../../components/record-drawer.tsx';
 import { timeText } from '../../format.ts';
 import { useFailure, useLoad, usePagedList } from '../../hooks.ts';
 
@@ -46,7 +47,7 @@ function VerificationDrawer({ id, onClose, onDecided }: { id: number | undefined
   };
 
   return (
-    <Drawer title={v === undefined ? '实名认证' : `实名认证：${v.real_name}`} open={id !== undefined} onClose={onClose} size="large" loading={loaded.loading}>
+    <RecordDrawer title={v === undefined ? '实名认证' : `实名认证：${v.real_name}`} open={id !== undefined} onClose={onClose} loading={loaded.loading}>
       {v === undefined ? null : (
         <>
           <Descriptions column={1} size="small" bordered>
@@ -95,7 +96,7 @@ function VerificationDrawer({ id, onClose, onDecided }: { id: number | undefined
           </Modal>
         </>
       )}
-    </Drawer>
+    </RecordDrawer>
   );
 }
 

@@ -35,6 +35,7 @@ export const AUDIT_ENTITY_NAMES = {
   operator: '操作员',
   project: '项目',
   category: '分类',
+  organisation: '机构',
   slide: '轮播图',
   menu: '菜单',
   article: '文章',

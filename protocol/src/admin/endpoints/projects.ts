@@ -9,6 +9,13 @@ export const TARGET_MAX_YUAN = 100_000_000;
 export const TARGET_PERSONS_MAX = 1_000_000;
 export const PICTURES_MAX = 9;
 
+/** Why a donation project cannot go online yet. */
+export const FUNDRAISING_MSG = {
+  noOrganisation: '捐赠项目须选择募捐机构后才能上线',
+  noFiling: '捐赠项目须填写募捐方案备案编号后才能上线',
+  samePartner: '执行机构不能与募捐机构相同',
+} as const;
+
 export const progressInput = z.object({
   /** Leave out for a new entry. */
   id: z.optional(id),
@@ -37,6 +44,10 @@ const projectFields = z.object({
   description: richText('项目详情'),
   hidden: z.boolean({ error: '请选择是否上线' }),
   progress: z.array(progressInput).max(200, { error: '进展最多200条' }),
+  /** Donation projects: who raises the money, who carries the project out, the plan's filing number. */
+  raising_org_id: z.optional(z.nullable(id)),
+  partner_org_id: z.optional(z.nullable(id)),
+  filing_no: z.optional(optionalText('备案编号', 60)),
 });
 
 type ProjectFields = z.infer<typeof projectFields>;
@@ -49,6 +60,15 @@ function checkProject(p: Partial<ProjectFields>, ctx: z.RefinementCtx): void {
   }
   if (p.project_type === 2 && p.target_yuan === undefined) ctx.addIssue({ code: 'custom', path: ['target_yuan'], message: '请填写目标金额' });
   if (p.project_type === 1 && p.target_persons === undefined) ctx.addIssue({ code: 'custom', path: ['target_persons'], message: '请填写目标人数' });
+  if (p.project_type === 2) {
+    const raising = typeof p.raising_org_id === 'number' ? p.raising_org_id : undefined;
+    // a donation project goes online only once it names who raises the money and under which filing
+    if (p.hidden === false && raising === undefined) ctx.addIssue({ code: 'custom', path: ['raising_org_id'], message: FUNDRAISING_MSG.noOrganisation });
+    if (p.hidden === false && (typeof p.filing_no !== 'string' || p.filing_no.trim() === '')) {
+      ctx.addIssue({ code: 'custom', path: ['filing_no'], message: FUNDRAISING_MSG.noFiling });
+    }
+    if (raising !== undefined && p.partner_org_id === raising) ctx.addIssue({ code: 'custom', path: ['partner_org_id'], message: FUNDRAISING_MSG.samePartner });
+  }
 }
 
 export const projectBody = projectFields.superRefine(checkProject, evenWithIssues);

@@ -62,6 +62,9 @@ export const projectDetail = z.object({
   verify_code: z.string(),
   created_at: z.string(),
   progress: z.array(progressEntry),
+  raising_org_id: z.nullable(z.number()),
+  partner_org_id: z.nullable(z.number()),
+  filing_no: z.string(),
 });
 
 export const category = z.object({ id: z.number(), cate_name: z.string(), sort: z.number(), project_count: z.number(), version: z.number() });

@@ -18,6 +18,7 @@ import { homeRoutes } from './home.ts';
 import { memberRoutes } from './members.ts';
 import { messageRoutes } from './messages.ts';
 import { operatorRoutes } from './operators.ts';
+import { organisationRoutes } from './organisations.ts';
 import { pageTextRoutes } from './page-texts.ts';
 import { projectRoutes } from './projects.ts';
 import { publicationRoutes } from './publications.ts';
@@ -50,6 +51,7 @@ export const consoleModules: readonly ConsoleModule[] = [
   uploadRoutes,
   projectRoutes,
   categoryRoutes,
+  organisationRoutes,
   homeRoutes,
   articleRoutes,
   pageTextRoutes,

@@ -8,6 +8,7 @@ import type { Project } from '../../db/tables-projects.ts';
 import { effectiveStatus, picturesOf, STATUS } from '../../projects/format.ts';
 import { staffProjectPage } from '../../projects/staff-list.ts';
 import { sanitizeHtml } from '../../projects/sanitize.ts';
+import { organisationById, publishRefusal } from '../../organisations/repo.ts';
 import { checkCategory, checkPictures, utc } from './checks.ts';
 import type { ConsoleModule } from './index.ts';
 import { conflict, invalid, notFound, type Audit } from './route.ts';
@@ -18,6 +19,7 @@ export const PROJECT_ADMIN_MSG = {
   typeLocked: '已有捐款或报名的项目不能更改类型',
   progressGone: '进展记录不存在，请刷新后再试',
   alreadyEnded: '项目已经结束',
+  noOrganisation: '机构不存在，请重新选择',
 } as const;
 
 async function progressOf(db: Db, projectId: number) {
@@ -64,6 +66,9 @@ async function detailOf(db: Db, p: Project, now: Date) {
     verify_code: p.verify_code,
     created_at: p.created_at,
     progress,
+    raising_org_id: p.raising_org_id,
+    partner_org_id: p.partner_org_id,
+    filing_no: p.filing_no,
   };
 }
 
@@ -86,7 +91,24 @@ function columnsOf(body: ProjectBody) {
     image: body.image ?? '',
     description: sanitizeHtml(body.description),
     hidden: body.hidden ? 1 : 0,
+    raising_org_id: donation ? (body.raising_org_id ?? null) : null,
+    partner_org_id: donation ? (body.partner_org_id ?? null) : null,
+    filing_no: donation ? (body.filing_no ?? '') : '',
   };
+}
+
+/** The organisations named must exist. */
+async function checkOrganisations(db: Db, body: ProjectBody): Promise<void> {
+  for (const field of ['raising_org_id', 'partner_org_id'] as const) {
+    const id = body[field];
+    if (body.project_type === 2 && typeof id === 'number' && (await organisationById(db, id)) === undefined) throw invalid(PROJECT_ADMIN_MSG.noOrganisation, field);
+  }
+}
+
+/** Refuses a state in which a donation project would be online without saying who raises its money. */
+function checkPublishable(p: Pick<Project, 'project_type' | 'hidden' | 'raising_org_id' | 'filing_no'>): void {
+  const refusal = publishRefusal(p);
+  if (refusal !== undefined) throw invalid(refusal, p.raising_org_id === null ? 'raising_org_id' : 'filing_no');
 }
 
 /** Replaces the progress entries with the form's: kept ones by id, new ones added, missing ones removed. */
@@ -148,6 +170,8 @@ export const projectRoutes: ConsoleModule = (route) => {
     save(async (trx, audit) => {
       await checkCategory(trx, body.cate_id);
       await checkPictures(files, [...body.pictures, body.image], 'pictures');
+      await checkOrganisations(trx, body);
+      checkPublishable(columnsOf(body));
       const now = clock.now();
       const created = await trx
         .insertInto('projects')
@@ -169,6 +193,8 @@ export const projectRoutes: ConsoleModule = (route) => {
       if (before.project_type !== body.project_type && (Number(before.raised_fen) > 0 || before.join_count > 0 || (await hasOrders(trx, before.id)))) {
         throw invalid(PROJECT_ADMIN_MSG.typeLocked, 'project_type');
       }
+      await checkOrganisations(trx, body);
+      checkPublishable(columnsOf(body));
       const now = clock.now();
       const beforeDetail = await detailOf(trx, before, now);
       const after = await updateVersioned(trx, before.id, body.version, columnsOf(body), now);
@@ -193,6 +219,7 @@ export const projectRoutes: ConsoleModule = (route) => {
     save(async (trx, audit) => {
       const before = await projectById(trx, params.id);
       if (before === undefined) throw notFound();
+      if (!body.hidden) checkPublishable({ ...before, hidden: 0 });
       const now = clock.now();
       const beforeDetail = await detailOf(trx, before, now);
       const after = await updateVersioned(trx, before.id, body.version, { hidden: body.hidden ? 1 : 0 }, now);

@@ -22,6 +22,7 @@ import * as m20270104T0530 from './20270104T053000_leases.ts';
 import * as m20270104T0540 from './20270104T054000_ledger.ts';
 import * as m20270104T0610 from './20270104T061000_message_sends.ts';
 import * as m20270104T0620 from './20270104T062000_chat_thread_state.ts';
+import * as m20270104T0630 from './20270104T063000_organisations.ts';
 
 /** A migration that may need to know which database it writes to (identity columns differ). */
 export interface PortableMigration {
@@ -51,6 +52,7 @@ const all: Record<string, PortableMigration> = {
   '20270104T054000_ledger': m20270104T0540,
   '20270104T061000_message_sends': m20270104T0610,
   '20270104T062000_chat_thread_state': m20270104T0620,
+  '20270104T063000_organisations': m20270104T0630,
 };
 
 export function migrationsFor(kind: DialectKind): Record<string, Migration> {
