@@ -304,7 +304,7 @@ function startChat(ctx: Ctx, variant: ChatVariant): void {
     const pictures = all.map((b) => {
       const img = b.querySelector('img');
       const alt = CHAT_TEXT.pictureAlt;
-      return img && img.naturalWidth > 0 ? { src: img.src, alt, width: img.naturalWidth, height: img.naturalHeight } : { src: img?.src ?? '', alt };
+      return img && img.naturalWidth > 0 ? { src: img.src, alt, width: img.naturalWidth, height: img.naturalHeight, opener: b } : { src: img?.src ?? '', alt, opener: b };
     });
     void preview.open(pictures, all.indexOf(picture as HTMLButtonElement));
   });

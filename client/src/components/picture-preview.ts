@@ -18,6 +18,8 @@ export interface PreviewPicture {
   /** Its size in pixels when the caller knows it (a picture already shown); else it is measured. */
   readonly width?: number;
   readonly height?: number;
+  /** What shows it on the screen: the focus goes back there when the preview closes on it. */
+  readonly opener?: HTMLElement;
 }
 
 export interface PicturePreviewDeps {
@@ -118,6 +120,9 @@ export function createPicturePreview(deps: PicturePreviewDeps): PicturePreview {
           current = undefined;
           layer?.close();
           layer = undefined;
+          // the member may have swiped on: the focus goes to the picture last seen
+          const opener = pictures[pswp.currIndex]?.opener;
+          if (opener?.isConnected) opener.focus({ preventScroll: true });
         };
         pswp.on('close', gone);
         pswp.on('destroy', gone);

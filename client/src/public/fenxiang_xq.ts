@@ -46,7 +46,12 @@ export default definePage<'/public/fenxiang_xq'>({
       button.append(img);
       button.addEventListener('click', () => {
         void preview.open(
-          images.map((el) => ({ src: el.src, alt: el.alt, ...(el.complete && el.naturalWidth > 0 ? { width: el.naturalWidth, height: el.naturalHeight } : {}) })),
+          images.map((el) => ({
+            src: el.src,
+            alt: el.alt,
+            opener: el.parentElement ?? undefined,
+            ...(el.complete && el.naturalWidth > 0 ? { width: el.naturalWidth, height: el.naturalHeight } : {}),
+          })),
           i,
         );
       });

@@ -54,6 +54,21 @@ describe('the picture preview', () => {
     expect(preview.shown).toBe(true);
   });
 
+  it.each([
+    ['closed on the picture it opened at', false, 'a'],
+    ['after moving on to the next', true, 'b'],
+  ])('gives the focus back to the picture last seen: %s', async (_, next, expected) => {
+    const { layers, preview, win } = setUp();
+    win.insertAdjacentHTML('beforeend', '<button id="a">一</button><button id="b">二</button>');
+    const pictures = PICTURES.map((p, i) => ({ ...p, opener: document.getElementById(['a', 'b'][i]!)! }));
+    document.getElementById('a')!.focus();
+    await preview.open(pictures, 0);
+    if (next) win.querySelector<HTMLElement>(`button[title="${PREVIEW_TEXT.next}"]`)?.click();
+    layers.back();
+    await until(() => !preview.shown);
+    expect(document.activeElement?.id).toBe(expected);
+  });
+
   it('opens nothing for no pictures', async () => {
     const { win, preview } = setUp();
     await preview.open([], 0);
