@@ -63,7 +63,8 @@ describe('customer service in the console', () => {
     expect((await list(a)).map((m) => [m.mes_type, m.mes_content, m.head_img])).toEqual([
       [1, '在吗', ''],
       [2, '在的', '/uploads/demo/heads/service.png'],
-      [2, pic, '/uploads/demo/heads/service.png'],
+      // the list shows a staff picture by its bounded copy, as it does a member's
+      [2, pic.replace(/\.png$/, '.small.png'), '/uploads/demo/heads/service.png'],
       [2, '../img/biaoqing/bq54.png', '/uploads/demo/heads/service.png'],
     ]);
     const audit = await t.db.selectFrom('audit_log').select(['action', 'entity']).where('operator_id', '=', staffId).where('action', '=', 'reply').execute();
