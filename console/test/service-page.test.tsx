@@ -52,6 +52,22 @@ describe('customer service', () => {
     expect(call.mock.calls.map((c) => c[0])).not.toContain('serviceReply');
   });
 
+  it('keeps the end of the conversation in view once its messages and each of their pictures are drawn', async () => {
+    const picture = { id: 1, mes_type: 1, content_type: 2, content: 'http://10.0.2.2/uploads/photos/p.png', created_at: '2027-01-03T01:00:00.000Z', cleared: false, operator_name: '', head_img: '' };
+    call.mockImplementation(async (name: string) => (name === 'serviceConversation' ? { thread: THREAD, messages: [picture] } : (answers[name] ?? {})));
+    // the log's content grows as its picture gets its height
+    let height = 300;
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(() => height);
+    renderConsole(<ServicePage />, { session: SERVICE });
+    await userEvent.click(await screen.findByRole('button', { name: /小林/ }));
+    const log = await screen.findByRole('log', { name: '会话记录' });
+    const img = await within(log).findByRole('img', { name: '会话图片' });
+    await waitFor(() => expect(log.scrollTop).toBe(300));
+    height = 463;
+    img.dispatchEvent(new Event('load'));
+    expect(log.scrollTop).toBe(463);
+  });
+
   it('shows the conversation\'s state and who handles it, and marks it resolved', async () => {
     renderConsole(<ServicePage />, { session: SERVICE });
     const item = await screen.findByRole('button', { name: /小林.*（待处理，客服小王）$/ });

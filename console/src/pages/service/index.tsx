@@ -35,15 +35,15 @@ function headOf(path: string): string | undefined {
   return path === '' ? undefined : path;
 }
 
-function MessageContent({ m }: { m: Message }) {
+function MessageContent({ m, onLoad }: { m: Message; onLoad: () => void }) {
   if (m.content_type === 1) return <Typography.Paragraph style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{m.content}</Typography.Paragraph>;
   if (m.content_type === 2) {
     const src = localPicture(m.content);
-    return src === '' ? <Typography.Text type="secondary">[图片地址无效]</Typography.Text> : <img src={src} alt="会话图片" style={{ maxWidth: 220, maxHeight: 220, borderRadius: 6 }} />;
+    return src === '' ? <Typography.Text type="secondary">[图片地址无效]</Typography.Text> : <img src={src} alt="会话图片" onLoad={onLoad} style={{ maxWidth: 220, maxHeight: 220, borderRadius: 6 }} />;
   }
   if (m.content_type === 4) {
     const src = emojiPicture(m.content);
-    return src === '' ? <Typography.Text type="secondary">[表情]</Typography.Text> : <img src={src} alt="表情" width={30} height={30} />;
+    return src === '' ? <Typography.Text type="secondary">[表情]</Typography.Text> : <img src={src} alt="表情" width={30} height={30} onLoad={onLoad} />;
   }
   return <Typography.Text type="secondary">[无内容]</Typography.Text>;
 }
@@ -92,16 +92,19 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
   // the frequent questions' answers, ready to put in a reply
   const ready = useLoad(async () => (await call('questionList')).items, []);
   const file = useRef<HTMLInputElement>(null);
-  const end = useRef<HTMLDivElement>(null);
+  const log = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     const timer = setInterval(() => setRound((r) => r + 1), REFRESH_MS);
     return () => clearInterval(timer);
   }, [memberId]);
   const count = conversation.data?.messages.length ?? 0;
-  useEffect(() => {
-    end.current?.scrollIntoView({ block: 'end' });
-  }, [count]);
+  // a picture gets its height only once drawn: the end is kept in view after each one too
+  const toEnd = () => {
+    const el = log.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  };
+  useEffect(toEnd, [count]);
 
   const reply = async (body: { content_type: 1 | 2 | 4; content: string }) => {
     setBusy(true);
@@ -165,7 +168,7 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
         styles={{ body: { padding: 0 } }}
       >
         <Alert type="info" showIcon banner message="会员清空消息后，记录仍保留在这里，并标为“会员已清空”。" />
-        <div style={{ height: 440, overflowY: 'auto', padding: 16, background: '#fafafa' }} aria-label="会话记录" role="log" tabIndex={0}>
+        <div style={{ height: 440, overflowY: 'auto', padding: 16, background: '#fafafa' }} aria-label="会话记录" role="log" tabIndex={0} ref={log}>
           {conversation.error !== undefined ? <Alert type="error" message={conversation.error} /> : null}
           {conversation.data?.messages.length === 0 ? <Empty description="还没有消息" /> : null}
           {conversation.data?.messages.map((msg) => {
@@ -181,13 +184,12 @@ function Conversation({ memberId, onChanged }: { memberId: number; onChanged: ()
                     {timeText(msg.created_at)} {msg.cleared ? <Tag>会员已清空</Tag> : null}
                   </Typography.Text>
                   <div style={{ background: mine ? '#e6f4ff' : '#fff', border: '1px solid #f0f0f0', borderRadius: 8, padding: '8px 12px', marginTop: 4 }}>
-                    <MessageContent m={msg} />
+                    <MessageContent m={msg} onLoad={toEnd} />
                   </div>
                 </div>
               </div>
             );
           })}
-          <div ref={end} />
         </div>
         <div style={{ padding: 12, borderTop: '1px solid #f0f0f0' }}>
           <Input.TextArea
