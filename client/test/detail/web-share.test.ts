@@ -36,14 +36,17 @@ describe('sharing in the browser', () => {
     expect(cb.writeText).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, ShareNavigator]>([
     ['without the Web Share API', {}],
     ['when the browser cannot share this', { share: () => Promise.resolve(), canShare: () => false }],
     ['when the share is not allowed', { share: () => Promise.reject(notAllowed()) }],
+    ["in WeChat's browser", { share: () => Promise.reject(new Error('the system sheet must not be used here')), canShare: () => true, userAgent: 'Mozilla/5.0 (iPhone) Mobile/15E148 MicroMessenger/8.0.50(0x1800322d) NetType/WIFI' }],
   ])('copies the link %s', async (_, nav) => {
     const cb = clipboard(true);
-    await expect(createWebShare({ ...nav, clipboard: cb }).send(MESSAGE)).resolves.toBe('copied');
+    const share = nav.share ? vi.fn(nav.share) : undefined;
+    await expect(createWebShare({ ...nav, ...(share ? { share } : {}), clipboard: cb }).send(MESSAGE)).resolves.toBe('copied');
     expect(cb.writeText).toHaveBeenCalledWith(MESSAGE.href);
+    if (nav.userAgent) expect(share).not.toHaveBeenCalled();
   });
 
   it('fails with a PlatformError when the link cannot be copied either', async () => {

@@ -2,8 +2,9 @@
 // copied for the member to paste. Provider and scene are the phone's; the browser's own sheet
 // lets the member pick the app.
 import { PlatformError, type Share } from '../interfaces.ts';
+import { isWeChatBrowser } from './os.ts';
 
-export type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard'>>;
+export type ShareNavigator = Partial<Pick<Navigator, 'share' | 'canShare' | 'clipboard' | 'userAgent'>>;
 
 export function createWebShare(nav: ShareNavigator = navigator, doc: Document = document): Share {
   async function copy(text: string): Promise<boolean> {
@@ -34,7 +35,9 @@ export function createWebShare(nav: ShareNavigator = navigator, doc: Document = 
   return {
     async send(message) {
       const data: ShareData = { title: message.title, text: message.summary, url: message.href };
-      if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+      // WeChat's browser reaches contacts only through its own menu, not through the system sheet
+      const inWeChat = isWeChatBrowser(nav.userAgent ?? '');
+      if (!inWeChat && typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
         try {
           await nav.share(data);
           return 'shared';
