@@ -83,7 +83,7 @@ describe('start-up with network', () => {
     for (const id of TAB_IDS) {
       const layer = c.layer(id);
       expect(layer?.parentElement).toBe(c.layer('launch'));
-      expect(layer?.style.bottom).toBe('50px');
+      expect(layer?.style.bottom).toBe('calc(50px + env(safe-area-inset-bottom, 0px))');
     }
     expect(highlighted(c)).toEqual(['defaultTab']);
     expect(c.platform.dialogs.toasts).toEqual([]);

@@ -32,7 +32,7 @@ describe('browser window system', () => {
     const launch = windows.launch();
     const tab = windows.create({ id: 'tab', parent: launch, bottomInset: 50, hidden: true });
     expect(tab.element.parentElement).toBe(launch.element);
-    expect(tab.element.style.bottom).toBe('50px');
+    expect(tab.element.style.bottom).toBe('calc(50px + env(safe-area-inset-bottom, 0px))');
     expect(tab.visible).toBe(false);
     tab.show('none');
     expect(tab.visible).toBe(true);

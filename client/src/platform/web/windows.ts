@@ -72,7 +72,8 @@ class WebWindow implements AppWindow, LayerWindow {
     this.element = existing ?? doc.createElement('section');
     this.element.className = parent ? 'vm-window vm-child' : 'vm-window';
     this.element.dataset.screen = id;
-    if (options.bottomInset) this.element.style.bottom = `${options.bottomInset}px`;
+    // the tab bar grows by the home indicator's inset in a standalone app; the screen stays above it
+    if (options.bottomInset) this.element.style.bottom = `calc(${options.bottomInset}px + env(safe-area-inset-bottom, 0px))`;
     this.body = existingBody ?? doc.createElement('div');
     this.body.className = 'vm-body';
     if (!existingBody) this.element.append(this.body);
