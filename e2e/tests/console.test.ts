@@ -88,9 +88,9 @@ describe('the operator console', () => {
     await staff.getByRole('heading', { level: 1, name: '项目管理' }).waitFor();
     await staff.locator('.ant-table-row').first().waitFor();
     await expectAccessible(staff, 'projects');
-    // the editor's menu holds the content areas, and the proposals to make projects of, nothing else
+    // the editor's menu holds the content areas, the raising organisations, and the proposals to make projects of, nothing else
     const menu = staff.getByRole('navigation', { name: '主菜单' });
-    expect(await menu.getByRole('link').allTextContents()).toEqual(['项目管理', '首页管理', '项目分类', '新闻文章', '页面文本', '项目申请审核']);
+    expect(await menu.getByRole('link').allTextContents()).toEqual(['项目管理', '首页管理', '项目分类', '募捐机构', '新闻文章', '页面文本', '项目申请审核']);
   });
 
   it("the inputs' eye and clear buttons are large enough to tap, and the editor's buttons are named by what they show", async () => {
