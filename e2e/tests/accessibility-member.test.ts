@@ -3,35 +3,14 @@
 // Chromium's accessibility tree (every control named, one main landmark, one top-level heading).
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { checkScreen, controls } from '../support/a11y.ts';
 import { newMember, openLoggedIn } from '../support/accounts.ts';
-import { screen, fileJourney, steady } from '../support/journey.ts';
+import { screen, fileJourney } from '../support/journey.ts';
+import { back, dialog, reach } from '../support/tour.ts';
 
 const PHOTO = fileURLToPath(new URL('../../client/img/qiandao.jpg', import.meta.url));
 
 const j = fileJourney();
-
-/** Waits for a screen to have slid in and checks it. */
-async function reach(page: Page, id: string, what = id): Promise<Locator> {
-  const layer = screen(page, id);
-  await layer.waitFor();
-  await steady(layer);
-  await checkScreen(page, what);
-  return layer;
-}
-
-async function dialog(page: Page, what: string, name?: string | RegExp, role: 'dialog' | 'alertdialog' = 'dialog'): Promise<Locator> {
-  const d = page.getByRole(role, name ? { name } : {});
-  await d.waitFor();
-  await checkScreen(page, what, { dialog: true });
-  return d;
-}
-
-async function back(page: Page, gone: Locator): Promise<void> {
-  await page.keyboard.press('Escape');
-  await gone.waitFor({ state: 'detached' }).catch(() => gone.waitFor({ state: 'hidden' }));
-}
 
 describe('every screen and dialog meets WCAG 2.2 AA', () => {
   it('as a member: the sign-in prompt and the member pop-up, me, settings, profile, cropping, sign-in, lighting, a donation through the cashier', async () => {

@@ -2,33 +2,12 @@
 // accessibility-member.test.ts), checked by axe at WCAG 2.2 AA and in
 // Chromium's accessibility tree (every control named, one main landmark, one top-level heading).
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
 import { checkScreen } from '../support/a11y.ts';
 import { newMember, openLoggedIn } from '../support/accounts.ts';
-import { screen, fileJourney, steady } from '../support/journey.ts';
+import { screen, fileJourney } from '../support/journey.ts';
+import { back, dialog, reach } from '../support/tour.ts';
 
 const j = fileJourney();
-
-/** Waits for a screen to have slid in and checks it. */
-async function reach(page: Page, id: string, what = id): Promise<Locator> {
-  const layer = screen(page, id);
-  await layer.waitFor();
-  await steady(layer);
-  await checkScreen(page, what);
-  return layer;
-}
-
-async function dialog(page: Page, what: string, name?: string | RegExp, role: 'dialog' | 'alertdialog' = 'dialog'): Promise<Locator> {
-  const d = page.getByRole(role, name ? { name } : {});
-  await d.waitFor();
-  await checkScreen(page, what, { dialog: true });
-  return d;
-}
-
-async function back(page: Page, gone: Locator): Promise<void> {
-  await page.keyboard.press('Escape');
-  await gone.waitFor({ state: 'detached' }).catch(() => gone.waitFor({ state: 'hidden' }));
-}
 
 describe('every screen and dialog meets WCAG 2.2 AA', () => {
   it('the catalogue with its menu and share sheet, the search with its clearing confirm, the news and an article', async () => {
