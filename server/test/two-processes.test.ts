@@ -97,12 +97,20 @@ describe('two server processes on one database', () => {
 
   it('counts the wrong passwords sent to both as one count', async () => {
     const answers = await Promise.all(Array.from({ length: 24 }, (_, i) => post(either(i), '/api/user/login', { phone: DEMO_PHONE, pass: `wrong${i}x` })));
-    const msgs = answers.map((r) => r.json().msg);
-    expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(LOGIN_LIMITS.perPair);
-    expect(msgs.filter((m) => m === '密码错误次数过多，请15分钟后再试')).toHaveLength(24 - LOGIN_LIMITS.perPair);
-    for (const p of both()) expect((await post(p, '/api/user/login', { phone: DEMO_PHONE, pass: DEMO_PASSWORD })).json().code).toBe(0);
-    // the owner gets back in by SMS code, which either process checks
-    await db.deleteFrom('attempt_counters').execute();
+    try {
+      const msgs = answers.map((r) => r.json().msg);
+      expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(LOGIN_LIMITS.perPair);
+      // the rest are refused unchecked: locked out, or turned away by a process's hash gate when the
+      // checked ones crowd into it (an attempt turned away there is given back, so another takes it)
+      const rest = msgs.filter((m) => m !== '账号或密码错误');
+      expect(rest.filter((m) => m !== '密码错误次数过多，请15分钟后再试' && m !== '请求过于频繁，请稍后再试'), JSON.stringify(rest)).toEqual([]);
+      expect(rest.filter((m) => m === '密码错误次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(24 - 2 * LOGIN_LIMITS.perPair);
+      for (const p of both()) expect((await post(p, '/api/user/login', { phone: DEMO_PHONE, pass: DEMO_PASSWORD })).json().code).toBe(0);
+    } finally {
+      // the owner gets back in by SMS code, which either process checks; a failure here must not
+      // leave the next cases locked out
+      await db.deleteFrom('attempt_counters').execute();
+    }
   });
 
   it('sends one code per minute for a number, whichever process is asked', async () => {
