@@ -100,11 +100,12 @@ describe('two server processes on one database', () => {
     try {
       const msgs = answers.map((r) => r.json().msg);
       expect(msgs.filter((m) => m === '账号或密码错误')).toHaveLength(LOGIN_LIMITS.perPair);
-      // the rest are refused unchecked: locked out, or turned away by a process's hash gate when the
-      // checked ones crowd into it (an attempt turned away there is given back, so another takes it)
+      // the rest are refused unchecked: by a limit (which of the per-pair, per-address and per-number
+      // limits says so first depends on arrival), or by a process's hash gate when the checked ones crowd
+      // into it (an attempt turned away there is given back, so another takes it)
       const rest = msgs.filter((m) => m !== '账号或密码错误');
-      expect(rest.filter((m) => m !== '密码错误次数过多，请15分钟后再试' && m !== '请求过于频繁，请稍后再试'), JSON.stringify(rest)).toEqual([]);
-      expect(rest.filter((m) => m === '密码错误次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(24 - 2 * LOGIN_LIMITS.perPair);
+      const refusedUnchecked = (m: unknown) => typeof m === 'string' && (/^密码错误次数过多，请\d+(秒|分钟)后再试$/.test(m) || m === '请求过于频繁，请稍后再试');
+      expect(rest.filter((m) => !refusedUnchecked(m)), JSON.stringify(rest)).toEqual([]);
       for (const p of both()) expect((await post(p, '/api/user/login', { phone: DEMO_PHONE, pass: DEMO_PASSWORD })).json().code).toBe(0);
     } finally {
       // the owner gets back in by SMS code, which either process checks; a failure here must not
